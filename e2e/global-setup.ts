@@ -1,0 +1,54 @@
+import { spawn } from 'node:child_process';
+import { mkdtempSync, openSync, mkdirSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+
+/** Asks the OS for a free loopback port. */
+function freePort(): Promise<number> {
+  return new Promise((done, fail) => {
+    const probe = createServer();
+    probe.once('error', fail);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as { port: number };
+      probe.close(() => done(port));
+    });
+  });
+}
+
+async function waitUntilUp(url: string, ms: number): Promise<void> {
+  const end = Date.now() + ms;
+  while (Date.now() < end) {
+    try {
+      const res = await fetch(url);
+      if (res.ok) return;
+    } catch {
+      /* not listening yet */
+    }
+    await new Promise((r) => setTimeout(r, 250));
+  }
+  throw new Error(`content server did not answer ${url} within ${ms} ms`);
+}
+
+/** Starts the local content server on a free port with a fresh data folder; tests read its address and log from the environment. */
+export default async function globalSetup(): Promise<() => Promise<void>> {
+  const root = resolve(import.meta.dirname, '..');
+  const port = await freePort();
+  const dataDir = mkdtempSync(join(tmpdir(), 'lumeno-e2e-'));
+  const artifacts = join(root, 'e2e', '.artifacts');
+  mkdirSync(artifacts, { recursive: true });
+  const logFile = join(artifacts, 'server.log');
+  const log = openSync(logFile, 'w');
+  const server = spawn(process.execPath, [join(root, 'node_modules/tsx/dist/cli.mjs'), join(root, 'server/main.ts')], {
+    cwd: root,
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', LUMENO_DATA_DIR: dataDir, LUMENO_DEMO: '1' },
+    stdio: ['ignore', log, log],
+  });
+  const baseURL = `http://127.0.0.1:${port}`;
+  process.env.E2E_BASE_URL = baseURL;
+  process.env.E2E_SERVER_LOG = logFile;
+  await waitUntilUp(`${baseURL}/index/index/hotMr`, 60_000);
+  return async () => {
+    server.kill('SIGTERM');
+  };
+}
