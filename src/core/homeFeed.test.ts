@@ -1,0 +1,55 @@
+import { describe, expect, it } from 'vitest';
+import { applyFirstPage, applyNextPage, categoryTag, emptyPaging, isLastPage, pinnedBarFor, readFeedPage } from './homeFeed';
+
+describe('categoryTag', () => {
+  it('is empty for the recommended feed and the name otherwise', () => {
+    expect([categoryTag(0), categoryTag(1), categoryTag(2), categoryTag(9)]).toEqual(['', '最新', '励志', '正能量']);
+  });
+});
+
+describe('readFeedPage', () => {
+  it.each([
+    ['a page', { current_page: 2, last_page: 5, data: [{ id: 1 }] }, { current_page: 2, last_page: 5, data: [{ id: 1 }] }],
+    ['counters as text', { current_page: '1', last_page: '3', data: [] }, { current_page: 1, last_page: 3, data: [] }],
+    ['no counters', { data: [] }, { current_page: 1, last_page: 1, data: [] }],
+    ['null', null, null],
+    ['a number', 1, null],
+    ['a bare list', [{ id: 1 }], null],
+    ['data not a list', { current_page: 1, last_page: 1, data: 'x' }, null],
+  ])('%s', (_name, reply, expected) => {
+    expect(readFeedPage(reply)).toEqual(expected);
+  });
+});
+
+describe('paging state', () => {
+  it('keeps maxId from page 1 and appends later pages', () => {
+    const feed = emptyPaging<{ id: number }>();
+    applyFirstPage(feed, 2, { current_page: 1, last_page: 3, data: [{ id: 40 }, { id: 39 }] });
+    expect(feed.swListAll[2].maxId).toBe(40);
+    expect(isLastPage(feed, 2)).toBe(false);
+    applyNextPage(feed, 2, { current_page: 3, last_page: 3, data: [{ id: 10 }] });
+    expect(feed.swListAll[2].swList.map((x) => x.id)).toEqual([40, 39, 10]);
+    expect(isLastPage(feed, 2)).toBe(true);
+  });
+
+  it('gives an empty page 1 an empty maxId, and the first load of category 0 too', () => {
+    const feed = emptyPaging<{ id: number }>();
+    applyFirstPage(feed, 3, { current_page: 1, last_page: 1, data: [] });
+    applyFirstPage(feed, 0, { current_page: 1, last_page: 4, data: [{ id: 7 }] }, true);
+    expect([feed.swListAll[3].maxId, feed.swListAll[0].maxId]).toEqual(['', '']);
+  });
+});
+
+describe('pinnedBarFor', () => {
+  it.each([
+    [0, 20, { SrPostion: 'relative', dhTop: 0 }],
+    [19, 20, { SrPostion: 'relative', dhTop: 0 }],
+    [20, 20, null],
+    [80, 20, null],
+    [81, 20, { SrPostion: 'fixed', dhTop: 20 }],
+    [0, 0, null],
+    [81, 0, { SrPostion: 'fixed', dhTop: 0 }],
+  ])('offset %i with status bar %i', (offset, statusHeight, expected) => {
+    expect(pinnedBarFor(offset, statusHeight)).toEqual(expected);
+  });
+});

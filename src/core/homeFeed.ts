@@ -1,0 +1,92 @@
+/** The home feed's categories, by index; category 0 is the recommended feed. */
+export const HOME_CATEGORIES = ['综合', '最新', '励志', '爱情', '哲理', '读书', '人生', '唯美', '伤感', '正能量'] as const;
+
+/** Index of the category whose cards show the publication date instead of "大家都在看". */
+export const LATEST_CATEGORY = 1;
+
+/** The server tag of category `k`: its name, or nothing for the recommended feed. */
+export function categoryTag(k: number): string {
+  return k === 0 ? '' : HOME_CATEGORIES[k];
+}
+
+/** One category's kept list and the id of the first item of its first page. */
+export interface CategoryList<T> {
+  swList: T[];
+  maxId: number | string;
+}
+
+/** The paging state of all categories, as the home page holds it. */
+export interface FeedPaging<T> {
+  swListAll: CategoryList<T>[];
+  swListPage: number[];
+  swLastPage: number[];
+}
+
+/** A page of a list as the server sends it, after checking its shape. */
+export interface FeedPage<T> {
+  data: T[];
+  current_page: number;
+  last_page: number;
+}
+
+/** The initial paging state: every category unloaded on page 1 of 1. */
+export function emptyPaging<T>(): FeedPaging<T> {
+  return {
+    swListAll: HOME_CATEGORIES.map(() => ({ swList: [] as T[], maxId: 0 })),
+    swListPage: HOME_CATEGORIES.map(() => 1),
+    swLastPage: HOME_CATEGORIES.map(() => 1),
+  };
+}
+
+function pageNumber(value: unknown): number | undefined {
+  const n = Number(value);
+  return Number.isFinite(n) && value !== '' && value !== null ? n : undefined;
+}
+
+/**
+ * Reads a paged reply; anything that is not an object with a `data` array is
+ * no page at all (the caller then leaves the category as it was). Missing
+ * counters count as a single page.
+ */
+export function readFeedPage<T>(reply: unknown): FeedPage<T> | null {
+  if (!reply || typeof reply !== 'object' || !Array.isArray((reply as { data?: unknown }).data)) return null;
+  const r = reply as { data: T[]; current_page?: unknown; last_page?: unknown };
+  const current = pageNumber(r.current_page) ?? 1;
+  return { data: r.data, current_page: current, last_page: pageNumber(r.last_page) ?? current };
+}
+
+/** The `id` of the first item, or empty for an empty page. */
+export function firstItemId(data: readonly unknown[]): number | string {
+  const first = data[0] as { id?: number | string } | undefined;
+  return first?.id ?? '';
+}
+
+/**
+ * Stores page 1 of category `k`. `maxId` is the first item's id, except for the
+ * very first load of the recommended feed, which passes `keepMaxIdEmpty`.
+ */
+export function applyFirstPage<T>(feed: FeedPaging<T>, k: number, page: FeedPage<T>, keepMaxIdEmpty = false): void {
+  feed.swListPage[k] = page.current_page;
+  feed.swLastPage[k] = page.last_page;
+  feed.swListAll[k].swList = page.data;
+  feed.swListAll[k].maxId = keepMaxIdEmpty ? '' : firstItemId(page.data);
+}
+
+/** Appends a later page to category `k` and keeps its counters. */
+export function applyNextPage<T>(feed: FeedPaging<T>, k: number, page: FeedPage<T>): void {
+  feed.swListPage[k] = page.current_page;
+  feed.swLastPage[k] = page.last_page;
+  feed.swListAll[k].swList.push(...page.data);
+}
+
+/** True when category `k` has no further page to ask for. */
+export function isLastPage(feed: FeedPaging<unknown>, k: number): boolean {
+  return feed.swListPage[k] >= feed.swLastPage[k];
+}
+
+/** Where the category bar goes for a scroll offset; `null` keeps it where it is. */
+export function pinnedBarFor(scrollTop: number, statusHeight: number): { SrPostion: 'fixed' | 'relative'; dhTop: number } | null {
+  if (scrollTop > 80) return { SrPostion: 'fixed', dhTop: statusHeight };
+  if (scrollTop < statusHeight) return { SrPostion: 'relative', dhTop: 0 };
+  return null;
+}
