@@ -1,0 +1,87 @@
+import type { Layer, SettledLayer } from '@/platform/poster';
+
+/** Identifier of the empty anchor layer the body text is placed under. */
+export const LINE_FEED_ID = 'lineFeed';
+/** Identifier of the source line layer. */
+export const SOURCE_LINE_ID = 'tag1';
+
+export interface PosterContent {
+  /** Background width and height in px (the window size at the tap). */
+  width: number;
+  height: number;
+  /** The excerpt's text. */
+  body: string;
+  /** The source title in book-title marks, or '' (see {@link posterSourceLine}). */
+  sourceLine: string;
+  /** Address of the wide logo strip. */
+  logoUrl: string;
+}
+
+/** The source title in book-title marks, or the empty text when there is no title. */
+export function posterSourceLine(source: unknown): string {
+  const title = typeof source === 'string' || typeof source === 'number' ? String(source) : '';
+  return title === '' ? '' : `《${title}》`;
+}
+
+/** The y of the last layer named "lineFeed" among those already placed (0 when none is). */
+function lastLineFeedY(layers: SettledLayer[]): number {
+  const anchors = layers.filter((l) => l.id === LINE_FEED_ID && l.y !== undefined);
+  return anchors.length ? anchors[anchors.length - 1].y! : 0;
+}
+
+/** The five poster layers for a W × H background: veil, logo, anchor, body, source line. */
+export function buildPosterLayers({ width: W, height: H, body, sourceLine, logoUrl }: PosterContent): Layer[] {
+  return [
+    {
+      // A light veil over the bottom fifth.
+      type: 'custom',
+      draw(ctx) {
+        ctx.fillStyle = '#FFFFFF';
+        ctx.globalAlpha = 0.3;
+        ctx.fillRect(0, H - 0.2 * H, W, 0.2 * H);
+        ctx.globalAlpha = 1;
+      },
+    },
+    {
+      type: 'image',
+      url: logoUrl,
+      opacity: 0.9,
+      size: (natural) => ({ width: natural.width * ((0.1 * W) / natural.height), height: 0.1 * W }),
+      position: { x: 30, y: H - 0.25 * W },
+    },
+    {
+      type: 'text',
+      id: LINE_FEED_ID,
+      text: '',
+      size: 16,
+      color: 'black',
+      maxWidth: W,
+      maxLines: 1,
+      order: 1,
+      position: { x: W, y: 0.1 * H },
+    },
+    {
+      type: 'text',
+      text: body,
+      size: 16,
+      color: 'black',
+      opacity: 0.8,
+      maxWidth: 0.8 * W,
+      lineHeight: 40,
+      order: 1,
+      position: ({ layers }) => ({ x: 0.1 * W, y: lastLineFeedY(layers) + 16 + 15 }),
+    },
+    {
+      type: 'text',
+      id: SOURCE_LINE_ID,
+      text: sourceLine,
+      size: 14,
+      color: 'black',
+      opacity: 0.6,
+      textAlign: 'left',
+      textBaseline: 'middle',
+      order: 0,
+      position: ({ measuredWidth }) => ({ x: W - measuredWidth - 16 - 20, y: H - 4 * 40 }),
+    },
+  ];
+}
