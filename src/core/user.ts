@@ -1,0 +1,121 @@
+/**
+ * The signed-in user as the device keeps it: the `userInfo` record in the store (the sign-in
+ * reply stored whole), the privacy-consent flag `userYs`, and the two gates that guard the
+ * user's actions. There is no in-memory user object: every caller reads the store afresh.
+ */
+import type { Id, UserInfo } from '@/core/api/types';
+import { getStorage, removeStorage, setStorage } from '@/platform/storage';
+import { showModal, showToast } from '@/platform/feedback';
+import { navigateTo } from '@/platform/navigation';
+
+/** Store key of the signed-in user's record. */
+export const USER_INFO_KEY = 'userInfo';
+/** Store key of the privacy-consent flag. */
+export const CONSENT_KEY = 'userYs';
+/** Route of the phone-binding page the binding gate leads to. */
+export const PHONE_BINDING_ROUTE = '/pages/user/telbid';
+
+/** A value read from the store, or a page's copy of it: the record, or "" / nothing when signed out. */
+export type StoredUser = UserInfo | '' | null | undefined;
+
+function isEmptyValue(value: unknown): boolean {
+  return value === undefined || value === null || value === '' || value === 0 || value === '0';
+}
+
+/** The stored `userInfo` record, or "" when nobody is signed in. */
+export function readUserInfo(): UserInfo | '' {
+  const record = getStorage<UserInfo>(USER_INFO_KEY);
+  return isSignedIn(record) ? record : '';
+}
+
+/**
+ * Whether `record` is a signed-in user's record. The three tests pages rely on agree here:
+ * not the empty value, not false-like, and an `id` that is not empty.
+ */
+export function isSignedIn(record: StoredUser | unknown): record is UserInfo {
+  if (record === '' || !record || typeof record !== 'object') return false;
+  return !isEmptyValue((record as { id?: unknown }).id);
+}
+
+/** Whether a mobile number is bound: `tel` is neither empty, nor null, nor missing. */
+export function isPhoneBound(record: StoredUser | unknown): boolean {
+  if (!isSignedIn(record)) return false;
+  const tel = (record as { tel?: unknown }).tel;
+  return tel !== undefined && tel !== null && String(tel).trim() !== '';
+}
+
+/** The signed-in user's id, or "" when nobody is signed in (feeds then send an empty `uid`). */
+export function currentUid(): Id | '' {
+  const record = readUserInfo();
+  return record ? record.id : '';
+}
+
+/**
+ * Stores the sign-in reply whole under `userInfo`, replacing any earlier record. A reply without
+ * an `id` is not stored (it would read as signed in to some tests and not to others); returns
+ * whether the record was stored.
+ */
+export function storeUserInfo(record: UserInfo): boolean {
+  if (!isSignedIn(record)) return false;
+  setStorage(USER_INFO_KEY, record);
+  return true;
+}
+
+/** Sets the stored record's `tel` after a binding was accepted; nothing else changes. Returns false when signed out. */
+export function setBoundTel(tel: string): boolean {
+  const record = readUserInfo();
+  if (!record) return false;
+  setStorage(USER_INFO_KEY, { ...record, tel });
+  return true;
+}
+
+/** Removes the signed-in user's record (sign-out, account deletion). */
+export function clearUserInfo(): void {
+  removeStorage(USER_INFO_KEY);
+}
+
+/** Records that the user accepted the service agreement and privacy policy. */
+export function storeConsent(): void {
+  setStorage(CONSENT_KEY, { status: true });
+}
+
+/** Whether the consent flag is stored. */
+export function hasConsent(): boolean {
+  const flag = getStorage<{ status?: unknown }>(CONSENT_KEY);
+  return typeof flag === 'object' && flag !== null && flag.status === true;
+}
+
+/**
+ * The sign-in gate: the stored record when someone is signed in; otherwise shows `toastText`
+ * (no icon, 2000 ms) and returns null, and the caller drops the action.
+ */
+export function signInGate(toastText: string): UserInfo | null {
+  const record = readUserInfo();
+  if (record) return record;
+  showToast({ title: toastText, icon: 'none', duration: 2000 });
+  return null;
+}
+
+/** How the binding gate tells the user: a modal dialog, or a short toast followed by the binding page. */
+export type PhoneGateForm = 'dialog' | 'toast';
+
+/**
+ * The phone-binding gate for a signed-in `record`: true when a number is bound. Otherwise the
+ * action is dropped (false) and the user is led to the binding page in the given form. It stays
+ * silent for a signed-out record: the sign-in gate runs first and has already spoken.
+ */
+export function phoneGate(record: StoredUser, form: PhoneGateForm): boolean {
+  if (isPhoneBound(record)) return true;
+  if (!isSignedIn(record)) return false;
+  if (form === 'dialog') {
+    showModal({ title: '绑定手机号', content: '根据相关政策，您需先绑定手机号', showCancel: true })
+      .then((answer) => {
+        if (answer.confirm) navigateTo(PHONE_BINDING_ROUTE);
+      })
+      .catch(() => {});
+  } else {
+    showToast({ title: '请绑定手机!', icon: 'none', duration: 1000 });
+    setTimeout(() => navigateTo(PHONE_BINDING_ROUTE), 1000);
+  }
+  return false;
+}
