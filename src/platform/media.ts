@@ -1,0 +1,192 @@
+/** Media and files: picking an image, saving to the album, the clipboard and canvas export. */
+import { Capacitor } from '@capacitor/core';
+import { Camera, CameraResultType, CameraSource } from '@capacitor/camera';
+import { Clipboard } from '@capacitor/clipboard';
+import { Directory, Filesystem } from '@capacitor/filesystem';
+
+/** A picked image: `path` is usable as an <img> src; `blob` holds the bytes when already read. */
+export interface PickedFile {
+  path: string;
+  blob?: Blob;
+  name?: string;
+}
+
+export interface ChooseImageOptions {
+  count: 1;
+  sourceType: ('album' | 'camera')[];
+  sizeType?: ('original' | 'compressed')[];
+}
+
+/** The device side of the media services; replaced by the test kit. */
+export interface MediaBackend {
+  chooseImage(opts: ChooseImageOptions): Promise<PickedFile>;
+  saveImageToAlbum(path: string): Promise<void>;
+  setClipboard(text: string): Promise<void>;
+  canvasToTempFile(canvasId: string, fileType: 'png' | 'jpg'): Promise<string>;
+}
+
+/** Picks a file with a hidden file input; rejects when the picker is closed without a choice. */
+function pickWithInput(opts: ChooseImageOptions): Promise<PickedFile> {
+  return new Promise((resolve, reject) => {
+    const input = document.createElement('input');
+    input.type = 'file';
+    input.accept = 'image/*';
+    if (!opts.sourceType.includes('album')) input.setAttribute('capture', 'environment');
+    input.style.display = 'none';
+    document.body.appendChild(input);
+    const done = () => input.remove();
+    input.addEventListener('change', () => {
+      const file = input.files?.[0];
+      done();
+      if (file) resolve({ path: URL.createObjectURL(file), blob: file, name: file.name });
+      else reject(new Error('no image chosen'));
+    });
+    input.addEventListener('cancel', () => {
+      done();
+      reject(new Error('image choice cancelled'));
+    });
+    input.click();
+  });
+}
+
+/** Saves through an <a download>, the browser's way of putting a file on the device. */
+function downloadLink(path: string): void {
+  const link = document.createElement('a');
+  link.href = path;
+  link.download = `lumeno-${Date.now()}.${/jpe?g/i.test(path) ? 'jpg' : 'png'}`;
+  link.style.display = 'none';
+  document.body.appendChild(link);
+  link.click();
+  link.remove();
+}
+
+/** Copies with the async clipboard, or a hidden textarea where that is not offered. */
+async function browserCopy(text: string): Promise<void> {
+  if (navigator.clipboard?.writeText) {
+    try {
+      await navigator.clipboard.writeText(text);
+      return;
+    } catch {
+      // Permission refused or not a secure context: try the older way below.
+    }
+  }
+  const area = document.createElement('textarea');
+  area.value = text;
+  area.setAttribute('readonly', '');
+  area.style.cssText = 'position:fixed;top:-1000px;opacity:0';
+  document.body.appendChild(area);
+  area.select();
+  const copied = document.execCommand?.('copy') ?? false;
+  area.remove();
+  if (!copied) throw new Error('clipboard unavailable');
+}
+
+const exported = new Map<string, string>();
+
+/** Exports a canvas to an object URL; the previous export of the same canvas and type is released. */
+function exportCanvas(canvasId: string, fileType: 'png' | 'jpg'): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const canvas = document.getElementById(canvasId);
+    if (!(canvas instanceof HTMLCanvasElement)) {
+      reject(new Error(`no canvas with id ${canvasId}`));
+      return;
+    }
+    const type = fileType === 'jpg' ? 'image/jpeg' : 'image/png';
+    canvas.toBlob((blob) => {
+      if (!blob) {
+        reject(new Error('canvas export failed'));
+        return;
+      }
+      const key = `${canvasId}:${fileType}`;
+      const previous = exported.get(key);
+      if (previous) URL.revokeObjectURL(previous);
+      const url = URL.createObjectURL(blob);
+      exported.set(key, url);
+      resolve(url);
+    }, type, 0.92);
+  });
+}
+
+export const browserMedia: MediaBackend = {
+  chooseImage: pickWithInput,
+  async saveImageToAlbum(path) {
+    downloadLink(path);
+  },
+  setClipboard: browserCopy,
+  canvasToTempFile: exportCanvas,
+};
+
+function cameraSource(sourceType: ChooseImageOptions['sourceType']): CameraSource {
+  const album = sourceType.includes('album');
+  const camera = sourceType.includes('camera');
+  if (album && camera) return CameraSource.Prompt;
+  return camera ? CameraSource.Camera : CameraSource.Photos;
+}
+
+function blobToBase64(blob: Blob): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const reader = new FileReader();
+    reader.onload = () => resolve(String(reader.result).replace(/^data:[^,]*,/, ''));
+    reader.onerror = () => reject(reader.error);
+    reader.readAsDataURL(blob);
+  });
+}
+
+/**
+ * The Capacitor shells. Capacitor offers no photo-library writer, so "save to album" writes
+ * the image into the public Documents folder under Lumeno/, where gallery apps find it.
+ */
+export const nativeMedia: MediaBackend = {
+  async chooseImage(opts) {
+    const compressedOnly = opts.sizeType?.length === 1 && opts.sizeType[0] === 'compressed';
+    const photo = await Camera.getPhoto({
+      resultType: CameraResultType.Uri,
+      source: cameraSource(opts.sourceType),
+      quality: compressedOnly ? 80 : 100,
+    });
+    const path = photo.webPath ?? Capacitor.convertFileSrc(photo.path ?? '');
+    const blob = await (await fetch(path)).blob();
+    return { path, blob, name: `image.${photo.format || 'jpg'}` };
+  },
+  async saveImageToAlbum(path) {
+    const blob = await (await fetch(path.startsWith('blob:') ? path : Capacitor.convertFileSrc(path))).blob();
+    const ext = blob.type === 'image/png' ? 'png' : 'jpg';
+    await Filesystem.writeFile({
+      path: `Lumeno/lumeno-${Date.now()}.${ext}`,
+      data: await blobToBase64(blob),
+      directory: Directory.Documents,
+      recursive: true,
+    });
+  },
+  async setClipboard(text) {
+    await Clipboard.write({ string: text });
+  },
+  canvasToTempFile: exportCanvas,
+};
+
+let backend: MediaBackend = Capacitor.isNativePlatform() ? nativeMedia : browserMedia;
+
+/** Replaces the media backend (test kit only). */
+export function setMediaBackend(next: MediaBackend): void {
+  backend = next;
+}
+
+/** Lets the user pick one image from the album and/or camera; rejects when cancelled. */
+export function chooseImage(opts: ChooseImageOptions): Promise<PickedFile> {
+  return backend.chooseImage(opts);
+}
+
+/** Saves an image (path or URL) to the photo album; in a browser the file is downloaded. */
+export function saveImageToAlbum(path: string): Promise<void> {
+  return backend.saveImageToAlbum(path);
+}
+
+/** Puts text on the clipboard. */
+export function setClipboard(text: string): Promise<void> {
+  return backend.setClipboard(text);
+}
+
+/** Exports `<canvas id=canvasId>` to a temporary image (PNG, or JPEG for 'jpg'); returns its URL. */
+export function canvasToTempFile(canvasId: string, opts?: { fileType?: 'png' | 'jpg' }): Promise<string> {
+  return backend.canvasToTempFile(canvasId, opts?.fileType ?? 'png');
+}
