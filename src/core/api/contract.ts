@@ -1,0 +1,215 @@
+// The whole server API in one typed table: method, path, parameters and reply of every request.
+// It is the single source of truth: the client's calls (`api` in ./client) are built from it, and the
+// content server registers its routes from it and walks it in its tests.
+//
+// Paths have three segments (module, controller, action), optionally followed by name/value pairs;
+// a value written `:name` is filled from the parameter of that name (see `contractPath`).
+// Entries take the action's name; where two paths share an action name the module or controller goes
+// in front (`indexHotMr` / `faxianHotMr`, `authorDataList` / `bookDataList` / `userDataList`).
+import type { PickedFile } from '@/platform/media';
+import type {
+  AuthorDataListReply,
+  AuthorInfo,
+  AuthorSummary,
+  ChannelSourceItem,
+  DiscoverItem,
+  Excerpt,
+  ExcerptDetailReply,
+  FollowerItem,
+  FollowingItem,
+  FollowListReply,
+  HotBookItem,
+  Id,
+  MyComment,
+  PagedList,
+  PersonItem,
+  PublishReply,
+  SearchReply,
+  SourceInfo,
+  SourceSummary,
+  TagDirectoryEntry,
+  ToggleReply,
+  TruthReply,
+  UserIndexReply,
+  UserInfo,
+  UserPost,
+  UserSummary,
+  VersionReply,
+} from './types';
+
+/** How a request travels: query string, form body, or multipart upload with the file in part "file". */
+export type Method = 'GET' | 'POST' | 'UPLOAD';
+
+/** One row of the table; the parameter and reply types exist only for the type checker. */
+export interface Endpoint<Params, Reply> {
+  readonly method: Method;
+  readonly path: string;
+  /** Phantom members: never set at run time. */
+  readonly _params?: Params;
+  readonly _reply?: Reply;
+}
+
+/** The parameter type of a table entry. */
+export type ParamsOf<E> = E extends Endpoint<infer P, any> ? P : never;
+
+/** The reply type of a table entry. */
+export type ReplyOf<E> = E extends Endpoint<any, infer R> ? R : never;
+
+/** Makes a table entry with its parameter and reply types. */
+export function endpoint<Params, Reply>(method: Method, path: string): Endpoint<Params, Reply> {
+  return { method, path };
+}
+
+/** A request without parameters. */
+export type NoParams = Record<string, never>;
+
+/** The signed-in user's id; empty (or left out) when nobody is signed in. */
+type OptionalUid = Id | '';
+
+/** A file upload: the picked image and the other form fields. */
+type Upload<Fields> = { file: PickedFile } & Fields;
+
+/** The six values of a new excerpt. */
+interface ExcerptFields {
+  authorId: Id | '';
+  authorName: string;
+  sourceId: Id | '';
+  source: string;
+  userId: Id;
+  body: string;
+}
+
+/** The two values of a new post. */
+interface PostFields {
+  userId: Id;
+  content: string;
+}
+
+/** A paged search of one kind. */
+interface SearchPage {
+  value: string;
+  page: number;
+}
+
+export const contract = {
+  // --- /index/index: home, Channel, version check, SMS code and phone binding
+  version: endpoint<NoParams, VersionReply>('POST', '/index/index/version'),
+  indexHotMr: endpoint<NoParams, PersonItem[]>('GET', '/index/index/hotMr'),
+  indexTj: endpoint<{ uid?: OptionalUid; maxId?: Id | ''; page?: number }, PagedList<Excerpt>>('GET', '/index/index/indexTj'),
+  indexTjTag: endpoint<{ tag: string; uid?: OptionalUid; maxId?: Id | ''; page?: number }, PagedList<Excerpt>>(
+    'GET',
+    '/index/index/indexTj/tag/:tag',
+  ),
+  mingRenList: endpoint<{ name?: string; page?: number }, PagedList<PersonItem>>('GET', '/index/index/mingRenList'),
+  mingJuList: endpoint<{ name: string; namescr: string; page?: number }, PagedList<ChannelSourceItem>>(
+    'GET',
+    '/index/index/mingJuList',
+  ),
+  mingDyList: endpoint<{ name: string; namescr: string; page?: number }, PagedList<ChannelSourceItem>>(
+    'GET',
+    '/index/index/mingDyList',
+  ),
+  /** Seven lists, one per section of the tag directory after "热门". */
+  indexTagList: endpoint<NoParams, TagDirectoryEntry[][]>('GET', '/index/index/tagList'),
+  sendCode: endpoint<{ tel: string }, TruthReply>('GET', '/index/index/sendCode'),
+  /** A reply that reads as false means the number is now bound. */
+  telBid: endpoint<{ uid: Id; tel: string; code: string }, TruthReply>('GET', '/index/index/telBid'),
+
+  // --- /index/search: search results
+  search: endpoint<{ value: string }, SearchReply>('GET', '/index/search/search'),
+  searchJuzi: endpoint<SearchPage, PagedList<Excerpt>>('GET', '/index/search/juzi'),
+  searchAuthor: endpoint<SearchPage, PagedList<AuthorSummary>>('GET', '/index/search/author'),
+  searchBook: endpoint<SearchPage, PagedList<SourceSummary>>('GET', '/index/search/book'),
+  searchUser: endpoint<SearchPage, PagedList<UserSummary>>('GET', '/index/search/user'),
+
+  // --- /faxian/index: Discover tab
+  faxianHotMr: endpoint<NoParams, HotBookItem[]>('GET', '/faxian/index/hotMr'),
+  /** First page of the Following feed. */
+  faxianFollowFirst: endpoint<{ uid?: OptionalUid }, PagedList<FollowingItem>>('GET', '/faxian/index/dataLists/i/2'),
+  /** `i` 1: the Discover deck (DiscoverItem); `i` 2: further pages of the Following feed (FollowingItem). */
+  faxianDataLists: endpoint<
+    { i: 1 | 2; uid?: OptionalUid; maxId?: Id | ''; page?: number; rows?: number },
+    PagedList<DiscoverItem | FollowingItem>
+  >('GET', '/faxian/index/dataLists'),
+
+  // --- /article/index: excerpt, comments, likes, saves, tags
+  dataInfo: endpoint<{ id: Id; uid?: OptionalUid }, ExcerptDetailReply>('GET', '/article/index/dataInfo'),
+  comment: endpoint<{ value: string; aid: Id; uid: Id }, TruthReply>('GET', '/article/index/comment'),
+  /** `type` 1 likes the comment, 2 takes the like back; the reply is not read. */
+  commentZan: endpoint<{ id: Id; uid: Id; type: 1 | 2 }, unknown>('GET', '/article/index/commentZan'),
+  loveJz: endpoint<{ uid: Id; jzid: Id }, ToggleReply>('GET', '/article/index/loveJz'),
+  saveJz: endpoint<{ uid: Id; jzid: Id }, ToggleReply>('GET', '/article/index/saveJz'),
+  /** First page of a tag's excerpts, the tag in the path. */
+  articleTagListByTag: endpoint<{ tag: string }, PagedList<Excerpt>>('GET', '/article/index/tagList/tag/:tag'),
+  /** Later pages of a tag's excerpts, the tag in the query. */
+  articleTagList: endpoint<{ tag: string; page: number }, PagedList<Excerpt>>('GET', '/article/index/tagList'),
+
+  // --- /author/index and /author/book: authors, sources, follows
+  authorInfo: endpoint<{ id: Id; uid?: Id }, AuthorInfo>('GET', '/author/index/authorInfo'),
+  authorDataList: endpoint<{ id: Id; uid?: OptionalUid; page?: number }, AuthorDataListReply>(
+    'GET',
+    '/author/index/dataList/id/:id',
+  ),
+  /** Follows an author, or a source when `type` is 1; the server toggles. */
+  followAuthor: endpoint<{ aid: Id; uid: Id; type?: 1 }, ToggleReply>('GET', '/author/index/followAuthor'),
+  bookInfo: endpoint<{ id: Id; uid?: Id }, SourceInfo>('GET', '/author/book/bookInfo'),
+  /** The paged list is the reply itself; `total` counts all excerpts of the source. */
+  bookDataList: endpoint<{ id: Id; uid?: OptionalUid; page?: number }, PagedList<Excerpt>>(
+    'GET',
+    '/author/book/dataList/id/:id',
+  ),
+
+  // --- /author/user: sign-in, profiles, lists, follows, comments, edit, deletion
+  /** `code` is the authorization code of the platform's WeChat sign-in, for a server that verifies it. */
+  loginWx: endpoint<
+    { openid: string; unionid: string; username: string; gender: number | string; face: string; code?: string },
+    UserInfo
+  >('GET', '/author/user/loginWx'),
+  userIndex: endpoint<{ id: Id; uid?: Id }, UserIndexReply>('GET', '/author/user/userIndex'),
+  /** List `i` of user `uid`: 1 posts, 2 contributed, 3 liked, 4 saved excerpts; `uids` is the viewer. */
+  userDataList: endpoint<{ i: 1 | 2 | 3 | 4; uid: Id; uids?: OptionalUid; page?: number }, PagedList<UserPost | Excerpt>>(
+    'GET',
+    '/author/user/dataList/i/:i/uid/:uid',
+  ),
+  followUser: endpoint<{ aid: Id; uid: Id }, ToggleReply>('GET', '/author/user/followUser'),
+  followList: endpoint<{ id: Id }, FollowListReply>('GET', '/author/user/followList'),
+  /** Next page of the authors user `id` follows. */
+  userAuthor: endpoint<{ id: Id; page: number }, PagedList<AuthorSummary>>('GET', '/author/user/author'),
+  /** Next page of the sources user `id` follows. */
+  userBook: endpoint<{ id: Id; page: number }, PagedList<SourceSummary>>('GET', '/author/user/book'),
+  /** Next page of the users user `id` follows. */
+  userUser: endpoint<{ id: Id; page: number }, PagedList<UserSummary>>('GET', '/author/user/user'),
+  myCommon: endpoint<{ uid: Id }, MyComment[]>('GET', '/author/user/myCommon'),
+  followMy: endpoint<{ uid: Id }, FollowerItem[]>('GET', '/author/user/followMy'),
+  /** Any reply means the account is gone; the reply is not read. */
+  delUser: endpoint<{ id: Id }, unknown>('GET', '/author/user/delUser'),
+  edit: endpoint<{ id: Id; info: string }, TruthReply>('GET', '/author/user/edit'),
+
+  // --- /fabu/index: publishing and the author and source searches of the publish form
+  sendJz: endpoint<ExcerptFields, PublishReply>('GET', '/fabu/index/sendJz'),
+  uploads: endpoint<Upload<ExcerptFields>, PublishReply>('UPLOAD', '/fabu/index/uploads'),
+  sendDt: endpoint<PostFields, PublishReply>('GET', '/fabu/index/sendDt'),
+  uploadsDt: endpoint<Upload<PostFields>, PublishReply>('UPLOAD', '/fabu/index/uploadsDt'),
+  fabuSearchAuthor: endpoint<{ name: string }, AuthorSummary[]>('GET', '/fabu/index/searchAuthor'),
+  fabuSearchBook: endpoint<{ name: string }, SourceSummary[]>('GET', '/fabu/index/searchBook'),
+} as const;
+
+/** The table's type. */
+export type Contract = typeof contract;
+
+/** The name of a table entry. */
+export type EndpointName = keyof Contract;
+
+/** Fills the `:name` segments of an entry's path from `params` (percent-encoded) and returns the other params. */
+export function contractPath(
+  entry: Pick<Endpoint<unknown, unknown>, 'path'>,
+  params?: object,
+): { path: string; rest: Record<string, unknown> } {
+  const rest: Record<string, unknown> = { ...(params ?? {}) };
+  const path = entry.path.replace(/:([A-Za-z_]\w*)/g, (_match, name: string) => {
+    const value = rest[name];
+    delete rest[name];
+    return value === undefined || value === null ? '' : encodeURIComponent(String(value));
+  });
+  return { path, rest };
+}
