@@ -1,0 +1,37 @@
+// The typed client: one function per contract entry, so a page writes `api.loveJz({ uid, jzid })`
+// and the type checker holds its parameters and its reply to the table in ./contract.
+import { get, post, upload } from '@/platform/http';
+import type { PickedFile } from '@/platform/media';
+import { contract, contractPath, type Contract, type Endpoint, type ParamsOf, type ReplyOf } from './contract';
+
+/** An object type with no members: a params type it extends has no required member. */
+type NoMembers = Record<never, never>;
+
+/** The call of one entry; the params may be left out when none of them is required. */
+export type ApiCall<E> = NoMembers extends ParamsOf<E>
+  ? (params?: ParamsOf<E>) => Promise<ReplyOf<E>>
+  : (params: ParamsOf<E>) => Promise<ReplyOf<E>>;
+
+/** The client's shape: every contract entry by its name. */
+export type Api = { [K in keyof Contract]: ApiCall<Contract[K]> };
+
+/** Sends one request of an entry; rejects with HttpError like the HTTP layer does. */
+function send(entry: Endpoint<unknown, unknown>, params?: object): Promise<unknown> {
+  const { path, rest } = contractPath(entry, params);
+  const fields = Object.keys(rest).length > 0 ? rest : undefined;
+  switch (entry.method) {
+    case 'GET':
+      return get(path, fields);
+    case 'POST':
+      return post(path, fields);
+    case 'UPLOAD': {
+      const { file, ...others } = rest as { file: PickedFile } & Record<string, unknown>;
+      return upload(path, file, others);
+    }
+  }
+}
+
+/** The server API, one typed function per contract entry. */
+export const api = Object.fromEntries(
+  Object.entries(contract).map(([name, entry]) => [name, (params?: object) => send(entry, params)]),
+) as Api;
