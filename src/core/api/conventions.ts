@@ -1,0 +1,110 @@
+// How pages read the server's replies: toggles and publishing as the number 1, other replies for their
+// truth, paged lists by their counters. Replies come from outside, so every reader here accepts any
+// value, including a missing or malformed one, and never throws.
+import { hideLoading } from '@/platform/feedback';
+import type { PagedList } from './types';
+
+/** True when a toggle, publish or upload reply says "on": the number 1 or the text "1". */
+export function isToggleOn(reply: unknown): boolean {
+  return reply === 1 || reply === '1';
+}
+
+// The server replies with JSON numbers and booleans, but some replies arrive as text; the texts that
+// mean "nothing" on the server side are read as false too, so "0" is not taken for a success.
+const FALSE_TEXTS = new Set(['', '0', 'false', 'null']);
+
+/** Reads a reply for its truth: JS truthiness, with the texts "", "0", "false" and "null" also false. */
+export function readsAsTrue(reply: unknown): boolean {
+  if (typeof reply === 'string') return !FALSE_TEXTS.has(reply);
+  return Boolean(reply);
+}
+
+/** The opposite of `readsAsTrue` (0, false, null, empty and their text forms). */
+export function readsAsFalse(reply: unknown): boolean {
+  return !readsAsTrue(reply);
+}
+
+/** A finite number, or numeric text; anything else gives undefined. */
+function readNumber(value: unknown): number | undefined {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : undefined;
+  if (typeof value === 'string' && value.trim() !== '') {
+    const n = Number(value);
+    return Number.isFinite(n) ? n : undefined;
+  }
+  return undefined;
+}
+
+/** The page counters of a paged list, as numbers or numeric text. */
+export interface PageCounters {
+  current_page?: number | string | null;
+  last_page?: number | string | null;
+}
+
+/** True while a paged list has a page after `current_page`; false when a counter is missing. */
+export function hasMorePages(list: PageCounters | null | undefined): boolean {
+  const current = readNumber(list?.current_page);
+  const last = readNumber(list?.last_page);
+  return current !== undefined && last !== undefined && current < last;
+}
+
+/** Keeps one request per key (one list page) in flight. */
+export interface InFlightGuard {
+  /** Starts the request unless one for `key` is still running; then returns undefined and starts nothing. */
+  run<T>(key: string | number, start: () => Promise<T>): Promise<T> | undefined;
+  /** True while a request for `key` is running. */
+  busy(key: string | number): boolean;
+}
+
+/** Makes a guard that drops a second request for a list page while the first is still running. */
+export function createInFlightGuard(): InFlightGuard {
+  // Keys are compared as text, so the category 1 and "1" are the same list.
+  const running = new Set<string>();
+  return {
+    run<T>(key: string | number, start: () => Promise<T>): Promise<T> | undefined {
+      const name = String(key);
+      if (running.has(name)) return undefined;
+      running.add(name);
+      const release = () => {
+        running.delete(name);
+      };
+      let request: Promise<T>;
+      try {
+        request = start();
+      } catch (error) {
+        release();
+        throw error;
+      }
+      // Released on either outcome; the caller keeps handling the request's own promise.
+      request.then(release, release);
+      return request;
+    },
+    busy(key: string | number): boolean {
+      return running.has(String(key));
+    },
+  };
+}
+
+/** A reply member that should be a list: the list itself, or [] when it is missing or malformed. */
+export function asList<T>(value: unknown): T[] {
+  return Array.isArray(value) ? (value as T[]) : [];
+}
+
+/** A reply that should be a paged list, with numeric counters; defaults: page 1 of 1, no items. */
+export function asPagedList<T>(value: unknown): PagedList<T> {
+  const raw = value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
+  const list: PagedList<T> = {
+    current_page: readNumber(raw.current_page) ?? 1,
+    last_page: readNumber(raw.last_page) ?? 1,
+    data: asList<T>(raw.data),
+  };
+  const perPage = readNumber(raw.per_page);
+  const total = readNumber(raw.total);
+  if (perPage !== undefined) list.per_page = perPage;
+  if (total !== undefined) list.total = total;
+  return list;
+}
+
+/** Hides the loading indicator `ms` milliseconds from now (pages wait 10 to 300 ms after a reply). */
+export function hideLoadingAfter(ms: number): void {
+  setTimeout(hideLoading, ms);
+}
