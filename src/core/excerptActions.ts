@@ -5,7 +5,7 @@
  */
 import type { Count, Flag, Id, UserInfo } from '@/core/api/types';
 import { api } from '@/core/api/client';
-import { isToggleOn } from '@/core/api/conventions';
+import { isToggleOn, readsAsTrue } from '@/core/api/conventions';
 import { showToast } from '@/platform/feedback';
 import { isSignedIn, readUserInfo } from '@/core/user';
 
@@ -42,6 +42,11 @@ export interface LoveOptions extends ToggleOptions {
   likeText?: string;
 }
 
+/** Whether a record's flag (`loveStatus`, `saveStatus`, a comment's `status`) reads as on. */
+export function flagIsOn(flag: unknown): boolean {
+  return readsAsTrue(flag);
+}
+
 function toast(title: string): void {
   showToast({ title, icon: 'none', duration: 2000 });
 }
@@ -55,11 +60,6 @@ function asOptions<T extends ToggleOptions>(arg: T | UserInfo | '' | null | unde
 function signedInUser(opts: ToggleOptions): UserInfo | null {
   const user = opts.user === undefined ? readUserInfo() : opts.user;
   return isSignedIn(user) ? user : null;
-}
-
-/** Whether the server set a flag: true, 1 or their text forms. */
-export function flagIsOn(flag: unknown): boolean {
-  return flag === true || flag === 1 || flag === '1' || flag === 'true';
 }
 
 async function runToggle(
