@@ -1,9 +1,20 @@
 /** User feedback: toasts, the loading indicator, modal dialogs and action sheets (Vant underneath). */
 import { createApp, h, ref } from 'vue';
 import { ActionSheet, closeToast, showConfirmDialog, showDialog, showLoadingToast, showSuccessToast, showToast as vantToast } from 'vant';
-import 'vant/es/toast/style';
-import 'vant/es/dialog/style';
-import 'vant/es/action-sheet/style';
+// The styles of the function-call components, imported as CSS files (not through Vant's
+// `style/index.mjs` entries) so that the unit tests, which load Vant untransformed, can import this module.
+import 'vant/es/style/base.css';
+import 'vant/es/badge/index.css';
+import 'vant/es/icon/index.css';
+import 'vant/es/loading/index.css';
+import 'vant/es/overlay/index.css';
+import 'vant/es/popup/index.css';
+import 'vant/es/button/index.css';
+import 'vant/es/action-bar/index.css';
+import 'vant/es/action-bar-button/index.css';
+import 'vant/es/toast/index.css';
+import 'vant/es/dialog/index.css';
+import 'vant/es/action-sheet/index.css';
 
 export interface ToastOptions {
   title: string;
@@ -86,12 +97,15 @@ export function vantBackend(): FeedbackBackend {
               cancelText: '取消',
               closeOnClickAction: true,
               'onUpdate:show': (value: boolean) => (show.value = value),
-              onSelect: (_action: unknown, index: number) => (chosen = index),
+              onSelect: (_action: unknown, index: number) => {
+                chosen = index;
+                resolve({ tapIndex: index });
+              },
+              // Vant reports a tap after the sheet starts closing, so a dismissal is known only once it has closed.
               onClosed: () => {
                 app.unmount();
                 host.remove();
                 if (chosen === null) reject(new Error('action sheet dismissed'));
-                else resolve({ tapIndex: chosen });
               },
             }),
         });

@@ -120,7 +120,9 @@ export const fetchTransport: HttpTransport = {
         const form = new FormData();
         for (const [name, value] of Object.entries(req.body)) form.append(name, value);
         const file = req.file!;
-        form.append('file', await fileBlob(file), file.name || file.path.split('/').pop() || 'image.jpg');
+        const blob = await fileBlob(file);
+        const name = file.name || file.path.split('/').pop() || 'image.jpg';
+        form.append('file', new File([blob], name, { type: blob.type }));
         init.body = form;
       }
       const res = await fetch(url, init);
