@@ -1,0 +1,30 @@
+/** Deciding when a scrolled page has reached its end. */
+
+export interface ScrollMetrics {
+  scrollTop: number;
+  clientHeight: number;
+  scrollHeight: number;
+}
+
+/** Distance from the end (px) at which the page counts as at its end. */
+export const REACH_BOTTOM_DISTANCE = 50;
+/** How far past that distance the page must leave the end before the next arrival counts. */
+export const REACH_BOTTOM_REARM = 30;
+
+/**
+ * Returns a function to call on each scroll; it answers true once per arrival at the end.
+ * After an arrival it stays quiet until the page has left the end by the re-arm margin
+ * (more content appended below also moves the end away).
+ */
+export function createReachBottomTracker(distance = REACH_BOTTOM_DISTANCE, rearm = REACH_BOTTOM_REARM): (m: ScrollMetrics) => boolean {
+  let armed = true;
+  return ({ scrollTop, clientHeight, scrollHeight }) => {
+    const left = scrollHeight - clientHeight - scrollTop;
+    if (armed && left <= distance) {
+      armed = false;
+      return true;
+    }
+    if (!armed && left > distance + rearm) armed = true;
+    return false;
+  };
+}
