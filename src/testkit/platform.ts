@@ -30,8 +30,11 @@ export class FakeHttp {
   private readonly handlers = new Map<string, Handler>();
   private readonly holds = new Map<string, { opened: Promise<void>; open: () => void }>();
 
-  /** Answers `path` with `body` (a copy, as if parsed from JSON), or with what `body(req)` returns or throws. */
-  reply(path: string, body: unknown | ((req: FakeRequest) => unknown)): void {
+  /** Answers `path` with what `handler(req)` returns (or rejects with what it throws). */
+  reply(path: string, handler: (req: FakeRequest) => unknown): void;
+  /** Answers `path` with `body` (a copy, as if parsed from JSON). */
+  reply(path: string, body: unknown): void;
+  reply(path: string, body: unknown): void {
     this.handlers.set(path, { kind: 'reply', body });
   }
 
