@@ -6,6 +6,8 @@ export default mergeConfig(
   defineConfig({
     test: {
       restoreMocks: true,
+      // Vant's components import their CSS; inline it so Vite's CSS handling serves those imports.
+      server: { deps: { inline: ['vant'] } },
       testTimeout: 20000,
       projects: [
         { extends: true, test: { name: 'app', include: ['src/**/*.test.ts'], environment: 'happy-dom' } },
