@@ -8,10 +8,6 @@ import ArticlePage from './article.vue';
 
 // The composer draws on a real canvas, which the test DOM lacks; its own tests cover the drawing.
 vi.mock('@/platform/poster', () => ({ composePoster: vi.fn() }));
-// The auto-imported Vant styles are CSS, which Node cannot load in unit tests.
-vi.mock('vant/es/icon/style/index', () => ({}));
-vi.mock('vant/es/button/style/index', () => ({}));
-vi.mock('vant/es/popup/style/index', () => ({}));
 
 const DETAIL = '/article/index/dataInfo';
 
