@@ -174,8 +174,8 @@ describe('like and save on a card in a feed', () => {
       return () =>
         h(ExcerptCard, {
           item: props.record as Excerpt,
-          onLove: (it: Excerpt) => toggleLove(it, { likeText: '喜欢了这段文字！' }),
-          onSave: (it: Excerpt) => toggleSave(it),
+          onLove: () => toggleLove(props.record as Excerpt, { likeText: '喜欢了这段文字！' }),
+          onSave: () => toggleSave(props.record as Excerpt),
         });
     },
   });
