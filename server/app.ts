@@ -1,0 +1,185 @@
+import fastifyMultipart from '@fastify/multipart';
+import fastifyStatic from '@fastify/static';
+import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import { createReadStream, existsSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { contract, type EndpointName } from '../src/core/api/contract';
+import type { AppContext, WeChatVerifier } from './context';
+import { openDatabase } from './db';
+import { coverSvg, defaultCoverPng, defaultFacePng, portraitSvg } from './images';
+import { positiveId } from './params';
+import { articleRoutes } from './routes/article';
+import { authorRoutes } from './routes/author';
+import { fabuRoutes } from './routes/fabu';
+import { faxianRoutes } from './routes/faxian';
+import { indexRoutes } from './routes/index';
+import { searchRoutes } from './routes/search';
+import type { Handler, RouteInput } from './routes/types';
+import { userRoutes } from './routes/user';
+import { loadDemoContent } from './seed/demo';
+import { seedDatabase, type SeedContent } from './seed/seed';
+import { createDemoSmsGateway, unavailableSmsGateway, type SmsGateway } from './sms';
+import { CONTENT_TYPES, MAX_UPLOAD_BYTES, readUpload, uploadName } from './uploads';
+import { requestOrigin } from './urls';
+
+export interface ServerOptions {
+  dataDir: string;
+  demo: boolean;
+  /** The built app served at "/" (usually dist/). */
+  staticDir?: string;
+  logger?: boolean;
+  /** The app version the version check reports (default 103, the running app's). */
+  versionCode?: number;
+  /** Current time in unix seconds; tests inject a clock. */
+  now?: () => number;
+  /** Where SMS codes go; the demo prints them. */
+  sms?: SmsGateway;
+  /** Verifies WeChat sign-ins outside demo mode. */
+  weChat?: WeChatVerifier;
+  /** The content a new database is seeded with (default: the demo content). */
+  seedContent?: SeedContent;
+}
+
+/** Every contract entry's handler; a missing one is a type error. */
+const handlers: { [K in EndpointName]: Handler<K> } = {
+  ...indexRoutes,
+  ...searchRoutes,
+  ...faxianRoutes,
+  ...articleRoutes,
+  ...authorRoutes,
+  ...userRoutes,
+  ...fabuRoutes,
+};
+
+const PUBLIC_DIR = join(import.meta.dirname, 'public');
+const LOCAL_ORIGIN = /^http:\/\/(127\.0\.0\.1|localhost)(:\d{1,5})?$/;
+
+/** Builds the content server: the whole API on SQLite, the server-hosted resources and the built app. */
+export async function buildServer(opts: ServerOptions): Promise<FastifyInstance> {
+  const { db, isNew } = openDatabase(opts.dataDir);
+  const now = opts.now ?? (() => Math.floor(Date.now() / 1000));
+  if (isNew) seedDatabase(db, opts.seedContent ?? (await loadDemoContent()), now());
+  const ctx: AppContext = {
+    db,
+    demo: opts.demo,
+    now,
+    sms: opts.sms ?? (opts.demo ? createDemoSmsGateway() : unavailableSmsGateway),
+    weChat: opts.weChat,
+    uploadsDir: join(opts.dataDir, 'uploads'),
+    versionCode: opts.versionCode ?? 103,
+  };
+
+  const app = Fastify({ logger: opts.logger ?? false, logController: new RequestLineLog() });
+  app.addHook('onClose', async () => db.close());
+  await app.register(fastifyMultipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1 } });
+  // The version check posts an empty form; form bodies are read like query strings.
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
+    done(null, Object.fromEntries(new URLSearchParams(String(body))));
+  });
+  allowLocalDevOrigins(app);
+
+  for (const name of Object.keys(handlers) as EndpointName[]) {
+    const entry = contract[name];
+    const handler = handlers[name] as Handler<EndpointName>;
+    const run = async (req: FastifyRequest, reply: FastifyReply): Promise<void> => {
+      const input: RouteInput = { ctx, req, origin: requestOrigin(req), q: {} };
+      if (entry.method === 'UPLOAD') {
+        input.upload = await readUpload(req);
+        input.q = { ...input.upload.fields };
+      } else {
+        input.q = { ...(req.query as object), ...(isRecord(req.body) ? req.body : {}) };
+      }
+      Object.assign(input.q, req.params as object);
+      const result = await handler(input);
+      reply.type('application/json; charset=utf-8').send(JSON.stringify(result ?? null));
+    };
+    const path = entry.path;
+    if (entry.method === 'GET') app.get(path, run);
+    else app.post(path, run);
+  }
+
+  registerResources(app, ctx);
+  if (opts.staticDir && existsSync(join(opts.staticDir, 'index.html'))) {
+    await app.register(fastifyStatic, { root: opts.staticDir, prefix: '/', index: 'index.html', wildcard: true });
+  }
+
+  app.setNotFoundHandler((_req, reply) => {
+    reply.code(404).type('application/json; charset=utf-8').send(JSON.stringify({ error: 'not found' }));
+  });
+  app.setErrorHandler((error: { statusCode?: number }, req, reply) => {
+    const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
+    if (status === 500) req.log.error({ err: error }, 'request failed');
+    reply.code(status).type('application/json; charset=utf-8').send(JSON.stringify({ error: status === 500 ? 'server error' : 'bad request' }));
+  });
+  return app;
+}
+
+/** One log line per request: method, path without the query string (it may hold personal data), status and time. */
+class RequestLineLog extends LogController {
+  incomingRequest(): void {}
+
+  requestCompleted(error: Error | null, req: FastifyRequest, reply: FastifyReply): void {
+    const line = `${req.method} ${req.url.split('?')[0]} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)}ms`;
+    if (error) reply.log.error(line);
+    else reply.log.info(line);
+  }
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** Lets the Vite dev server (any local port) call the API with the Authorization header. */
+function allowLocalDevOrigins(app: FastifyInstance): void {
+  app.addHook('onRequest', async (req, reply) => {
+    const origin = req.headers.origin;
+    if (typeof origin !== 'string' || !LOCAL_ORIGIN.test(origin)) return;
+    reply.header('Access-Control-Allow-Origin', origin);
+    reply.header('Vary', 'Origin');
+    if (req.method === 'OPTIONS') {
+      reply.header('Access-Control-Allow-Methods', 'GET, POST, OPTIONS');
+      reply.header('Access-Control-Allow-Headers', 'Authorization, Content-Type');
+      reply.header('Access-Control-Max-Age', '600');
+      await reply.code(204).send();
+    }
+  });
+}
+
+/** The default pictures, the generated portraits and covers, uploaded images and the two documents. */
+function registerResources(app: FastifyInstance, ctx: AppContext): void {
+  const png = (bytes: Buffer) => async (_req: FastifyRequest, reply: FastifyReply) =>
+    reply.type('image/png').header('Cache-Control', 'public, max-age=86400').send(bytes);
+  app.get('/images/face.jpg', png(defaultFacePng));
+  app.get('/images/cover.jpg', png(defaultCoverPng));
+
+  app.get<{ Params: { kind: string; file: string } }>('/images/gen/:kind/:file', async (req, reply) => {
+    const match = /^(\d{1,15})\.svg$/.exec(req.params.file);
+    const id = match ? positiveId(match[1]) : null;
+    const table = { author: 'authors', user: 'users', source: 'sources' }[req.params.kind];
+    const row =
+      id === null || !table ? undefined : (ctx.db.prepare(`SELECT name FROM ${table} WHERE id = ?`).get(id) as { name: string } | undefined);
+    if (!row || id === null) return reply.callNotFound();
+    const svg = req.params.kind === 'source' ? coverSvg(id, row.name) : portraitSvg(id, row.name);
+    return reply
+      .type('image/svg+xml; charset=utf-8')
+      .header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'")
+      .header('Cache-Control', 'public, max-age=3600')
+      .send(svg);
+  });
+
+  app.get<{ Params: { name: string } }>('/uploads/:name', async (req, reply) => {
+    const file = uploadName(req.params.name);
+    const path = file ? join(ctx.uploadsDir, file.name) : '';
+    if (!file || !existsSync(path)) return reply.callNotFound();
+    return reply
+      .type(CONTENT_TYPES[file.kind])
+      .header('X-Content-Type-Options', 'nosniff')
+      .header('Cache-Control', 'public, max-age=31536000, immutable')
+      .send(createReadStream(path));
+  });
+
+  for (const doc of ['xieyi.html', 'yinsi.html']) {
+    const html = readFileSync(join(PUBLIC_DIR, doc));
+    app.get(`/${doc}`, async (_req, reply) => reply.type('text/html; charset=utf-8').send(html));
+  }
+}

@@ -1,0 +1,20 @@
+import type { Db } from './db';
+import type { SmsGateway } from './sms';
+
+/** Checks a WeChat sign-in with WeChat's servers; outside demo mode a sign-in without one is refused. */
+export interface WeChatVerifier {
+  /** Resolves true when the authorization code really belongs to this openid. */
+  verify(code: string, openid: string): Promise<boolean>;
+}
+
+/** What every route handler works with: the database, the clock and the outside services. */
+export interface AppContext {
+  db: Db;
+  demo: boolean;
+  /** Current time in unix seconds (injected by tests). */
+  now(): number;
+  sms: SmsGateway;
+  weChat?: WeChatVerifier;
+  uploadsDir: string;
+  versionCode: number;
+}

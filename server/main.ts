@@ -1,0 +1,19 @@
+import { join, resolve } from 'node:path';
+import { buildServer } from './app';
+
+// Starts the local content server: the API, the demo content and the built app on one origin.
+const root = resolve(import.meta.dirname, '..');
+const port = Number(process.env.PORT ?? 8787);
+const host = process.env.HOST ?? '127.0.0.1';
+const dataDir = resolve(process.env.LUMENO_DATA_DIR ?? join(root, 'data'));
+const demo = !['0', 'false'].includes((process.env.LUMENO_DEMO ?? '').toLowerCase());
+
+const app = await buildServer({ dataDir, demo, staticDir: join(root, 'dist'), logger: true });
+await app.listen({ port, host });
+console.log(`Lumeno is running at http://${host}:${port}/ (data in ${dataDir}${demo ? ', demo mode' : ''})`);
+
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.once(signal, () => {
+    void app.close().then(() => process.exit(0));
+  });
+}

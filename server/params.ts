@@ -1,0 +1,52 @@
+// Reading request parameters: everything arrives as text (or not at all), and nothing read here
+// is ever placed into SQL text; callers bind the results as statement parameters.
+
+/** A query or form value as text: missing, repeated or non-text values read as ''. */
+export function text(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+  return '';
+}
+
+/** A positive integer id, or null for anything else (empty, 0, negative, fractional, non-numeric, huge). */
+export function positiveId(value: unknown): number | null {
+  const raw = text(value).trim();
+  if (!/^\d{1,15}$/.test(raw)) return null;
+  const n = Number(raw);
+  return n > 0 && Number.isSafeInteger(n) ? n : null;
+}
+
+/** The highest page anyone can ask for; keeps OFFSET arithmetic in safe integers. */
+const MAX_PAGE = 1_000_000;
+
+/** A page number: a positive integer (at most a million), else 1. */
+export function pageNumber(value: unknown): number {
+  return Math.min(positiveId(value) ?? 1, MAX_PAGE);
+}
+
+/** Text cut to at most `max` characters (code points, so a character is never split). */
+export function cut(value: string, max: number): string {
+  const chars = Array.from(value);
+  return chars.length > max ? chars.slice(0, max).join('') : value;
+}
+
+/** Whether the text is at most `max` characters long (code points). */
+export function fits(value: string, max: number): boolean {
+  return Array.from(value).length <= max;
+}
+
+/** Escapes LIKE wildcards so that a search term matches literally (used with ESCAPE '\\'). */
+export function likePattern(term: string): string {
+  return `%${term.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+}
+
+/** Length limits of user text. */
+export const LIMITS = {
+  excerptBody: 2000,
+  postContent: 2000,
+  comment: 500,
+  signature: 100,
+  searchTerm: 50,
+  name: 50,
+  url: 500,
+} as const;
