@@ -1,0 +1,355 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { Excerpt } from '@/core/api/types';
+import { flushPromises, installFakePlatform, type FakePlatform } from '@/testkit/platform';
+import { installFakeNavigation, mountPage, type RecordedNavigation } from '@/testkit/page';
+import { excerpt, paged, user } from '@/testkit/records';
+import { emit } from '@/platform/events';
+import PullRefresh from '@/components/PullRefresh.vue';
+import HomePage from './indexnew.vue';
+
+// The auto-imported Vant styles are CSS, which Node cannot load in unit tests.
+vi.mock('vant/es/icon/style/index', () => ({}));
+vi.mock('vant/es/skeleton/style/index', () => ({}));
+
+const FIRST = '/index/index/indexTj';
+const HOT = '/index/index/hotMr';
+const tagPath = (tag: string) => `/index/index/indexTj/tag/${encodeURIComponent(tag)}`;
+
+let fake: FakePlatform;
+let navigations: RecordedNavigation[];
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  fake = installFakePlatform();
+  ({ navigations } = installFakeNavigation());
+  fake.store.set('userYs', { status: true });
+  fake.http.reply(HOT, [{ id: 3, face: 'https://img.example/p3.jpg', name: '鲁迅' }]);
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+/** A page of excerpts with the given ids. */
+const pageOf = (ids: number[], current_page = 1, last_page = 3) => paged(ids.map((id) => excerpt({ id })), { current_page, last_page });
+
+async function openHome(first: unknown = pageOf([50, 49])) {
+  fake.http.reply(FIRST, first);
+  const page = mountPage(HomePage);
+  await flushPromises();
+  vi.advanceTimersByTime(500);
+  await flushPromises();
+  return { ...page, vm: page.wrapper.vm as any };
+}
+
+const requestsTo = (path: string) => fake.http.requests.filter((r) => r.path === path);
+const texts = () => fake.toasts.map((t) => t.title);
+const shownIds = (vm: any) => (vm.swLists as Excerpt[]).map((x) => x.id);
+
+async function tapCategory(w: any, name: string) {
+  const tab = w.findAll('[data-test="category"]').find((t: any) => t.text() === name);
+  await tab.trigger('click');
+  await flushPromises();
+}
+
+async function pullDown(w: any) {
+  const done = vi.fn();
+  w.findComponent(PullRefresh).vm.$emit('dropOpen', done);
+  await flushPromises();
+  return done;
+}
+
+describe('home feed paging', () => {
+  it('loads category 0 without maxId, then pages it with an empty maxId and the user id', async () => {
+    fake.store.set('userInfo', user({ id: 8 }));
+    const { vm, reachBottom } = await openHome();
+    expect(requestsTo(FIRST).map((r) => r.query)).toEqual([{ uid: '8' }]);
+    expect(shownIds(vm)).toEqual([50, 49]);
+
+    fake.http.reply(tagPath(''), pageOf([48, 47], 2, 3));
+    reachBottom();
+    await flushPromises();
+    expect(requestsTo(tagPath('')).map((r) => r.query)).toEqual([{ maxId: '', uid: '8', page: '2' }]);
+    expect(shownIds(vm)).toEqual([50, 49, 48, 47]);
+    expect(vm.swListPage[0]).toBe(2);
+    expect(fake.loadings).toEqual(['加载中']);
+    vi.advanceTimersByTime(199);
+    expect(fake.loadingVisible).toBe(true);
+    vi.advanceTimersByTime(1);
+    expect(fake.loadingVisible).toBe(false);
+  });
+
+  it('loads a category on its first selection with the indicator and keeps it for the next', async () => {
+    const { vm, wrapper, reachBottom } = await openHome();
+    fake.http.reply(tagPath('励志'), pageOf([30, 29], 1, 2));
+    await tapCategory(wrapper, '励志');
+    expect(requestsTo(tagPath('励志')).map((r) => r.query)).toEqual([{ uid: '' }]);
+    expect(fake.loadings).toEqual(['加载中']);
+    expect(shownIds(vm)).toEqual([30, 29]);
+    expect(vm.swListAll[2].maxId).toBe(30);
+
+    fake.http.reply(tagPath('励志'), pageOf([28], 2, 2));
+    reachBottom();
+    await flushPromises();
+    expect(requestsTo(tagPath('励志'))[1].query).toEqual({ maxId: '30', uid: '', page: '2' });
+
+    await tapCategory(wrapper, '综合');
+    expect(shownIds(vm)).toEqual([50, 49]);
+    await tapCategory(wrapper, '励志');
+    expect(requestsTo(tagPath('励志'))).toHaveLength(2);
+    expect(shownIds(vm)).toEqual([30, 29, 28]);
+    expect(navigations.filter((n) => n.kind === 'pageScrollTo').map((n) => n.scrollTop)).toEqual([0, 0, 0]);
+  });
+
+  it('keeps the previous list on display until the new category replies', async () => {
+    const { vm, wrapper } = await openHome();
+    const held = fake.http.hold(tagPath('爱情'));
+    fake.http.reply(tagPath('爱情'), pageOf([20]));
+    await tapCategory(wrapper, '爱情');
+    expect(vm.swiperTabIdx).toBe(3);
+    expect(shownIds(vm)).toEqual([50, 49]);
+    held.release();
+    await flushPromises();
+    expect(shownIds(vm)).toEqual([20]);
+  });
+
+  it('does nothing when the selected category is tapped', async () => {
+    const { wrapper } = await openHome();
+    await tapCategory(wrapper, '综合');
+    expect(fake.http.requests.filter((r) => r.path.startsWith(tagPath('')))).toHaveLength(0);
+    expect(navigations).toEqual([]);
+  });
+
+  it('requests a category whose page 1 was empty again at each selection', async () => {
+    const { vm, wrapper } = await openHome();
+    fake.http.reply(tagPath('哲理'), paged([], { current_page: 1, last_page: 1 }));
+    await tapCategory(wrapper, '哲理');
+    expect(vm.swListAll[4].maxId).toBe('');
+    await tapCategory(wrapper, '综合');
+    await tapCategory(wrapper, '哲理');
+    expect(requestsTo(tagPath('哲理'))).toHaveLength(2);
+  });
+
+  it('requests an unloaded category again after its load failed', async () => {
+    const { vm, wrapper } = await openHome();
+    fake.http.fail(tagPath('读书'));
+    await tapCategory(wrapper, '读书');
+    vi.advanceTimersByTime(10);
+    expect(fake.loadingVisible).toBe(false);
+    expect(vm.swListAll[5].swList).toEqual([]);
+    await tapCategory(wrapper, '综合');
+    fake.http.reply(tagPath('读书'), pageOf([12]));
+    await tapCategory(wrapper, '读书');
+    expect(shownIds(vm)).toEqual([12]);
+  });
+
+  it('shows the end toast and sends nothing when the last page is in', async () => {
+    const { reachBottom } = await openHome(pageOf([50, 49], 1, 1));
+    fake.http.clearRequests();
+    reachBottom();
+    await flushPromises();
+    expect(texts()).toEqual(['我也是有底线的！']);
+    expect(fake.toasts[0]).toMatchObject({ icon: 'none', duration: 2000 });
+    expect(fake.http.requests).toEqual([]);
+  });
+
+  it('sends nothing for a bottom reached while that category is loading its next page', async () => {
+    const { vm, reachBottom } = await openHome();
+    const held = fake.http.hold(tagPath(''));
+    fake.http.reply(tagPath(''), pageOf([48], 2, 3));
+    reachBottom();
+    reachBottom();
+    await flushPromises();
+    expect(requestsTo(tagPath(''))).toHaveLength(1);
+    held.release();
+    await flushPromises();
+    expect(shownIds(vm)).toEqual([50, 49, 48]);
+    fake.http.reply(tagPath(''), pageOf([47], 3, 3));
+    reachBottom();
+    await flushPromises();
+    expect(requestsTo(tagPath('')).map((r) => r.query.page)).toEqual(['2', '3']);
+  });
+
+  it('gives category 0 the first id as maxId after a pull-down', async () => {
+    const { vm, wrapper, reachBottom } = await openHome();
+    fake.http.reply(tagPath(''), pageOf([60, 59], 1, 4));
+    await pullDown(wrapper);
+    expect(requestsTo(tagPath(''))[0].query).toEqual({ uid: '' });
+    expect(fake.loadings).toEqual([]);
+    expect(shownIds(vm)).toEqual([60, 59]);
+    reachBottom();
+    await flushPromises();
+    expect(requestsTo(tagPath(''))[1].query).toEqual({ maxId: '60', uid: '', page: '2' });
+  });
+
+  it.each([
+    ['an HTML error page', 'parse'],
+    ['a network failure', 'network'],
+  ] as const)('leaves the list as it was after %s on a later page', async (_name, kind) => {
+    const { vm, reachBottom } = await openHome();
+    fake.http.fail(tagPath(''), kind);
+    reachBottom();
+    await flushPromises();
+    vi.advanceTimersByTime(200);
+    expect(shownIds(vm)).toEqual([50, 49]);
+    expect(vm.swListPage[0]).toBe(1);
+    expect(fake.loadingVisible).toBe(false);
+  });
+
+  it('ignores a reply that is not a page', async () => {
+    const { vm, reachBottom } = await openHome();
+    fake.http.reply(tagPath(''), { error: 'busy' });
+    reachBottom();
+    await flushPromises();
+    expect(shownIds(vm)).toEqual([50, 49]);
+  });
+});
+
+describe('skeleton and strip', () => {
+  it('shows the skeleton until the first reply and 500 ms beyond; the strip as soon as it comes', async () => {
+    const held = fake.http.hold(FIRST);
+    fake.http.reply(FIRST, pageOf([50]));
+    const { wrapper } = mountPage(HomePage);
+    await flushPromises();
+    vi.advanceTimersByTime(3000);
+    await flushPromises();
+    expect(wrapper.find('[data-test="skeleton"]').exists()).toBe(true);
+    expect(wrapper.find('[data-test="hot"]').text()).toContain('鲁迅');
+    held.release();
+    await flushPromises();
+    vi.advanceTimersByTime(499);
+    await flushPromises();
+    expect(wrapper.find('[data-test="skeleton"]').exists()).toBe(true);
+    vi.advanceTimersByTime(1);
+    await flushPromises();
+    expect(wrapper.find('[data-test="skeleton"]').exists()).toBe(false);
+    expect(wrapper.text()).toContain('第50条摘录的文字。');
+  });
+
+  it('ends the skeleton when the first load fails, so that a pull-down can fill the list', async () => {
+    fake.http.fail(FIRST, 'parse');
+    const { wrapper } = mountPage(HomePage);
+    await flushPromises();
+    vi.advanceTimersByTime(500);
+    await flushPromises();
+    expect(wrapper.find('[data-test="skeleton"]').exists()).toBe(false);
+    fake.http.reply(tagPath(''), pageOf([70]));
+    await pullDown(wrapper);
+    expect(wrapper.text()).toContain('第70条摘录的文字。');
+  });
+
+  it('opens an author from the strip and hides the strip outside category 0', async () => {
+    const { wrapper } = await openHome();
+    await wrapper.find('.hot__item').trigger('click');
+    expect(navigations).toContainEqual({ kind: 'navigateTo', url: '/pages/author/author?id=3' });
+    fake.http.reply(tagPath('最新'), pageOf([40]));
+    await tapCategory(wrapper, '最新');
+    expect(wrapper.find('[data-test="hot"]').exists()).toBe(false);
+  });
+
+  it('ends the count line with pubdate on "最新" and "大家都在看" elsewhere', async () => {
+    const { wrapper } = await openHome(paged([excerpt({ id: 50, pubdate: '2024-05-01' })], { last_page: 2 }));
+    expect(wrapper.text()).toContain('大家都在看');
+    fake.http.reply(tagPath('最新'), paged([excerpt({ id: 40, pubdate: '2023-12-24' })]));
+    await tapCategory(wrapper, '最新');
+    vi.advanceTimersByTime(500);
+    await flushPromises();
+    expect(wrapper.text()).toContain('2023-12-24');
+    expect(wrapper.text()).not.toContain('大家都在看');
+  });
+});
+
+describe('pull-down banner', () => {
+  it.each([
+    ['a quick reply', 0],
+    ['a reply slower than the banner', 6000],
+  ])('shows the banner 2000 ms after the release for 3000 ms, with %s', async (_name, replyAfter) => {
+    const { vm, wrapper } = await openHome();
+    const held = fake.http.hold(tagPath(''));
+    fake.http.reply(tagPath(''), pageOf([60]));
+    if (replyAfter === 0) held.release();
+    const done = await pullDown(wrapper);
+    vi.advanceTimersByTime(1999);
+    expect([vm.refreshStatus, done.mock.calls.length]).toEqual([false, 0]);
+    vi.advanceTimersByTime(1);
+    await flushPromises();
+    expect([vm.refreshStatus, done.mock.calls.length]).toEqual([true, 1]);
+    expect(wrapper.find('[data-test="banner"]').text()).toBe('『Lumeno 』已为您更新最新文字');
+    vi.advanceTimersByTime(2999);
+    expect(vm.refreshStatus).toBe(true);
+    vi.advanceTimersByTime(1);
+    expect(vm.refreshStatus).toBe(false);
+    held.release();
+    await flushPromises();
+    expect(shownIds(vm)).toEqual([60]);
+  });
+});
+
+describe('pinned category bar', () => {
+  it('pins above 80 px at the status-bar height and returns to the flow only above that height', async () => {
+    const { wrapper, scroll } = await openHome();
+    const bar = () => wrapper.find('[data-test="category-bar"]');
+    const steps: [number, boolean][] = [
+      [80, false],
+      [81, true],
+      [50, true],
+      [20, true],
+      [19, false],
+      [60, false],
+    ];
+    for (const [offset, pinned] of steps) {
+      scroll(offset);
+      await flushPromises();
+      expect([offset, bar().classes('tabs--fixed')]).toEqual([offset, pinned]);
+      if (pinned) expect(bar().attributes('style')).toContain('top: 20px');
+    }
+    // The slot keeps the bar's height in the flow, so the content does not jump.
+    expect(wrapper.find('.tabs-slot').exists()).toBe(true);
+  });
+});
+
+describe('consent dialog', () => {
+  it('shows at the first start until "同意" stores the flag, and not again', async () => {
+    fake.store.delete('userYs');
+    const { wrapper, unload } = await openHome();
+    expect(wrapper.find('[data-test="consent"]').text()).toContain('服务协议和隐私政策');
+    await wrapper.find('[data-test="consent-agree"]').trigger('click');
+    expect(wrapper.find('[data-test="consent"]').exists()).toBe(false);
+    expect(fake.store.get('userYs')).toEqual({ status: true });
+    unload();
+    const again = await openHome();
+    expect(again.wrapper.find('[data-test="consent"]').exists()).toBe(false);
+  });
+
+  it('quits the app on "暂时不使用" and opens the agreement from its link', async () => {
+    fake.store.delete('userYs');
+    const { wrapper } = await openHome();
+    await wrapper.find('[data-test="consent-link"]').trigger('click');
+    expect(navigations).toContainEqual({ kind: 'navigateTo', url: '/pages/about/useragree' });
+    await wrapper.find('[data-test="consent-quit"]').trigger('click');
+    expect(fake.runtime.quits).toBe(1);
+    expect(fake.store.has('userYs')).toBe(false);
+  });
+});
+
+describe('cards and sheets', () => {
+  it('likes with the feed text, changes the kept list, and opens search', async () => {
+    fake.store.set('userInfo', user({ id: 8 }));
+    fake.http.reply('/article/index/loveJz', 1);
+    const { vm, wrapper } = await openHome(paged([excerpt({ id: 50, clickNum: 5 })], { last_page: 2 }));
+    wrapper.findComponent({ name: 'ExcerptCard' }).vm.$emit('love', vm.swLists[0]);
+    await flushPromises();
+    expect(texts()).toEqual(['喜欢了这段文字！']);
+    expect(vm.swListAll[0].swList[0]).toMatchObject({ loveStatus: true, clickNum: 6 });
+    await wrapper.find('[data-test="search"]').trigger('click');
+    expect(navigations).toContainEqual({ kind: 'navigateTo', url: '/pages/seach/index' });
+  });
+
+  it('opens the publish sheet on sendWenzi and hides it at the next show', async () => {
+    const { vm, hide, show } = await openHome();
+    emit('sendWenzi');
+    expect(vm.sendContent).toBe('block');
+    hide();
+    show();
+    expect(vm.sendContent).toBe('none');
+  });
+});
