@@ -1,0 +1,20 @@
+import { describe, expect, it } from 'vitest';
+import { createReachBottomTracker } from './scroll';
+
+describe('reaching the end of a page', () => {
+  const at = (scrollTop: number, scrollHeight = 2000) => ({ scrollTop, clientHeight: 600, scrollHeight });
+
+  it('counts once per arrival, and again only after leaving the end by the margin', () => {
+    const reached = createReachBottomTracker(50, 30);
+    const seen = [at(1000), at(1360), at(1400), at(1390), at(1340), at(1380), at(1310), at(1400)].map(reached);
+    //            far      at end      still    still     near      still     left      back
+    expect(seen).toEqual([false, true, false, false, false, false, false, true]);
+  });
+
+  it('counts a new arrival after more content was appended below', () => {
+    const reached = createReachBottomTracker();
+    expect(reached(at(1400))).toBe(true);
+    expect(reached(at(1400, 4000))).toBe(false); // the new page of items moved the end away
+    expect(reached(at(3400, 4000))).toBe(true);
+  });
+});
