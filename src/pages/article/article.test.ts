@@ -179,7 +179,7 @@ describe('sending a comment', () => {
     const page = await openPage();
     const input = page.w.get('[data-test=comment-input]');
     await input.setValue(text);
-    await input.trigger('keydown', { key: 'Enter' });
+    await page.w.get('[data-test=comment-form]').trigger('submit');
     await flushPromises();
     return { ...page, input };
   }
@@ -241,9 +241,8 @@ describe('sending a comment', () => {
     const page = mountPage(ArticlePage, { query: { id: '7' } });
     await flushPromises();
     expect(page.wrapper.get('[data-test=comment-empty]').text()).toBe('暂无评论，快来评论吧!');
-    const input = page.wrapper.get('[data-test=comment-input]');
-    await input.setValue('第一条');
-    await input.trigger('keydown', { key: 'Enter' });
+    await page.wrapper.get('[data-test=comment-input]').setValue('第一条');
+    await page.wrapper.get('[data-test=comment-form]').trigger('submit');
     await flushPromises();
     expect(page.wrapper.find('[data-test=comment-empty]').exists()).toBe(false);
   });
@@ -281,7 +280,7 @@ describe('comment likes', () => {
     fake.http.reply('/article/index/comment', 1);
     const { w } = await openPage();
     await w.get('[data-test=comment-input]').setValue('新的');
-    await w.get('[data-test=comment-input]').trigger('keydown', { key: 'Enter' });
+    await w.get('[data-test=comment-form]').trigger('submit');
     await flushPromises();
     fake.toasts.length = 0;
     const local = w.findAll('[data-test=comment-zan]')[2];
@@ -486,5 +485,25 @@ describe('share poster', () => {
     fake.answerActionSheet(0);
     await flushPromises();
     expect(texts()).toEqual(['已经保存到相册，可以分享了']);
+  });
+});
+
+describe('keyboard', () => {
+  it('keeps the comment bar above a keyboard that overlays the page', async () => {
+    const viewport = Object.assign(new EventTarget(), { height: window.innerHeight, offsetTop: 0 });
+    vi.stubGlobal('visualViewport', viewport);
+    try {
+      const { w } = await openPage();
+      viewport.height = window.innerHeight - 300;
+      viewport.dispatchEvent(new Event('resize'));
+      await flushPromises();
+      expect(w.get('[data-test=bottom-bar]').attributes('style')).toContain('bottom: 300px');
+      viewport.height = window.innerHeight;
+      viewport.dispatchEvent(new Event('resize'));
+      await flushPromises();
+      expect(w.get('[data-test=bottom-bar]').attributes('style')).toContain('bottom: 0px');
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 });
