@@ -47,8 +47,9 @@ describe('pinnedBarFor', () => {
     [20, 20, null],
     [80, 20, null],
     [81, 20, { SrPostion: 'fixed', dhTop: 20 }],
-    [0, 0, null],
     [81, 0, { SrPostion: 'fixed', dhTop: 0 }],
+    [1, 0, null],
+    [0, 0, { SrPostion: 'relative', dhTop: 0 }],
   ])('offset %i with status bar %i', (offset, statusHeight, expected) => {
     expect(pinnedBarFor(offset, statusHeight)).toEqual(expected);
   });

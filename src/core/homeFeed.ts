@@ -84,9 +84,13 @@ export function isLastPage(feed: FeedPaging<unknown>, k: number): boolean {
   return feed.swListPage[k] >= feed.swLastPage[k];
 }
 
-/** Where the category bar goes for a scroll offset; `null` keeps it where it is. */
+/**
+ * Where the category bar goes for a scroll offset; `null` keeps it where it is. The top of the
+ * page always puts it back in the flow: without a status bar (height 0) no offset is below the
+ * height, and the bar would stay pinned over the search entry for good.
+ */
 export function pinnedBarFor(scrollTop: number, statusHeight: number): { SrPostion: 'fixed' | 'relative'; dhTop: number } | null {
   if (scrollTop > 80) return { SrPostion: 'fixed', dhTop: statusHeight };
-  if (scrollTop < statusHeight) return { SrPostion: 'relative', dhTop: 0 };
+  if (scrollTop < statusHeight || scrollTop <= 0) return { SrPostion: 'relative', dhTop: 0 };
   return null;
 }

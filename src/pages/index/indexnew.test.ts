@@ -308,26 +308,44 @@ describe('pinned category bar', () => {
 });
 
 describe('consent dialog', () => {
+  // The dialog is drawn over the whole app (tab bar included), outside the page's own element.
+  const consent = () => document.body.querySelector<HTMLElement>('[data-test="consent"]');
+  const tapConsent = async (test: string) => {
+    consent()!.querySelector<HTMLElement>(`[data-test="${test}"]`)!.click();
+    await flushPromises();
+  };
+
   it('shows at the first start until "同意" stores the flag, and not again', async () => {
     fake.store.delete('userYs');
-    const { wrapper, unload } = await openHome();
-    expect(wrapper.find('[data-test="consent"]').text()).toContain('服务协议和隐私政策');
-    await wrapper.find('[data-test="consent-agree"]').trigger('click');
-    expect(wrapper.find('[data-test="consent"]').exists()).toBe(false);
+    const { unload } = await openHome();
+    expect(consent()!.textContent).toContain('服务协议和隐私政策');
+    await tapConsent('consent-agree');
+    expect(consent()).toBeNull();
     expect(fake.store.get('userYs')).toEqual({ status: true });
     unload();
-    const again = await openHome();
-    expect(again.wrapper.find('[data-test="consent"]').exists()).toBe(false);
+    await openHome();
+    expect(consent()).toBeNull();
   });
 
   it('quits the app on "暂时不使用" and opens the agreement from its link', async () => {
     fake.store.delete('userYs');
-    const { wrapper } = await openHome();
-    await wrapper.find('[data-test="consent-link"]').trigger('click');
+    await openHome();
+    await tapConsent('consent-link');
     expect(navigations).toContainEqual({ kind: 'navigateTo', url: '/pages/about/useragree' });
-    await wrapper.find('[data-test="consent-quit"]').trigger('click');
+    await tapConsent('consent-quit');
     expect(fake.runtime.quits).toBe(1);
     expect(fake.store.has('userYs')).toBe(false);
+  });
+
+  it('steps aside while another page covers the home page and comes back with it', async () => {
+    fake.store.delete('userYs');
+    const { hide, show } = await openHome();
+    hide();
+    await flushPromises();
+    expect(consent()).toBeNull();
+    show();
+    await flushPromises();
+    expect(consent()).not.toBeNull();
   });
 });
 

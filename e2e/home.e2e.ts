@@ -1,0 +1,87 @@
+import type { Locator, Page } from '@playwright/test';
+import { artifact, expect, test } from './support';
+
+/** The home page's own window (hidden pages of the stack stay in the document). */
+const home = (page: Page): Locator => page.locator('[data-route="pages/index/indexnew"]');
+const cards = (page: Page): Locator => home(page).locator('.card');
+const scroller = (page: Page): Locator => home(page).locator('.lumeno-page__scroller');
+
+function scrollTo(page: Page, where: 'top' | 'bottom'): Promise<void> {
+  return scroller(page).evaluate((el, to) => {
+    el.scrollTop = to === 'top' ? 0 : el.scrollHeight;
+  }, where);
+}
+
+/** Drags the feed down from near its top with the mouse (the container follows pointer drags too). */
+async function pullDown(page: Page): Promise<void> {
+  const box = (await scroller(page).boundingBox())!;
+  const x = box.x + box.width / 2;
+  const y = box.y + 220;
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  for (let i = 1; i <= 12; i++) await page.mouse.move(x, y + i * 25);
+  await page.mouse.up();
+}
+
+test('a new reader accepts the terms, pages the feed, switches categories and refreshes', async ({ page }) => {
+  test.setTimeout(90_000);
+  await page.goto('/');
+
+  // The consent dialog comes first, over the whole app.
+  const consent = page.locator('[data-test="consent"]');
+  await expect(consent).toBeVisible();
+  await expect(consent).toContainText('请你务必审慎阅读、充分理解"服务协议"和"隐私政策"。');
+  await consent.getByText('同意', { exact: true }).click();
+  await expect(consent).toBeHidden();
+
+  // The recommended feed and the famous-people strip.
+  await expect(cards(page).first()).toBeVisible();
+  await expect(home(page).locator('[data-test="hot"]')).toContainText('热门名人');
+  await expect(home(page).locator('.hot__item').first()).toBeVisible();
+  const firstPage = await cards(page).count();
+  await page.screenshot({ path: artifact('home-feed.png') });
+
+  // Scrolling to the end asks for page 2 with the category's maxId and appends it.
+  const second = page.waitForRequest((r) => /\/index\/index\/indexTj\/tag\/\?/.test(r.url()) && new URL(r.url()).searchParams.get('page') === '2');
+  await scrollTo(page, 'bottom');
+  const request = await second;
+  expect(new URL(request.url()).searchParams.get('maxId')).toBe('');
+  await expect.poll(() => cards(page).count()).toBeGreaterThan(firstPage);
+  const bothPages = await cards(page).count();
+  await expect(home(page).locator('[data-test="category-bar"]')).toHaveClass(/tabs--fixed/);
+  await page.screenshot({ path: artifact('home-feed-pinned.png') });
+
+  // "励志" is loaded on its first selection; the strip belongs to "综合" only.
+  const tag = page.waitForRequest((r) => r.url().includes('/index/index/indexTj/tag/' + encodeURIComponent('励志')));
+  await home(page).locator('[data-test="category"]', { hasText: '励志' }).click();
+  await tag;
+  await expect(home(page).locator('.tabs__item--active')).toHaveText('励志');
+  await expect(home(page).locator('[data-test="hot"]')).toBeHidden();
+  await expect(cards(page).first()).toBeVisible();
+  expect(await scroller(page).evaluate((el) => el.scrollTop)).toBe(0);
+
+  // Back on "综合" the kept list shows at once, without a request.
+  let asked = false;
+  page.on('request', (r) => {
+    if (r.url().includes('/index/index/indexTj')) asked = true;
+  });
+  await home(page).locator('[data-test="category"]', { hasText: '综合' }).click();
+  await expect(cards(page)).toHaveCount(bothPages);
+  expect(asked).toBe(false);
+
+  // A pull-down reloads page 1 and announces it after 2 s for 3 s.
+  await scrollTo(page, 'top');
+  await expect(home(page).locator('[data-test="category-bar"]')).not.toHaveClass(/tabs--fixed/);
+  const refresh = page.waitForRequest((r) => /\/index\/index\/indexTj\/tag\/\?/.test(r.url()) && !new URL(r.url()).searchParams.has('page'));
+  await pullDown(page);
+  await refresh;
+  const banner = home(page).locator('[data-test="banner"]');
+  await expect(banner).toHaveText('『Lumeno 』已为您更新最新文字', { timeout: 4000 });
+  await page.screenshot({ path: artifact('home-banner.png') });
+  await expect(banner).toBeHidden({ timeout: 5000 });
+
+  // The consent stays given after a reload.
+  await page.reload();
+  await expect(cards(page).first()).toBeVisible();
+  await expect(consent).toBeHidden();
+});
