@@ -42,4 +42,7 @@ export const dushuExcerpts: SeedExcerpt[] = [
   { body: '妈妈不识字，但她把我所有的奖状都按年份夹在了那本厚厚的字典里。那本字典，是她读过的唯一一本书。', authorKey: 'mengqiuhe', tags: ['读书', '亲情', '感动', '伤感'], userKey: 'rice' },
   { body: '别问一本书有没有用。问问自己：读它的时候，你有没有忘记看时间。', authorKey: 'finchley', tags: ['读书', '时光', '快乐'], userKey: 'runner' },
   { body: '文字是一个民族的记性。字在，人就不会忘了自己从哪里来。', authorKey: 'linjibai', tags: ['读书', '林既白', '文化', '爱国'], userKey: 'teacher' },
+  { body: '小时候家里穷，买不起书，我就去镇上唯一的书店蹭书看。那个戴眼镜的店员阿姨从来不赶我，有时候还会搬一张小板凳给我。后来我才知道，她每天下班前都会把我看到一半的那本书藏到最里面的书架上，怕被别人买走。我欠她的，何止是一张板凳。', tags: ['读书', '随笔', '感动', '少年', '长句'], userKey: 'oldzhang' },
+  { body: '藏书之乐，不在多，而在熟。余少时贪多，见书辄购，插架万轴，而终身未读者过半。晚岁乃悟，散其半以赠后生，独留三百卷，朝夕相对，如对老友。人问何以舍之，余曰：书不读，则与砖石何异？赠人读之，是书之幸，亦余之幸也。后生得书者，或来相告曰某卷某页有妙处，余闻之，喜若自得。', authorKey: 'jiangtingsong', sourceKey: 'tingsong', tags: ['读书', '文言文', '文化', '长句'], userKey: 'inkstone' },
+  { body: "On ne perd jamais un livre : on le prête au temps, qui finit toujours par le rendre.", authorKey: 'lunard', tags: ['读书', '法语', '时光'], userKey: 'lemon' },
 ];

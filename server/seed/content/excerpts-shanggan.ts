@@ -2,7 +2,7 @@ import type { SeedExcerpt } from './types';
 
 /** Excerpts of the home category 伤感. */
 export const shangganExcerpts: SeedExcerpt[] = [
-  { body: '最后一艘货轮离港那天，码头上只来了七个人。没有乐队，没有彩带，只有海鸥在吊车上叫。祖父没有哭，他把那顶戴了四十年的旧帽子摘下来，朝着海慢慢地挥，挥了很久，久到船已经看不见了，久到我以为他是在跟整个年轻时候的自己告别。', authorKey: 'hollis', sourceKey: 'greyport', tags: ['伤感', '小说摘抄', '灰港', '霍利斯·布兰登', '长句'], userKey: 'whale' },
+  { body: '最后一艘货轮离港那天，码头上只来了七个人。没有乐队，没有彩带，只有海鸥在吊车上叫。祖父没有哭，他把那顶戴了四十年的旧帽子摘下来，朝着海慢慢地挥，挥了很久，久到船已经看不见了，久到我以为他是在跟整个年轻时候的自己告别。第二天，他照旧去码头上坐着，只是再也没戴那顶帽子。', authorKey: 'hollis', sourceKey: 'greyport', tags: ['伤感', '小说摘抄', '灰港', '霍利斯·布兰登', '长句'], userKey: 'whale' },
   { body: '他们说灰港不会再有春天了。可是那年四月，海鸥还是回来了，它们不知道这里已经没有渔船。', authorKey: 'hollis', sourceKey: 'greyport', tags: ['伤感', '小说摘抄', '灰港', '寂寞'], userKey: 'traveler' },
   { body: '孩子被接走的那个早晨，下了那年的第七场雪。站长把他的小手套晾在炉子边，一直晾到开春，也没收起来。', authorKey: 'volkov', sourceKey: 'seventhsnow', tags: ['伤感', '小说摘抄', '第七场雪', '思念', '感动'], userKey: 'grandpa' },
   { body: '停运前的最后一班车，我开得特别慢。每一站都有人下车，每一站都有人站在站台上，不上车，只是看着。', authorKey: 'kirishima', sourceKey: 'lasttrain', tags: ['伤感', '小说摘抄', '末班电车', '雾岛澄夫', '时光'], userKey: 'coder' },
@@ -22,7 +22,7 @@ export const shangganExcerpts: SeedExcerpt[] = [
   { body: '收音机里终于放了我点的那首歌，可是那个我想让她听见的人，已经搬走很久了。', sourceKey: 'bluewed', tags: ['伤感', '歌词摘抄', '青春', '思念'], userKey: 'northstar' },
   { body: '我写过很多封信，寄往一条叫“从前”的河，一封也没有退回来，也一封没有回音。', authorKey: 'sashenka', tags: ['伤感', '思念', '孤独'], userKey: 'whale' },
   { body: '人们总说时间会治愈一切。可是他们没说，治好了以后，那个地方会一直有点空。', tags: ['伤感', '随笔', '时光', '情感'], userKey: 'pomelo' },
-  { body: '外婆走后，她那部按键很大的老年手机还在我这里，我一直给它充着电。有时候夜里睡不着，我会拨过去，听那段“您拨打的电话已关机”，听完了再拨一次。就好像她只是早早睡着了，明天一早还会打过来，问我降温了有没有多穿一件衣服。', tags: ['伤感', '随笔', '亲情', '思念', '长句'], userKey: 'rice' },
+  { body: '外婆走后，她那部按键很大的老年手机还在我这里，我一直给它充着电。有时候夜里睡不着，我会拨过去，听那段“您拨打的电话已关机”，听完了再拨一次。就好像她只是早早睡着了，明天一早还会打过来，问我降温了有没有多穿一件衣服。我知道她不会打来了，可我还是舍不得把这个号码删掉。', tags: ['伤感', '随笔', '亲情', '思念', '长句'], userKey: 'rice' },
   { body: '今天抢救失败了。我在楼梯间站了五分钟，然后洗了把脸，回去继续上班。没有人知道，这五分钟里我想了什么。', tags: ['伤感', '随笔', '工作', '生命'], userKey: 'nurse' },
   { body: '毕业那天说好常联系。后来，联系最多的是群里的“收到”。', tags: ['伤感', '随笔', '青春', '友情', '短句'], userKey: 'momo' },
   { body: '他走的那天，院子里的葡萄刚熟。母亲摘了一串放在他的空碗里，谁也没有去动它。', authorKey: 'menon', sourceKey: 'monsoon', tags: ['伤感', '小说摘抄', '亲情'], userKey: 'traveler' },
@@ -42,4 +42,11 @@ export const shangganExcerpts: SeedExcerpt[] = [
   { body: '窗外的蝉叫了一整个夏天，等它们停下来的时候，我们就都长大了。', sourceKey: 'cicada', tags: ['伤感', '经典对白', '青春', '时光'], userKey: 'daisy' },
   { body: '最怕的不是吵架，是有一天，我们连吵架的力气都没有了。', tags: ['伤感', '随笔', '爱情', '绝望', '短句'], userKey: 'pomelo' },
   { body: '空屋无人，唯有旧时燕巢，年年春至，燕亦不来矣。', authorKey: 'wenshiquan', tags: ['伤感', '文言文', '寂寞', '短句'], userKey: 'bamboo' },
+  { body: '他在灰港的码头上修了一辈子船。船越来越少，他的工具却一件也没有扔，每天照样擦得锃亮，摆在工棚里。孙子问他，爷爷，还会有船来吗？他说会的。后来他走了，我们收拾工棚，发现墙上记着一行行粉笔字，是他每天等到的船，最后那几年，全是零。可他每天还是照样写上日期，写上那个零，一天都没有落下。', authorKey: 'hollis', sourceKey: 'greyport', tags: ['伤感', '小说摘抄', '灰港', '霍利斯·布兰登', '长句'], userKey: 'whale' },
+  { body: '十七岁那年，我们在天台上约好，十年后的今天还在这里看流星。十年后的那天，我一个人爬上了天台。风很大，流星一颗也没有。手机里那个群，早就没有人说话了。我站到半夜，终于给自己发了一句：流星来过了，你们没看见。发完，我又把消息撤回了。我怕真的有人回我，更怕一直没有人回我。', tags: ['伤感', '随笔', '青春', '友情', '长句'], userKey: 'daisy' },
+  { body: '海把船带走，又把船送回来，只是船上的人，已经不是原来那个人了。', authorKey: 'melissa', tags: ['伤感', '思念', '生命'], userKey: 'whale' },
+  { body: '秋夜送客，灯影摇于水上。客去舟远，灯犹未灭，不知为谁而明。', authorKey: 'ludanran', tags: ['伤感', '文言文', '寂寞', '友情'], userKey: 'bamboo' },
+  { body: '高堂夜宴琵琶急，不闻塞上雪埋人。', authorKey: 'peiyunqing', tags: ['伤感', '文言文', '愤怒', '怜悯', '短句'], userKey: 'inkstone' },
+  { body: '你们可以判我有罪，但请不要判我的女儿有罪。那天晚上，她只是坐在窗边，等我回家。', authorKey: 'crane', sourceKey: 'courtroom', tags: ['伤感', '戏剧台词', '经典对白', '怜悯', '亲情'], userKey: 'northstar' },
+  { body: '第五场雪之后，电台也坏了。站长说，最难熬的不是冷，是你对着林子喊了一整夜，连回声都没有。', authorKey: 'volkov', sourceKey: 'seventhsnow', tags: ['伤感', '小说摘抄', '第七场雪', '绝望', '孤独'], userKey: 'lighthouse' },
 ];

@@ -42,4 +42,7 @@ export const weimeiExcerpts: SeedExcerpt[] = [
   { body: '海上起雾的早晨，桅杆一根一根消失在白色里，像一群被轻轻擦掉的铅笔线。', authorKey: 'delac', sourceKey: 'saltsail', tags: ['唯美', '小说摘抄', '安静'], userKey: 'whale' },
   { body: '檐下听雨，雨也听我。', authorKey: 'linjibai', sourceKey: 'rainstudy', tags: ['唯美', '林既白', '安静', '短句'], userKey: 'tea' },
   { body: '星光落在你睫毛上的那一刻，我忽然觉得，宇宙也不过是一个很小很小的房间。', authorKey: 'xuxingqiao', tags: ['唯美', '浪漫', '爱情'], userKey: 'cloud' },
+  { body: '入冬以后，茶室的客人少了。我常常一个人坐在窗边，看雪一片一片落在庭院的枯山水上，把耙好的波纹慢慢填平。到了傍晚，整个院子白茫茫的，什么痕迹也没有了，好像从来没有人来过，也从来没有人离开。我给自己倒了一碗茶，茶烟升起来，又散了。', authorKey: 'asakura', sourceKey: 'coldtea', tags: ['唯美', '安静', '寂寞', '长句'], userKey: 'tea' },
+  { body: '星屑邮局的屋顶上有一架旧望远镜，少女邮差每天傍晚都会爬上去，把当天收到的信一封一封对着天空念出来。她说，天上的人耳朵不太好，要念得慢一点，念得清楚一点。念完最后一封，第一颗星星就亮了，像是有人轻轻点了点头。她总说，天空很大，可是没有一封信会被弄丢，只是有的路，要走得久一点。', authorKey: 'minazuki', sourceKey: 'stardust', tags: ['唯美', '动漫语录', '星屑邮局', '温暖', '长句'], userKey: 'cloud' },
+  { body: '织锦三月成一匹，一丝一缕皆是春。', authorKey: 'shenqingyi', tags: ['唯美', '文言文', '浪漫', '短句'], userKey: 'bamboo' },
 ];

@@ -38,8 +38,10 @@ export const zheliExcerpts: SeedExcerpt[] = [
   { body: '比黑暗更可怕的，是习惯了黑暗以后，再也不想去找灯的开关。', authorKey: 'tate', tags: ['哲理', '埃兹拉·泰特', '名人名言', '恐惧'], userKey: 'lighthouse' },
   { body: '植物从不和邻居比高。它们只是各自向着光，最后长成了一片森林。', authorKey: 'jiangyiwei', sourceKey: 'plantletters', tags: ['哲理', '生命', '安静'], userKey: 'moss' },
   { body: '我们害怕的从来不是结局，而是结局来临之前，那段不知道该做些什么的时间。', authorKey: 'songzhiwei', tags: ['哲理', '宋知微', '恐惧', '人生'], userKey: 'pomelo' },
-  { body: '人活着，就像在一条很长的河里游泳。有时候你游得很快，两岸的树一棵一棵往后退；有时候你累了，只是仰面漂着，看天上的云。漂着也没关系，祖母说，只要别忘了你还在河里，别忘了岸一直都在两边等你，你想上来的时候，伸手就能够到。', authorKey: 'menon', sourceKey: 'monsoon', tags: ['哲理', '小说摘抄', '人生', '生命', '长句'], userKey: 'traveler' },
+  { body: '人活着，就像在一条很长的河里游泳。有时候你游得很快，两岸的树一棵一棵往后退；有时候你累了，只是仰面漂着，看天上的云。漂着也没关系，祖母说，只要别忘了你还在河里，别忘了岸一直都在两边等你，你想上来的时候，伸手就能够到。后来我才懂，祖母说的岸，就是家。', authorKey: 'menon', sourceKey: 'monsoon', tags: ['哲理', '小说摘抄', '人生', '生命', '长句'], userKey: 'traveler' },
   { body: '绝望的尽头不是死亡，是麻木。所以还会疼的人，是还有希望的人。', authorKey: 'tangbuyan', sourceKey: 'longnight', tags: ['哲理', '经典对白', '绝望', '生命'], userKey: 'nurse' },
   { body: '你看那棵老槐树，砍过三回，烧过一回，每年春天还是照样开花。它没读过书，可它比谁都明白活着是怎么回事。', authorKey: 'chenyanshu', sourceKey: 'oldlane', tags: ['哲理', '小说摘抄', '生命', '人生'], userKey: 'oldzhang' },
   { body: '和声学的第一课：不和谐的音不是错，它只是在等下一个音来解决它。', authorKey: 'eder', tags: ['哲理', '生活', '安静'], userKey: 'cloud' },
+  { body: '陶匠问：我做的罐子，有的卖得好，有的没人要，可它们都是我用同样的泥、同样的手做出来的，为什么？老人反问：你做罐子的时候，是在想罐子，还是在想买罐子的人？陶匠想了很久，说：在想买的人。老人说：那么你卖出去的，从来都不是罐子，而是你的猜测。', authorKey: 'aristeon', sourceKey: 'riverqa', tags: ['哲理', '书籍摘抄', '名人名言', '工作', '长句'], userKey: 'oldzhang' },
+  { body: '我们常常把“等我有空了”挂在嘴边，好像时间是一个存在别处的仓库，只要我们去取，它就会在那里等着。可时间不是仓库，它是河。你站在岸边说等一等，河从来不等，它只是从你脚边流过去，把你想做却没做的事，一件一件带到下游去了。所以想见的人，今天就去见吧。', authorKey: 'hartel', sourceKey: 'quiet', tags: ['哲理', '卡斯帕·哈特尔', '书籍摘抄', '时光', '长句'], userKey: 'northstar' },
 ];
