@@ -1,0 +1,89 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { fixtureContent } from '../testing/fixture';
+import { startTestServer, type TestServer, type TestUser } from '../testing/harness';
+
+// Paging of the lists, on the small fixture (25 excerpts, 10 to a page).
+
+describe('paged lists', () => {
+  let server: TestServer;
+  let writer: TestUser;
+  const ids = (list: { data: { id: number }[] }) => list.data.map((e) => e.id);
+
+  beforeAll(async () => {
+    server = await startTestServer({ content: fixtureContent });
+    writer = await server.signInBound();
+  });
+  afterAll(() => server.close());
+
+  it('reports a single page as last_page 1 and counts every item in total', async () => {
+    const [source] = server.query<{ id: number; n: number }>(
+      "SELECT s.id, (SELECT COUNT(*) FROM excerpts e WHERE e.source_id = s.id) AS n FROM sources s WHERE s.name = '雨夜来信'",
+    );
+    expect(source.n).toBeGreaterThan(0);
+    const list = await server.call('bookDataList', { id: source.id });
+    expect(list).toMatchObject({ current_page: 1, last_page: 1, total: source.n, per_page: 10 });
+    expect(list.data).toHaveLength(source.n);
+  });
+
+  it.each([
+    ['a page past the end', '4', 4],
+    ['a page far past the end', '999999', 999999],
+  ])('answers %s with an empty data and the real last_page', async (_label, page, current) => {
+    const list = await server.call('indexTj', { page });
+    expect(list).toMatchObject({ current_page: current, last_page: 3, total: 25, data: [] });
+  });
+
+  it.each([['abc'], ['-2'], ['0'], ['1.5'], ['']])('reads page %j as the first page', async (page) => {
+    const first = await server.call('indexTj', {});
+    expect(ids(await server.call('indexTj', { page }))).toEqual(ids(first));
+  });
+
+  it('pages through every excerpt exactly once', async () => {
+    const pages = await Promise.all([1, 2, 3].map((page) => server.call('indexTjTag', { tag: '最新', page })));
+    const all = pages.flatMap(ids);
+    expect(all).toHaveLength(25);
+    expect(new Set(all).size).toBe(25);
+    expect(all).toEqual([...all].sort((a, b) => b - a)); // newest first
+  });
+
+  it.each([
+    ['最新', '最新'],
+    ['综合', ''],
+  ])('keeps page 2 of "%s" as it was at page 1 when an excerpt is published in between', async (_label, tag) => {
+    const page1 = await server.call('indexTjTag', { tag });
+    const maxId = page1.data[0].id;
+    const before = await server.call('indexTjTag', { tag, maxId, page: 2 });
+    expect(await server.call('sendJz', { userId: writer.id, body: `新的一段 ${tag}`, authorId: '', authorName: '', sourceId: '', source: '' }, writer)).toBe(1);
+
+    const fresh = await server.call('indexTjTag', { tag });
+    expect(fresh.data[0].body).toBe(`新的一段 ${tag}`); // the new excerpt leads the feed at once
+    expect(ids(await server.call('indexTjTag', { tag, page: 2 }))).not.toEqual(ids(before)); // unpinned pages shift
+    const pinned = await server.call('indexTjTag', { tag, maxId, page: 2 });
+    expect(ids(pinned)).toEqual(ids(before));
+    expect(pinned.total).toBe(before.total);
+  });
+
+  it('filters a category by its tag', async () => {
+    const list = await server.call('indexTjTag', { tag: '励志' });
+    expect(list.total).toBe(12);
+    const [tagged] = server.query<{ n: number }>("SELECT COUNT(*) AS n FROM excerpt_tags WHERE tag = '励志'");
+    expect(tagged.n).toBe(12);
+  });
+
+  it('grows the Discover deck one card at a time after the first ten, in the same order', async () => {
+    const wide = await server.call('faxianDataLists', { i: 1, rows: 20 });
+    const first = await server.call('faxianDataLists', { i: 1 });
+    expect(ids(first)).toEqual(ids(wide).slice(0, 10));
+    const maxId = first.data[0].id;
+    const eleventh = await server.call('faxianDataLists', { i: 1, maxId, page: 11, rows: 1 });
+    expect(ids(eleventh)).toEqual(ids(wide).slice(10, 11));
+  });
+
+  it('pages the tag list with the tag in the path, then in the query', async () => {
+    const first = await server.call('articleTagListByTag', { tag: '青春' });
+    const second = await server.call('articleTagList', { tag: '青春', page: 2 });
+    expect(first).toMatchObject({ current_page: 1, last_page: 3 });
+    expect(second.current_page).toBe(2);
+    expect(ids(second).some((id) => ids(first).includes(id))).toBe(false);
+  });
+});
