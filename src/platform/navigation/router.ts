@@ -115,7 +115,7 @@ export function entryAnimationEnded(key: string): void {
 }
 
 /** Pushes a non-tab page; tab routes and unknown routes are refused with a console warning. */
-export function pushPage(url: string): boolean {
+export function pushPage(url: string, animate = true): boolean {
   const { route, query } = parseUrl(url);
   if (!routeTable.has(route)) {
     console.warn(`navigateTo: no page is registered for ${route}`);
@@ -125,7 +125,7 @@ export function pushPage(url: string): boolean {
     console.warn(`navigateTo: ${route} is a tab page; tab pages are reached with switchTab`);
     return false;
   }
-  commit(stack.push(navigatorState.state.value, route, query), true);
+  commit(stack.push(navigatorState.state.value, route, query), animate);
   return true;
 }
 
@@ -147,10 +147,10 @@ export function showTab(route: string): boolean {
   return true;
 }
 
-/** Opens a URL the way a deep link does: a tab is switched to, anything else pushed. */
+/** Opens a URL the way a deep link does: a tab is switched to, anything else pushed without the entry animation. */
 export function openUrl(url: string): boolean {
   const { route } = parseUrl(url);
-  return isTabRoute(route) ? showTab(url) : pushPage(url);
+  return isTabRoute(route) ? showTab(url) : pushPage(url, false);
 }
 
 /** Scrolls the page on display. */

@@ -1,0 +1,88 @@
+import type { Page } from '@playwright/test';
+import { artifact, expect, openApp, test } from './support';
+
+const SELECTED = 'rgb(52, 74, 254)';
+const tabBar = (page: Page) => page.locator('[data-test="tab-bar"]');
+const pageOf = (page: Page, route: string) => page.locator(`[data-route="${route}"]`);
+
+test.describe('app shell', () => {
+  test('starts on the home tab under the tab bar, and the four tabs switch', async ({ page }) => {
+    await openApp(page);
+    await expect(page).toHaveURL(/#\/pages\/index\/indexnew$/);
+    await expect(pageOf(page, 'pages/index/indexnew')).toBeVisible();
+
+    const bar = tabBar(page);
+    await expect(bar).toBeVisible();
+    const box = (await bar.boundingBox())!;
+    const viewport = page.viewportSize()!;
+    expect(Math.round(box.y + box.height)).toBe(viewport.height);
+    expect(Math.round(box.height)).toBe(50);
+    await expect(bar.getByText('发布', { exact: true })).toBeVisible();
+
+    for (const [label, route] of [
+      ['发现', 'pages/faxian/index'],
+      ['频道', 'pages/pindao/pindao'],
+      ['我的', 'pages/user/usernew'],
+      ['首页', 'pages/index/indexnew'],
+    ]) {
+      await bar.getByText(label, { exact: true }).tap();
+      await expect(page).toHaveURL(new RegExp(`#/${route}$`));
+      await expect(pageOf(page, route)).toBeVisible();
+      await expect(bar.getByText(label, { exact: true })).toHaveCSS('color', SELECTED);
+    }
+    // Every tab visited stays alive, hidden, while the home tab shows.
+    await expect(page.locator('[data-route]')).toHaveCount(4);
+    await expect(page.locator('[data-route]:visible')).toHaveCount(1);
+
+    await page.screenshot({ path: artifact('shell.png') });
+  });
+
+  test('tapping "发布" signed out shows only "请先登录！"', async ({ page }) => {
+    await openApp(page);
+    await tabBar(page).getByText('发布', { exact: true }).tap();
+    await expect(page.getByText('请先登录！', { exact: true })).toBeVisible();
+    await expect(page.locator('[data-test="publish-sheet"]')).toHaveCount(0);
+  });
+
+  test('a deep link opens its route over the home tab, and the browser back button goes back', async ({ page }) => {
+    await openApp(page, '#/pages/article/article?id=1');
+    await expect(page).toHaveURL(/#\/pages\/article\/article\?id=1$/);
+    await expect(pageOf(page, 'pages/article/article')).toBeVisible();
+    await expect(tabBar(page)).toBeHidden();
+
+    await page.goBack();
+    await expect(page).toHaveURL(/#\/pages\/index\/indexnew$/);
+    await expect(pageOf(page, 'pages/article/article')).toHaveCount(0);
+    await expect(pageOf(page, 'pages/index/indexnew')).toBeVisible();
+    await expect(tabBar(page)).toBeVisible();
+  });
+
+  test('a page under the system title bar goes back with its back control', async ({ page }) => {
+    await openApp(page, '#/pages/user/myfollow');
+    const follow = pageOf(page, 'pages/user/myfollow');
+    await expect(follow.getByText('订阅', { exact: true })).toBeVisible();
+    await follow.getByLabel('返回').tap();
+    await expect(page).toHaveURL(/#\/pages\/index\/indexnew$/);
+    await expect(follow).toHaveCount(0);
+  });
+
+  test('signed in with a number, "发布" opens the sheet, whose entry opens a page that the back arrow leaves', async ({ page }) => {
+    await page.addInitScript(() => {
+      localStorage.setItem('userInfo', JSON.stringify({ id: 1, tel: '13800138000', name: '测试用户' }));
+    });
+    await openApp(page);
+    await tabBar(page).getByText('发布', { exact: true }).tap();
+    const sheet = page.locator('[data-route="pages/index/indexnew"] [data-test="publish-sheet"]');
+    await expect(sheet).toBeVisible();
+    await expect(sheet.getByText('这一刻之前的所有时光，落笔成史')).toBeVisible();
+    await page.screenshot({ path: artifact('shell-sheet.png') });
+
+    await sheet.getByText('摘录文字', { exact: true }).tap();
+    await expect(page).toHaveURL(/#\/pages\/send\/zhailu$/);
+    const form = pageOf(page, 'pages/send/zhailu');
+    await expect(form).toBeVisible();
+    await form.locator('[data-test="back"]').tap();
+    await expect(page).toHaveURL(/#\/pages\/index\/indexnew$/);
+    await expect(sheet).toHaveCount(0);
+  });
+});

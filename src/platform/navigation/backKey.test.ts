@@ -1,0 +1,46 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { installEdgeSwipe } from './backKey';
+import { configureRoutes, currentPage, pushPage, resetNavigator, setQuitHandler, showTab } from './router';
+import type { PageStyle } from './routes';
+
+const style: PageStyle = { navigationStyle: 'custom', animationType: 'slide-in-right', animationDuration: 200 };
+
+function swipe(target: HTMLElement, fromX: number, toX: number, dy = 0): void {
+  const touch = (x: number, y: number) => ({ clientX: x, clientY: y }) as Touch;
+  target.dispatchEvent(Object.assign(new Event('touchstart'), { touches: [touch(fromX, 300)], changedTouches: [touch(fromX, 300)] }));
+  target.dispatchEvent(Object.assign(new Event('touchend'), { touches: [], changedTouches: [touch(toX, 300 + dy)] }));
+}
+
+describe('iOS edge swipe', () => {
+  let root: HTMLElement;
+  beforeEach(() => {
+    resetNavigator();
+    configureRoutes([
+      { path: 'pages/index/indexnew', meta: { isQuit: true, isTabBar: true }, style },
+      { path: 'pages/article/article', style },
+    ]);
+    showTab('pages/index/indexnew');
+    root = document.createElement('div');
+    document.body.appendChild(root);
+    installEdgeSwipe(root);
+  });
+
+  it.each([
+    ['a swipe from the edge', 10, 120, 0, 'pages/index/indexnew'],
+    ['a swipe starting too far from the edge', 40, 200, 0, 'pages/article/article'],
+    ['a swipe too short', 5, 80, 0, 'pages/article/article'],
+    ['a mostly vertical move', 5, 100, 150, 'pages/article/article'],
+  ])('%s ends on %s', (_, from, to, dy, expected) => {
+    pushPage('/pages/article/article?id=1');
+    swipe(root, from, to, dy);
+    expect(currentPage()?.route).toBe(expected);
+  });
+
+  it('never leaves the app from a tab page', () => {
+    const quit = vi.fn();
+    setQuitHandler(quit);
+    swipe(root, 5, 200);
+    expect(quit).not.toHaveBeenCalled();
+    expect(currentPage()?.route).toBe('pages/index/indexnew');
+  });
+});
