@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mount, type VueWrapper } from '@vue/test-utils';
 import { defineComponent, h, nextTick } from 'vue';
 import { onHide, onLoad, onPageScroll, onReachBottom, onReady, onShow, onUnload } from './context';
-import { navigateBack, navigateTo, switchTab } from './driver';
+import { navigateBack, navigateTo, pageScrollTo, switchTab } from './driver';
 import { installHistorySync } from './history';
 import { configureRoutes, resetNavigator, setQuitHandler } from './router';
 import type { PageStyle, RouteDefinition } from './routes';
@@ -127,6 +127,15 @@ describe('page lifecycle', () => {
       scroller.dispatchEvent(new Event('scroll'));
     }
     expect(takeLog()).toEqual(['home:scroll 1380', 'home:reachBottom', 'home:scroll 1400', 'home:scroll 1000', 'home:scroll 1400', 'home:reachBottom']);
+  });
+
+  it('scrolls the page on display with pageScrollTo, and only that page', async () => {
+    navigateTo('/pages/article/article?id=1');
+    await settle();
+    const scrollerOf = (route: string) => frame(route).find('.lumeno-page__scroller').element as HTMLElement;
+    pageScrollTo({ scrollTop: 240, duration: 0 });
+    expect(scrollerOf('pages/article/article').scrollTop).toBe(240);
+    expect(scrollerOf('pages/index/indexnew').scrollTop).toBe(0);
   });
 
   it('draws the system title bar with its title on the routes that use one', async () => {
