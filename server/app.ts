@@ -69,7 +69,8 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     versionCode: opts.versionCode ?? 103,
   };
 
-  const app = Fastify({ logger: opts.logger ?? false, logController: new RequestLineLog() });
+  // Tags and names travel in path segments too; longer ones are cut by the handlers, far longer ones refused with 414.
+  const app = Fastify({ logger: opts.logger ?? false, logController: new RequestLineLog(), routerOptions: { maxParamLength: 2048 } });
   app.addHook('onClose', async () => db.close());
   await app.register(fastifyMultipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1 } });
   // The version check posts an empty form; form bodies are read like query strings.

@@ -35,6 +35,11 @@ export function fits(value: string, max: number): boolean {
   return Array.from(value).length <= max;
 }
 
+/** Text without control characters (a NUL would end a LIKE pattern early and match everything). */
+export function printable(value: string): string {
+  return value.replace(/[\u0000-\u001f\u007f]/g, '');
+}
+
 /** Escapes LIKE wildcards so that a search term matches literally (used with ESCAPE '\\'). */
 export function likePattern(term: string): string {
   return `%${term.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;

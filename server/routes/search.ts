@@ -3,7 +3,7 @@ import { viewer } from '../auth';
 import { toAuthorSummary, toSourceSummary, toUserSummary } from '../catalog';
 import type { AppContext } from '../context';
 import { emptyPage, paged, pageWindow } from '../paging';
-import { cut, LIMITS, likePattern, pageNumber, text } from '../params';
+import { cut, LIMITS, likePattern, pageNumber, printable, text } from '../params';
 import { excerptPage, ORDER_REC, toExcerpt } from '../records';
 import { FEED_PAGE } from './index';
 import { type Handlers, type RouteInput } from './types';
@@ -12,7 +12,7 @@ const SEARCH_PAGE = 10;
 
 /** The search term: trimmed and cut to 50 characters; an empty term finds nothing. */
 export function searchTerm(value: unknown): string {
-  return cut(text(value).trim(), LIMITS.searchTerm);
+  return cut(printable(text(value)).trim(), LIMITS.searchTerm);
 }
 
 function excerpts({ ctx, req, q, origin }: RouteInput, page: number) {

@@ -1,0 +1,110 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { CODE_LIFETIME, MAX_TRIES, RESEND_INTERVAL } from './phone';
+import { createDemoSmsGateway } from './sms';
+import { fixtureContent } from './testing/fixture';
+import { startTestServer, type TestServer, type TestUser } from './testing/harness';
+
+// Binding a number: a six-digit code, valid five minutes, one per number per minute, void after five wrong tries.
+// telBid reads as false (0) when the number is bound and as true (1) for every failure.
+
+let server: TestServer;
+let me: TestUser;
+let numbers = 0;
+let tel: string;
+
+const lastCode = (number: string) => server.sms.filter((s) => s.tel === number).at(-1)?.code ?? '';
+const boundTel = () => server.query<{ tel: string }>('SELECT tel FROM users WHERE id = ?', me.id)[0].tel;
+const bind = (code: string, user: TestUser = me, number = tel) => server.call('telBid', { uid: user.id, tel: number, code }, user);
+const wrong = (code: string) => (code === '000000' ? '000001' : '000000');
+
+beforeAll(async () => {
+  server = await startTestServer({ content: fixtureContent });
+  me = await server.signIn('demo-phone-me');
+});
+afterAll(() => server.close());
+beforeEach(() => {
+  tel = `1350000${String(++numbers).padStart(4, '0')}`;
+});
+
+describe('sendCode', () => {
+  it('sends a six-digit code for a mobile number', async () => {
+    expect(await server.call('sendCode', { tel })).toBe(1);
+    expect(lastCode(tel)).toMatch(/^\d{6}$/);
+  });
+
+  it.each(['', '1350000', '135000000001', '10500000000', '+8613500000000', '135 0000 000', "1' OR '1'='1"])(
+    'refuses %j without sending anything',
+    async (number) => {
+      const sent = server.sms.length;
+      expect(await server.call('sendCode', { tel: number })).toBe(0);
+      expect(server.sms).toHaveLength(sent);
+    },
+  );
+
+  it('allows one code per number per minute', async () => {
+    expect(await server.call('sendCode', { tel })).toBe(1);
+    server.clock.now += RESEND_INTERVAL - 1;
+    expect(await server.call('sendCode', { tel })).toBe(0);
+    expect(server.sms.filter((s) => s.tel === tel)).toHaveLength(1);
+    server.clock.now += 1;
+    expect(await server.call('sendCode', { tel })).toBe(1);
+    expect(server.sms.filter((s) => s.tel === tel)).toHaveLength(2);
+  });
+
+  it('prints the code in demo mode instead of sending an SMS', async () => {
+    const lines: string[] = [];
+    await createDemoSmsGateway((line) => lines.push(line)).send('13500000000', '123456');
+    expect(lines).toEqual(['SMS code for 13500000000: 123456']);
+  });
+});
+
+describe('telBid', () => {
+  it('binds the number with the right code, once', async () => {
+    await server.call('sendCode', { tel });
+    const code = lastCode(tel);
+    expect(await bind(wrong(code))).toBe(1);
+    expect(boundTel()).not.toBe(tel);
+    expect(await bind(code)).toBe(0);
+    expect(boundTel()).toBe(tel);
+    expect(await bind(code)).toBe(1); // used up
+  });
+
+  it('refuses a code after five minutes', async () => {
+    await server.call('sendCode', { tel });
+    server.clock.now += CODE_LIFETIME;
+    expect(await bind(lastCode(tel))).toBe(1);
+    expect(boundTel()).not.toBe(tel);
+  });
+
+  it(`voids the code after ${MAX_TRIES} wrong tries`, async () => {
+    await server.call('sendCode', { tel });
+    const code = lastCode(tel);
+    for (let i = 0; i < MAX_TRIES; i++) expect(await bind(wrong(code))).toBe(1);
+    expect(await bind(code)).toBe(1);
+    expect(boundTel()).not.toBe(tel);
+  });
+
+  it('accepts the right code after fewer than five wrong tries', async () => {
+    await server.call('sendCode', { tel });
+    const code = lastCode(tel);
+    for (let i = 0; i < MAX_TRIES - 1; i++) await bind(wrong(code));
+    expect(await bind(code)).toBe(0);
+  });
+
+  it('binds nothing for a uid that the token does not prove', async () => {
+    const other = await server.signIn();
+    await server.call('sendCode', { tel });
+    const code = lastCode(tel);
+    expect(await server.call('telBid', { uid: other.id, tel, code }, me)).toBe(1);
+    expect(await server.call('telBid', { uid: me.id, tel, code }, null)).toBe(1);
+    expect(server.query('SELECT tel FROM users WHERE id IN (?, ?) AND tel = ?', me.id, other.id, tel)).toEqual([]);
+    expect(await bind(code)).toBe(0); // the code was not spent by the refused tries
+  });
+
+  it('shows the bound number in the next sign-in record', async () => {
+    await server.call('sendCode', { tel });
+    await bind(lastCode(tel));
+    const record = await server.call('loginWx', { openid: 'demo-phone-me', unionid: '', username: '测试', gender: 0, face: '' });
+    expect(record).toMatchObject({ id: me.id, tel });
+  });
+});
