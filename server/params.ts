@@ -37,6 +37,7 @@ export function fits(value: string, max: number): boolean {
 
 /** Text without control characters (a NUL would end a LIKE pattern early and match everything). */
 export function printable(value: string): string {
+  // eslint-disable-next-line no-control-regex -- matching control characters is the point
   return value.replace(/[\u0000-\u001f\u007f]/g, '');
 }
 
