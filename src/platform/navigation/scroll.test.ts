@@ -11,10 +11,11 @@ describe('reaching the end of a page', () => {
     expect(seen).toEqual([false, true, false, false, false, false, false, true]);
   });
 
-  it('counts a new arrival after more content was appended below', () => {
+  it('counts a new arrival after more content was appended below, even when the page jumps straight to the new end', () => {
     const reached = createReachBottomTracker();
     expect(reached(at(1400))).toBe(true);
     expect(reached(at(1400, 4000))).toBe(false); // the new page of items moved the end away
     expect(reached(at(3400, 4000))).toBe(true);
+    expect(reached(at(5400, 6000))).toBe(true);
   });
 });

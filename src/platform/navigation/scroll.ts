@@ -13,15 +13,19 @@ export const REACH_BOTTOM_REARM = 30;
 
 /**
  * Returns a function to call on each scroll; it answers true once per arrival at the end.
- * After an arrival it stays quiet until the page has left the end by the re-arm margin
- * (more content appended below also moves the end away).
+ * After an arrival it stays quiet until the page has left the end by the re-arm margin, or
+ * until the content's height changed (a new page of items appended: a jump straight to the new
+ * end is a new arrival even without a scroll event in between).
  */
 export function createReachBottomTracker(distance = REACH_BOTTOM_DISTANCE, rearm = REACH_BOTTOM_REARM): (m: ScrollMetrics) => boolean {
   let armed = true;
+  let heightAtArrival = 0;
   return ({ scrollTop, clientHeight, scrollHeight }) => {
     const left = scrollHeight - clientHeight - scrollTop;
+    if (!armed && scrollHeight !== heightAtArrival) armed = true;
     if (armed && left <= distance) {
       armed = false;
+      heightAtArrival = scrollHeight;
       return true;
     }
     if (!armed && left > distance + rearm) armed = true;
