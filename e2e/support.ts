@@ -3,6 +3,7 @@ import { readFileSync } from 'node:fs';
 
 /** Every browser test runs against the content server that the global setup started. */
 export const test = base.extend({
+  // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixture's dependencies from this pattern
   baseURL: async ({}, use) => {
     await use(process.env.E2E_BASE_URL);
   },
