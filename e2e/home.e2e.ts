@@ -31,6 +31,7 @@ test('a new reader accepts the terms, pages the feed, switches categories and re
   const consent = page.locator('[data-test="consent"]');
   await expect(consent).toBeVisible();
   await expect(consent).toContainText('请你务必审慎阅读、充分理解"服务协议"和"隐私政策"。');
+  await page.screenshot({ path: artifact('consent.png') });
   await consent.getByText('同意', { exact: true }).click();
   await expect(consent).toBeHidden();
 
@@ -77,6 +78,8 @@ test('a new reader accepts the terms, pages the feed, switches categories and re
   await refresh;
   const banner = home(page).locator('[data-test="banner"]');
   await expect(banner).toHaveText('『Lumeno 』已为您更新最新文字', { timeout: 4000 });
+  // let the container spring back to rest before the picture
+  await page.waitForTimeout(400);
   await page.screenshot({ path: artifact('home-banner.png') });
   await expect(banner).toBeHidden({ timeout: 5000 });
 
