@@ -88,3 +88,14 @@ test('a new reader accepts the terms, pages the feed, switches categories and re
   await expect(cards(page).first()).toBeVisible();
   await expect(consent).toBeHidden();
 });
+
+test('declining the terms closes the app until a reload, which asks again', async ({ page }) => {
+  await page.goto('/');
+  const consent = page.locator('[data-test="consent"]');
+  await consent.getByText('暂时不使用', { exact: true }).click();
+  await expect(page.getByText('Lumeno 已退出')).toBeVisible();
+  await expect(consent).toBeHidden();
+  await page.reload();
+  await expect(consent).toBeVisible();
+  expect(await page.evaluate(() => localStorage.getItem('userYs'))).toBeNull();
+});
