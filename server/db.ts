@@ -147,8 +147,26 @@ export function openDatabase(dataDir: string): { db: Db; isNew: boolean } {
   db.pragma('foreign_keys = ON');
   db.pragma('synchronous = NORMAL');
   db.exec(SCHEMA);
+  cacheStatements(db);
   const seeded = db.prepare("SELECT value FROM meta WHERE key = 'seeded'").get();
   return { db, isNew: !existed || !seeded };
+}
+
+/**
+ * Makes `db.prepare` return one compiled statement per SQL text: the routes write their SQL where it
+ * is used, and compiling the longer list queries on every request would cost more than running them.
+ */
+function cacheStatements(db: Db): void {
+  const compile = db.prepare.bind(db);
+  const cache = new Map<string, Database.Statement>();
+  db.prepare = ((source: string) => {
+    let statement = cache.get(source);
+    if (!statement) {
+      statement = compile(source);
+      cache.set(source, statement);
+    }
+    return statement;
+  }) as Db['prepare'];
 }
 
 /** Marks the database as seeded, so a restart does not seed it again. */

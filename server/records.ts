@@ -125,47 +125,21 @@ export function excerptPage<T>(
   return paged(data, total, page, perPage);
 }
 
+// Per-excerpt lookups on (excerpt_id, time) indexes: cheaper than one windowed query over the page.
+const LIKERS = `SELECT l.excerpt_id, u.id, u.name, u.face, u.deleted FROM likes l JOIN users u ON u.id = l.user_id
+  WHERE l.excerpt_id = ? ORDER BY l.created_at DESC, l.user_id DESC LIMIT 5`;
+const PREVIEWS = `SELECT c.excerpt_id, c.body, u.name, u.deleted FROM comments c LEFT JOIN users u ON u.id = c.user_id
+  WHERE c.excerpt_id = ? ORDER BY c.id DESC LIMIT 2`;
+
 function enrich(ctx: AppContext, rows: ExcerptRow[]): EnrichedRow[] {
-  if (rows.length === 0) return [];
-  const ids = JSON.stringify(rows.map((r) => r.id));
-  const likers = ctx.db
-    .prepare(
-      `SELECT excerpt_id, id, name, face, deleted FROM (
-         SELECT l.excerpt_id, u.id, u.name, u.face, u.deleted,
-           ROW_NUMBER() OVER (PARTITION BY l.excerpt_id ORDER BY l.created_at DESC, l.user_id DESC) AS rn
-         FROM likes l JOIN users u ON u.id = l.user_id
-         WHERE l.excerpt_id IN (SELECT value FROM json_each(?))
-       ) WHERE rn <= 5 ORDER BY excerpt_id, rn`,
-    )
-    .all(ids) as Liker[];
-  const previews = ctx.db
-    .prepare(
-      `SELECT excerpt_id, body, name, deleted FROM (
-         SELECT c.excerpt_id, c.body, u.name, u.deleted,
-           ROW_NUMBER() OVER (PARTITION BY c.excerpt_id ORDER BY c.id DESC) AS rn
-         FROM comments c LEFT JOIN users u ON u.id = c.user_id
-         WHERE c.excerpt_id IN (SELECT value FROM json_each(?))
-       ) WHERE rn <= 2 ORDER BY excerpt_id, rn DESC`,
-    )
-    .all(ids) as PreviewRow[];
-  const likersOf = groupBy(likers, (l) => l.excerpt_id);
-  const previewsOf = groupBy(previews, (p) => p.excerpt_id);
+  const likers = ctx.db.prepare(LIKERS);
+  const previews = ctx.db.prepare(PREVIEWS);
   return rows.map((r) => ({
     ...r,
-    likers: likersOf.get(r.id) ?? [],
-    previews: (previewsOf.get(r.id) ?? []).map((p) => ({ name: shownName(p.name, p.deleted), repBody: p.body })),
+    likers: likers.all(r.id) as Liker[],
+    // Oldest of the latest two first, so the preview reads in order.
+    previews: (previews.all(r.id) as PreviewRow[]).reverse().map((p) => ({ name: shownName(p.name, p.deleted), repBody: p.body })),
   }));
-}
-
-function groupBy<T>(list: T[], key: (item: T) => number): Map<number, T[]> {
-  const map = new Map<number, T[]>();
-  for (const item of list) {
-    const k = key(item);
-    const bucket = map.get(k);
-    if (bucket) bucket.push(item);
-    else map.set(k, [item]);
-  }
-  return map;
 }
 
 /** A user's display name; deleted accounts show anonymously. */
