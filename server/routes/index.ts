@@ -16,9 +16,11 @@ const SOURCE_GRID_PAGE = 18;
 
 /** The home categories "综合" (empty tag) and "最新" are orders; every other category is a tag. */
 export const LATEST = '最新';
+export const RECOMMENDED = '综合';
 
 /** The filter of a home category, pinned by `maxId` so that newer items never shift later pages. */
-export function homeFilter(tag: string, maxId: number | null): ExcerptFilter {
+export function homeFilter(category: string, maxId: number | null): ExcerptFilter {
+  const tag = category === RECOMMENDED ? '' : category;
   const newest = tag === LATEST;
   const where: string[] = [];
   const params: Record<string, unknown> = {};
