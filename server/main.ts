@@ -8,7 +8,10 @@ const host = process.env.HOST ?? '127.0.0.1';
 const dataDir = resolve(process.env.LUMENO_DATA_DIR ?? join(root, 'data'));
 const demo = !['0', 'false'].includes((process.env.LUMENO_DEMO ?? '').toLowerCase());
 
-const app = await buildServer({ dataDir, demo, staticDir: join(root, 'dist'), logger: true });
+// LUMENO_STATIC_DIR lets a test run serve a build of its own instead of dist/.
+const staticDir = resolve(process.env.LUMENO_STATIC_DIR ?? join(root, 'dist'));
+
+const app = await buildServer({ dataDir, demo, staticDir, logger: true });
 await app.listen({ port, host });
 console.log(`Lumeno is running at http://${host}:${port}/ (data in ${dataDir}${demo ? ', demo mode' : ''})`);
 
