@@ -1,6 +1,7 @@
 import type { Db } from '../db';
 import { markSeeded } from '../db';
 import { createPrng, type Prng } from './prng';
+import { spreadAuthors } from './spread';
 
 // The shapes the seeder reads; the demo content in ./content provides them.
 export interface SeedContent {
@@ -14,6 +15,8 @@ export interface SeedContent {
 }
 
 const DAY = 86400;
+/** The tags that the home feed shows as categories: their lists should not repeat an author either. */
+const HOME_CATEGORIES: readonly string[] = ['励志', '爱情', '哲理', '读书', '人生', '唯美', '伤感', '正能量'];
 /** How far back the demo activity reaches. */
 const HISTORY_DAYS = 420;
 
@@ -91,6 +94,7 @@ interface ExcerptRef {
   id: number;
   created: number;
   popularity: number;
+  excerpt: SeedContent['excerpts'][number];
 }
 
 function insertExcerpts(
@@ -106,7 +110,11 @@ function insertExcerpts(
   );
   const tag = db.prepare('INSERT OR IGNORE INTO excerpt_tags (excerpt_id, position, tag) VALUES (?, ?, ?)');
   // Shuffled so that ids (and so "最新") mix authors and categories; ids grow with time.
-  const order = rnd.shuffle(content.excerpts);
+  const spreadKey = (e: SeedContent['excerpts'][number]) => ({
+    author: e.authorKey ?? null,
+    tags: e.tags.filter((t) => HOME_CATEGORIES.includes(t)),
+  });
+  const order = spreadAuthors(rnd.shuffle(content.excerpts), spreadKey).reverse();
   const span = now - DAY - start;
   const refs: ExcerptRef[] = order.map((e, i) => {
     const created = start + Math.floor((span * (i + 1)) / (order.length + 1)) + rnd.int(0, 3600);
@@ -122,14 +130,15 @@ function insertExcerpts(
     e.tags.forEach((t, position) => tag.run(id, position, t));
     // A skewed popularity: a few excerpts draw many likes, most a handful.
     const popularity = Math.floor(Math.pow(rnd.next(), 2.2) * 14) + 1;
-    return { id, created, popularity };
+    return { id, created, popularity, excerpt: e };
   });
-  // Recommendation order: popularity with some noise; unique ranks keep paging stable.
+  // Recommendation order: popularity with some noise, authors spread apart; unique ranks keep paging stable.
   const ranked = refs
-    .map((r) => ({ id: r.id, key: r.popularity * 10 + rnd.next() * 40 }))
-    .sort((a, b) => a.key - b.key || a.id - b.id);
+    .map((r) => ({ ref: r, key: r.popularity * 10 + rnd.next() * 40 }))
+    .sort((a, b) => b.key - a.key || b.ref.id - a.ref.id);
+  const spread = spreadAuthors(ranked, (r) => spreadKey(r.ref.excerpt));
   const setRank = db.prepare('UPDATE excerpts SET rec_score = ? WHERE id = ?');
-  ranked.forEach((r, i) => setRank.run(i + 1, r.id));
+  spread.forEach((r, i) => setRank.run(spread.length - i, r.ref.id));
   return refs;
 }
 
