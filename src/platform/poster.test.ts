@@ -14,6 +14,11 @@ describe('wrapText', () => {
     ['mixed text keeps a Latin word whole', '我爱Lumeno文字', 60, ['我爱', 'Lumeno', '文字']],
     ['newlines always break', '一二\n三', 100, ['一二', '三']],
     ['full-width punctuation may end a line', '你好，世界', 30, ['你好，', '世界']],
+    ['a comma never starts a line: the character before it comes along', '一二三，四', 30, ['一二', '三，四']],
+    ['closing marks in a row come along together', '一二三。」四', 40, ['一二', '三。」四']],
+    ['a closing mark hangs when nothing can come along', '《书》好', 20, ['《书》', '好']],
+    ['an opening mark never ends a line', '一二《三》', 30, ['一二', '《三》']],
+    ['a Latin word is carried whole with its comma', '我爱Lumeno，你', 80, ['我爱', 'Lumeno，你']],
   ])('%s', (_name, text, width, lines) => {
     expect(wrapText(text, width, measure10)).toEqual(lines);
   });

@@ -141,42 +141,75 @@ function tokenize(paragraph: string): string[] {
   return tokens;
 }
 
+/** Closing marks: a line never starts with one (it moves up, or takes the character before it along). */
+const NO_LINE_START = /^[，。、；：！？）》」』】〉〕”’…—,.;:!?)\]}%]/u;
+/** Opening marks: a line never ends with one (it moves down with the text it opens). */
+const NO_LINE_END = /^[（《「『【〈〔“‘([{]$/u;
+
+/**
+ * How many tokens at the end of `line` move to the next line together with `next`, so that
+ * the next line starts with no closing mark and this one ends with no opening mark. 0 when
+ * carrying would empty the line or would not fit the next line.
+ */
+function tokensToCarry(line: string[], next: string, fits: (tokens: string[]) => boolean): number {
+  let n = 0;
+  if (NO_LINE_START.test(next)) {
+    n = 1;
+    while (n < line.length && NO_LINE_START.test(line[line.length - n])) n += 1;
+  }
+  while (n < line.length && NO_LINE_END.test(line[line.length - 1 - n])) n += 1;
+  if (n >= line.length || line[line.length - n]?.trim() === '') return 0;
+  return fits([...line.slice(line.length - n), next]) ? n : 0;
+}
+
 /**
  * Wraps text into lines no wider than `maxWidth`: CJK text breaks between any two
  * characters, Latin words break at spaces (a word wider than the line is split by
- * character). Newlines always break.
+ * character). Newlines always break. A closing mark such as "，" never starts a line: the
+ * character before it comes along, or, where that cannot be, the mark stays at the end of
+ * the line above; an opening mark such as "《" never ends one.
  */
 export function wrapText(text: string, maxWidth: number, measure: Measure): string[] {
   const lines: string[] = [];
+  const fits = (tokens: string[]) => measure(tokens.join('')) <= maxWidth;
   for (const paragraph of text.split(/\r?\n/)) {
-    let line = '';
-    const push = () => {
-      lines.push(line.trimEnd());
-      line = '';
-    };
+    let line: string[] = [];
+    const push = (tokens: string[]) => lines.push(tokens.join('').trimEnd());
     for (const token of tokenize(paragraph)) {
       const isSpace = token.trim() === '';
-      if (isSpace && line === '') continue; // no leading spaces on a wrapped line
-      if (measure(line + token) <= maxWidth) {
-        line += token;
+      if (isSpace && line.length === 0) continue; // no leading spaces on a wrapped line
+      if (fits([...line, token])) {
+        line.push(token);
         continue;
       }
       if (isSpace) {
-        push();
+        push(line);
+        line = [];
         continue;
       }
-      if (line !== '') push();
-      if (measure(token) <= maxWidth) {
-        line = token;
+      if (line.length > 0) {
+        const carried = tokensToCarry(line, token, fits);
+        if (carried === 0 && NO_LINE_START.test(token)) {
+          line.push(token); // nothing can come along: the mark hangs at the end of this line
+          continue;
+        }
+        push(line.slice(0, line.length - carried));
+        line = line.slice(line.length - carried);
+      }
+      if (fits([...line, token])) {
+        line.push(token);
         continue;
       }
       // A word wider than the whole line: split it by character.
       for (const ch of token) {
-        if (line !== '' && measure(line + ch) > maxWidth) push();
-        line += ch;
+        if (line.length > 0 && !fits([...line, ch])) {
+          push(line);
+          line = [];
+        }
+        line.push(ch);
       }
     }
-    push();
+    push(line);
   }
   return lines;
 }
