@@ -169,6 +169,27 @@ describe('home feed paging', () => {
     expect(requestsTo(tagPath('')).map((r) => r.query.page)).toEqual(['2', '3']);
   });
 
+  it.each([
+    ['the first load of category 0', null],
+    ['the first selection of a category', '唯美'],
+  ])('neither pages nor claims the end for a bottom reached during %s', async (_name, name) => {
+    let page;
+    if (name) {
+      page = await openHome();
+      fake.http.hold(tagPath(name));
+      fake.http.reply(tagPath(name), pageOf([20], 1, 2));
+      await tapCategory(page.wrapper, name);
+    } else {
+      fake.http.hold(FIRST);
+      page = await openHome();
+    }
+    fake.http.clearRequests();
+    page.reachBottom();
+    await flushPromises();
+    expect(fake.toasts).toEqual([]);
+    expect(fake.http.requests).toEqual([]);
+  });
+
   it('gives category 0 the first id as maxId after a pull-down', async () => {
     const { vm, wrapper, reachBottom } = await openHome();
     fake.http.reply(tagPath(''), pageOf([60, 59], 1, 4));
