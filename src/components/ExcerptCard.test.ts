@@ -153,17 +153,30 @@ it('a record with null and missing fields draws without crashing and opens nothi
     const w = card(item);
     expect(w.find('[data-test="header-anonymous"]').exists()).toBe(true);
     expect(w.get('[data-test="like-count"]').text()).toBe('0');
-    expect(w.find('[data-test="image-placeholder"]').exists()).toBe(true);
+    expect(w.get('[data-test="user-row"] img').attributes('src')).toBe('http://api.test/images/face.jpg');
     await w.get('[data-test="user-row"]').trigger('click');
   }
   expect(opened()).toEqual([]);
 });
 
-it('a failed image load shows the placeholder', async () => {
-  const w = card(excerpt({ userFace: 'http://img/broken.jpg' }));
-  const face = w.get('[data-test="user-row"] img');
-  await face.trigger('error');
-  expect(w.find('[data-test="user-row"] [data-test="image-placeholder"]').exists()).toBe(true);
+describe('images without an address', () => {
+  it.each([
+    ['author face', { authorId: 11, face: '' }, '[data-test="header-author"] img', 'face'],
+    ['source header cover', { authorId: '', sourceId: 21, cover: null }, '[data-test="header-source"] img', 'cover'],
+    ['source row cover', { authorId: 11, sourceId: 21, cover: '' }, '[data-test="source-row"] img', 'cover'],
+    ['collector face', { userFace: '' }, '[data-test="user-row"] img', 'face'],
+    ['liker face', { imglist: [{ face: '' }] }, '.card__liker', 'face'],
+  ])('a missing %s shows the server default', (_name, fields, selector, kind) => {
+    expect(card(excerpt(fields)).get(selector).attributes('src')).toBe(`http://api.test/images/${kind}.jpg`);
+  });
+
+  it('a failed load shows the server default, and the placeholder when that fails too', async () => {
+    const w = card(excerpt({ userFace: 'http://img/broken.jpg' }));
+    await w.get('[data-test="user-row"] img').trigger('error');
+    expect(w.get('[data-test="user-row"] img').attributes('src')).toBe('http://api.test/images/face.jpg');
+    await w.get('[data-test="user-row"] img').trigger('error');
+    expect(w.find('[data-test="user-row"] [data-test="image-placeholder"]').exists()).toBe(true);
+  });
 });
 
 describe('like and save on a card in a feed', () => {
