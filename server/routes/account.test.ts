@@ -67,6 +67,14 @@ describe('publishing', () => {
     expect(await server.call('myCommon', { uid: me.id }, null)).toEqual([]);
   });
 
+  it('shows a new comment at the end also on an excerpt with a long discussion', async () => {
+    const [{ id }] = server.query<{ id: number }>('SELECT MAX(id) AS id FROM excerpts');
+    for (let n = 1; n <= 205; n++) await server.call('comment', { value: `第${n}条`, aid: id, uid: me.id }, me);
+    const { comment } = await server.call('dataInfo', { id });
+    expect(comment.at(-1).repBody).toBe('第205条');
+    expect(comment[0].id).toBeLessThan(comment.at(-1).id);
+  });
+
   it('requires a bound number to publish or comment', async () => {
     const unbound = await server.signIn();
     const [{ id }] = server.query<{ id: number }>('SELECT MIN(id) AS id FROM excerpts');

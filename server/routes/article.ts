@@ -9,7 +9,7 @@ import { displayTime } from '../time';
 import { FEED_PAGE } from './index';
 import { REFUSED, type Handlers, type RouteInput } from './types';
 
-/** Comments shown on the excerpt page, oldest first so that a new one belongs at the end. */
+/** Comments shown on the excerpt page: the latest ones, oldest first so that a new one belongs at the end. */
 const MAX_COMMENTS = 200;
 const RELATED = 6;
 
@@ -60,8 +60,9 @@ function comments(ctx: AppContext, origin: string, excerpt: number, viewerId: nu
       `SELECT c.id, c.body, c.created_at, u.name, u.face, u.deleted,
          (SELECT COUNT(*) FROM comment_likes cl WHERE cl.comment_id = c.id) AS zan,
          EXISTS (SELECT 1 FROM comment_likes cl WHERE cl.comment_id = c.id AND cl.user_id = @viewer) AS status
-       FROM comments c LEFT JOIN users u ON u.id = c.user_id
-       WHERE c.excerpt_id = @excerpt ORDER BY c.id ASC LIMIT @limit`,
+       FROM (SELECT * FROM comments WHERE excerpt_id = @excerpt ORDER BY id DESC LIMIT @limit) c
+       LEFT JOIN users u ON u.id = c.user_id
+       ORDER BY c.id ASC`,
     )
     .all({ excerpt, viewer: viewerId ?? 0, limit: MAX_COMMENTS }) as CommentRow[];
   const now = ctx.now();
