@@ -167,7 +167,7 @@ describe('images without an address', () => {
     ['collector face', { userFace: '' }, '[data-test="user-row"] img', 'face'],
     ['liker face', { imglist: [{ face: '' }] }, '.card__liker', 'face'],
   ])('a missing %s shows the server default', (_name, fields, selector, kind) => {
-    expect(card(excerpt(fields)).get(selector).attributes('src')).toBe(`http://api.test/images/${kind}.jpg`);
+    expect(card(excerpt(fields as Partial<Excerpt>)).get(selector).attributes('src')).toBe(`http://api.test/images/${kind}.jpg`);
   });
 
   it('a failed load shows the server default, and the placeholder when that fails too', async () => {
