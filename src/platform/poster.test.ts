@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { buildPosterLayers } from '@/core/posterLayers';
+import { installFakePlatform } from '@/testkit/platform';
 import { composePoster, wrapText, type Layer } from './poster';
 
 /** Every character is 10 px wide: easy widths to reason about. */
@@ -141,6 +142,23 @@ describe('composePoster', () => {
     const error = await done.catch((e: unknown) => e);
     expect(error).toEqual({ errMsg: expect.stringMatching(message) });
     expect(JSON.stringify(error)).toContain('errMsg');
+  });
+
+  it.each([
+    [undefined, undefined, []],
+    [false, undefined, []],
+    [true, 'blob:fake/default_PosterCanvasId-1.png', [{ canvasId: 'default_PosterCanvasId', fileType: 'png' }]],
+  ])('with exportImage %j resolves with %j', async (exportImage, result, exports) => {
+    const platform = installFakePlatform();
+    const done = composePoster({ canvasId: 'default_PosterCanvasId', background: { width: 10, height: 10, color: '#fff' }, setSize: () => {}, layers: () => [], exportImage });
+    expect(await done).toBe(result);
+    expect(platform.media.exports).toEqual(exports);
+  });
+
+  it('fails with a plain error value when its own export fails', async () => {
+    installFakePlatform().media.exportFails = true;
+    const done = composePoster({ canvasId: 'default_PosterCanvasId', background: { width: 10, height: 10, color: '#fff' }, setSize: () => {}, layers: () => [], exportImage: true });
+    await expect(done).rejects.toEqual({ errMsg: expect.stringContaining('canvas export') });
   });
 
   it('fails when the canvas is missing', async () => {

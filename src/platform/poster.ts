@@ -13,6 +13,8 @@
  * harder to read than to write.
  */
 
+import { canvasToTempFile } from './media';
+
 /** Error value a failed composition rejects with (plain data, so it prints as JSON). */
 export interface PosterError {
   errMsg: string;
@@ -101,6 +103,11 @@ export interface ComposeOptions {
   delayTimeScale?: number;
   /** Pixel ratio of the canvas bitmap; default the device's. */
   pixelRatio?: number;
+  /**
+   * Whether the composer also exports the finished canvas to an image file (its default type)
+   * and resolves with the file's path; default false, for callers that export it themselves.
+   */
+  exportImage?: boolean;
 }
 
 const FONT_FAMILY = '"PingFang SC", "Noto Sans CJK SC", "Microsoft YaHei", "Source Han Sans SC", sans-serif';
@@ -246,10 +253,14 @@ function resolvePosition(position: Position, ctx: PositionContext): Point {
   return typeof position === 'function' ? position(ctx) : position;
 }
 
-/** Draws the layers on the canvas `canvasId`; rejects with a {@link PosterError}. */
-export async function composePoster(opts: ComposeOptions): Promise<void> {
+/**
+ * Draws the layers on the canvas `canvasId`; resolves with the image file's path when asked to
+ * export it (`exportImage`), else with nothing. Rejects with a {@link PosterError}.
+ */
+export async function composePoster(opts: ComposeOptions): Promise<string | undefined> {
   try {
     await compose(opts);
+    return opts.exportImage ? await canvasToTempFile(opts.canvasId) : undefined;
   } catch (e) {
     if (e && typeof e === 'object' && 'errMsg' in e) throw e;
     throw fail(`poster: ${e instanceof Error ? e.message : String(e)}`);

@@ -24,6 +24,7 @@ beforeEach(() => {
   vi.mocked(composePoster).mockReset().mockImplementation(async (opts: ComposeOptions) => {
     opts.setSize(opts.background.width, opts.background.height);
     await opts.layers(opts.background.width, opts.background.height);
+    return undefined;
   });
 });
 afterEach(() => {
@@ -67,6 +68,19 @@ describe('loading', () => {
     expect(w.get('[data-test=comment-num]').text()).toBe('2');
   });
 
+  it('draws the author block in its normal form, not as "佚名", until the reply', async () => {
+    const { release } = fake.http.hold(DETAIL);
+    const { wrapper } = mountPage(ArticlePage, { query: { id: '7' } });
+    await flushPromises();
+    expect(wrapper.get('[data-test=author-name]').text()).toBe('');
+    expect(wrapper.find('[data-test=source]').exists()).toBe(false);
+    fake.http.reply(DETAIL, detail());
+    release();
+    await flushPromises();
+    expect(wrapper.get('[data-test=author-name]').text()).toBe('苏轼');
+    expect(wrapper.get('[data-test=author-count]').text()).toBe('已收录' + author({ id: 11 }).sum + '条文字');
+  });
+
   it('keeps the indicator for 100 ms after the reply', async () => {
     fake.http.reply(DETAIL, detail());
     mountPage(ArticlePage, { query: { id: '7' } });
@@ -104,9 +118,16 @@ describe('loading', () => {
     expect(fake.toasts).toEqual([]);
   });
 
-  it('draws an excerpt without author as "佚名" leading to author 0, with no follow control', async () => {
-    const { w } = await openPage(detail({ author: '' }));
+  it.each([
+    ['the empty value', ''],
+    ['null', null],
+    ['a record without id', {}],
+    ['an empty list', []],
+  ])('draws an excerpt whose author is %s as "佚名" leading to author 0, with no follow control', async (_name, none) => {
+    const { w } = await openPage(detail({ author: none as never }));
     expect(w.get('[data-test=author-name]').text()).toBe('佚名');
+    expect(w.get('[data-test=author-count]').text()).toBe('');
+    expect(w.get('[data-test=author-face]').attributes('src')).toMatch(/\/images\/face\.jpg$/);
     expect(w.find('[data-test=follow]').exists()).toBe(false);
     await w.get('[data-test=author-face]').trigger('click');
     expect(navigations).toEqual([{ kind: 'navigateTo', url: '/pages/author/author?id=0' }]);
@@ -375,7 +396,7 @@ describe('share poster', () => {
     const { w } = await generate();
     expect(fake.loadings).toContain('准备生成···');
     const opts = vi.mocked(composePoster).mock.calls[0][0];
-    expect(opts).toMatchObject({ canvasId: 'default_PosterCanvasId', type: 'testShareType', delayTimeScale: 20, background: { width: 390, height: 844, color: '#fff' } });
+    expect(opts).toMatchObject({ canvasId: 'default_PosterCanvasId', type: 'testShareType', delayTimeScale: 20, exportImage: false, background: { width: 390, height: 844, color: '#fff' } });
     const layers = await opts.layers(390, 844);
     expect(layers.map((l) => (l.type === 'text' ? l.text : l.type))).toEqual(['custom', 'image', '', excerpt({ id: 7 }).body, '《东坡志林》']);
     expect(w.get('canvas#default_PosterCanvasId').attributes('style')).toContain('width: 390px');
