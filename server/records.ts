@@ -10,6 +10,9 @@ import { paged, pageWindow } from './paging';
 import { displayDate, displayTime } from './time';
 import { absolute, DEFAULT_COVER, DEFAULT_FACE } from './urls';
 
+/** The name of the anonymous author, whom the id 0 stands for. */
+export const ANONYMOUS_AUTHOR = '佚名';
+
 /** The name shown for an account that was deleted: its content stays, anonymously. */
 export const DELETED_USER_NAME = '已注销用户';
 
@@ -159,7 +162,8 @@ export function toExcerpt(origin: string, now: number, r: EnrichedRow): Excerpt 
     id: r.id,
     body: r.body,
     authorId: r.author_id ?? 0,
-    authorName: r.author_name ?? '',
+    // Lists that draw every header from these fields (search results) then read "佚名" for an excerpt without author.
+    authorName: r.author_id ? (r.author_name ?? '') : ANONYMOUS_AUTHOR,
     face: absolute(origin, r.author_face, DEFAULT_FACE),
     jznum: r.jznum,
     pubdate: displayDate(r.created_at),

@@ -79,6 +79,11 @@ describe('paged lists', () => {
     expect(ids(eleventh)).toEqual(ids(wide).slice(10, 11));
   });
 
+  it('names an excerpt without author "佚名" with the default face, as search results draw it', async () => {
+    const { juzi } = await server.call('search', { value: '第5段文字' });
+    expect(juzi.data[0]).toMatchObject({ authorId: 0, authorName: '佚名', face: expect.stringMatching(/\/images\/face\.jpg$/) });
+  });
+
   it('pages the tag list with the tag in the path, then in the query', async () => {
     const first = await server.call('articleTagListByTag', { tag: '青春' });
     const second = await server.call('articleTagList', { tag: '青春', page: 2 });
