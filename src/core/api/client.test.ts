@@ -53,6 +53,11 @@ describe('api', () => {
     await expect(api.dataInfo({ id: 1 })).rejects.toBe(failure);
   });
 
+  it('rejects a tag of ".." with an HttpError and sends nothing', async () => {
+    await expect(api.indexTjTag({ tag: '..', uid: 1 })).rejects.toBeInstanceOf(HttpError);
+    expect(getMock).not.toHaveBeenCalled();
+  });
+
   it('is typed by the contract', () => {
     expectTypeOf(api.loveJz).parameter(0).toEqualTypeOf<{ uid: Id; jzid: Id }>();
     expectTypeOf(api.loveJz).returns.resolves.toEqualTypeOf<ToggleReply>();

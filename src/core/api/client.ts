@@ -1,6 +1,6 @@
 // The typed client: one function per contract entry, so a page writes `api.loveJz({ uid, jzid })`
 // and the type checker holds its parameters and its reply to the table in ./contract.
-import { get, post, upload } from '@/platform/http';
+import { HttpError, get, post, upload } from '@/platform/http';
 import type { PickedFile } from '@/platform/media';
 import { contract, contractPath, type Contract, type Endpoint, type ParamsOf, type ReplyOf } from './contract';
 
@@ -17,7 +17,14 @@ export type Api = { [K in keyof Contract]: ApiCall<Contract[K]> };
 
 /** Sends one request of an entry; rejects with HttpError like the HTTP layer does. */
 function send(entry: Endpoint<unknown, unknown>, params?: object): Promise<unknown> {
-  const { path, rest } = contractPath(entry, params);
+  let filled: ReturnType<typeof contractPath>;
+  try {
+    filled = contractPath(entry, params);
+  } catch (err) {
+    // A path that cannot be built is a request that could not be sent: the page's failure branch.
+    return Promise.reject(new HttpError('network', err instanceof Error ? err.message : String(err)));
+  }
+  const { path, rest } = filled;
   const fields = Object.keys(rest).length > 0 ? rest : undefined;
   switch (entry.method) {
     case 'GET':

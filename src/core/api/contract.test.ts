@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { contract, contractPath, endpoint } from './contract';
+import { PathSegmentError, contract, contractPath, endpoint } from './contract';
 
 describe('contractPath', () => {
   const tagged = endpoint<{ tag: string; uid?: number }, unknown>('GET', '/index/index/indexTj/tag/:tag');
@@ -28,6 +28,11 @@ describe('contractPath', () => {
     expect(contractPath(tagged, {}).path).toBe('/index/index/indexTj/tag/');
     expect(contractPath(contract.loveJz, { uid: 1, jzid: 2 })).toEqual({ path: '/article/index/loveJz', rest: { uid: 1, jzid: 2 } });
     expect(contractPath(contract.version)).toEqual({ path: '/index/index/version', rest: {} });
+  });
+
+  it.each(['.', '..'])('refuses the segment %j, which URLs would resolve to another route', (tag) => {
+    expect(() => contractPath(tagged, { tag })).toThrow(PathSegmentError);
+    expect(contractPath(tagged, { tag: '...' }).path).toBe('/index/index/indexTj/tag/...');
   });
 
   it('does not change the params it was given', () => {

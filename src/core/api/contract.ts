@@ -200,7 +200,14 @@ export type Contract = typeof contract;
 /** The name of a table entry. */
 export type EndpointName = keyof Contract;
 
-/** Fills the `:name` segments of an entry's path from `params` (percent-encoded) and returns the other params. */
+/** Thrown for a segment value that cannot travel in a path. */
+export class PathSegmentError extends RangeError {}
+
+/**
+ * Fills the `:name` segments of an entry's path from `params` (percent-encoded) and returns the other params.
+ * A value of "." or ".." throws PathSegmentError: URLs resolve such a segment (even percent-encoded)
+ * by dropping or climbing path segments, so the request would reach another route.
+ */
 export function contractPath(
   entry: Pick<Endpoint<unknown, unknown>, 'path'>,
   params?: object,
@@ -209,7 +216,10 @@ export function contractPath(
   const path = entry.path.replace(/:([A-Za-z_]\w*)/g, (_match, name: string) => {
     const value = rest[name];
     delete rest[name];
-    return value === undefined || value === null ? '' : encodeURIComponent(String(value));
+    if (value === undefined || value === null) return '';
+    const text = String(value);
+    if (text === '.' || text === '..') throw new PathSegmentError(`"${text}" cannot be sent as the ${name} segment of ${entry.path}`);
+    return encodeURIComponent(text);
   });
   return { path, rest };
 }
