@@ -1,0 +1,63 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { mount, type VueWrapper } from '@vue/test-utils';
+import { defineComponent, h } from 'vue';
+import { flushPromises, installFakePlatform } from '@/testkit/platform';
+import { configureRoutes, openUrl, resetNavigator } from '@/platform/navigation/router';
+import { navigateBack, navigateTo, switchTab } from '@/platform/navigation';
+import type { PageLoader } from '@/platform/navigation';
+import { buildRoutes, TAB_ROUTES } from './routes';
+import App from './App.vue';
+
+const blank = defineComponent({ render: () => h('div') });
+const pages: Record<string, PageLoader> = Object.fromEntries(
+  [...TAB_ROUTES, 'pages/article/article'].map((route) => [`../${route}.vue`, async () => ({ default: blank })]),
+);
+
+let app: VueWrapper;
+const bar = () => app.find('[data-test="tab-bar"]');
+
+beforeEach(async () => {
+  installFakePlatform();
+  resetNavigator();
+  configureRoutes(buildRoutes(pages));
+  app = mount(App, { attachTo: document.body });
+  switchTab('/pages/index/indexnew');
+  await flushPromises();
+});
+
+afterEach(() => app.unmount());
+
+describe('the tab bar', () => {
+  it('draws the four tabs around the middle button "发布", the tab on display in the selected colour', async () => {
+    switchTab('/pages/pindao/pindao');
+    await flushPromises();
+    const labels = bar().findAll('.tab-bar__label');
+    expect(labels.map((label) => label.text())).toEqual(['首页', '发现', '发布', '频道', '我的']);
+    expect(labels.map((label) => (label.element as HTMLElement).style.color.toUpperCase())).toEqual(['#666666', '#666666', '#666666', '#344AFE', '#666666']);
+    expect(bar().find('[data-test="tab-pages/pindao/pindao"]').attributes('aria-selected')).toBe('true');
+    expect(bar().find('[data-test="tab-publish"] img').exists()).toBe(true);
+  });
+
+  it('stays under a page that slides in over a tab until the slide ends, and hides on a page opened without a slide', async () => {
+    navigateTo('/pages/article/article?id=1');
+    await flushPromises();
+    expect(bar().isVisible()).toBe(true);
+    await app.find('[data-route="pages/article/article"]').trigger('animationend');
+    expect(bar().isVisible()).toBe(false);
+
+    navigateBack();
+    await flushPromises();
+    expect(bar().isVisible()).toBe(true);
+
+    openUrl('/pages/article/article?id=2');
+    await flushPromises();
+    expect(bar().isVisible()).toBe(false);
+  });
+
+  it('slides a page pushed over another non-tab page in without the bar', async () => {
+    openUrl('/pages/article/article?id=1');
+    navigateTo('/pages/article/article?id=2');
+    await flushPromises();
+    expect(bar().isVisible()).toBe(false);
+  });
+});
