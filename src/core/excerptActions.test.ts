@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { reactive } from 'vue';
 import { flushPromises, installFakePlatform, type FakePlatform } from '@/testkit/platform';
 import { excerpt, user } from '@/testkit/records';
-import { FOLD_LIMIT, needsFold, reportExcerpt, toggleLove, toggleSave } from './excerptActions';
+import { DECK_FOLD_LIMIT, FOLD_LIMIT, needsFold, reportExcerpt, toggleLove, toggleSave } from './excerptActions';
 
 const LOVE = '/article/index/loveJz';
 const SAVE = '/article/index/saveJz';
@@ -154,6 +154,13 @@ describe('fold rule', () => {
     ['a missing body', null, false],
   ])('%s', (_name, body, folds) => {
     expect(needsFold(body)).toBe(folds);
+  });
+
+  it.each([
+    [150, false],
+    [151, true],
+  ])('a Discover deck text of %i characters folds: %s', (length, folds) => {
+    expect(needsFold('字'.repeat(length), DECK_FOLD_LIMIT)).toBe(folds);
   });
 });
 

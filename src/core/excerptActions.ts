@@ -7,13 +7,13 @@ import type { Count, Flag, Id, UserInfo } from '@/core/api/types';
 import { api } from '@/core/api/client';
 import { isToggleOn, readsAsTrue } from '@/core/api/conventions';
 import { showToast } from '@/platform/feedback';
-import { isSignedIn, readUserInfo } from '@/core/user';
+import { SIGN_IN_TEXTS, isSignedIn, readUserInfo } from '@/core/user';
 
 /** A body longer than this many UTF-16 code units gets the "...全文" fold marker. */
 export const FOLD_LIMIT = 110;
 
 /** The sign-in toast of the card actions. */
-export const SIGN_IN_TEXT = '请登录！';
+export const SIGN_IN_TEXT = SIGN_IN_TEXTS.card;
 /** The like text of the home feed and the Discover tab. */
 export const LIKE_TEXT_FEED = '喜欢了这段文字！';
 /** The like text of the author, source, search, user, Me and excerpt pages. */
@@ -115,9 +115,12 @@ export function toggleSave(item: ToggleTarget, options?: ToggleOptions | UserInf
   });
 }
 
-/** Whether the card text gets the fold marker: longer than 110 UTF-16 code units. */
-export function needsFold(body: unknown): boolean {
-  return typeof body === 'string' && body.length > FOLD_LIMIT;
+/** A Discover deck card gets its "...全文" marker beyond this many UTF-16 code units. */
+export const DECK_FOLD_LIMIT = 150;
+
+/** Whether a text gets the fold marker: longer than `limit` (the card's 110) UTF-16 code units. */
+export function needsFold(body: unknown, limit: number = FOLD_LIMIT): boolean {
+  return typeof body === 'string' && body.length > limit;
 }
 
 /** The "举报" entry of the "more" menu: only the toast, no request. */

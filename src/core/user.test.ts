@@ -12,6 +12,7 @@ import {
   readUserInfo,
   setBoundTel,
   signInGate,
+  SIGN_IN_TEXTS,
   storeConsent,
   storeUserInfo,
 } from './user';
@@ -78,6 +79,18 @@ describe('sign-in gate', () => {
       expect(record).toBeNull();
       expect(fake.toasts).toEqual([{ title: '请先登录！', icon: 'none', duration: 2000 }]);
     }
+  });
+});
+
+describe('sign-in gate texts', () => {
+  it.each([
+    ['card', '请登录！'],
+    ['publish', '请先登录！'],
+    ['follow', '请登录!!!'],
+    ['binding', '还未登录!'],
+  ] as const)('the %s place says %j when signed out', (place, text) => {
+    expect(signInGate(SIGN_IN_TEXTS[place])).toBeNull();
+    expect(fake.toasts).toEqual([{ title: text, icon: 'none', duration: 2000 }]);
   });
 });
 

@@ -15,6 +15,22 @@ export const CONSENT_KEY = 'userYs';
 /** Route of the phone-binding page the binding gate leads to. */
 export const PHONE_BINDING_ROUTE = '/pages/user/telbid';
 
+/** The sign-in gate's toast at each place: pass one to `signInGate`. */
+export const SIGN_IN_TEXTS = {
+  /** Like and save on the cards and the excerpt page; comment and comment like. */
+  card: '请登录！',
+  /** The middle button "发布". */
+  publish: '请先登录！',
+  /** The follow buttons; sending on the two publish forms. */
+  follow: '请登录!!!',
+  /** Submitting the phone-binding form. */
+  binding: '还未登录!',
+} as const;
+
+/** The binding gate's toast form: its text and how long it shows before the binding page opens. */
+export const PHONE_TOAST_TEXT = '请绑定手机!';
+export const PHONE_TOAST_MS = 1000;
+
 /** A value read from the store, or a page's copy of it: the record, or "" / nothing when signed out. */
 export type StoredUser = UserInfo | '' | null | undefined;
 
@@ -114,8 +130,8 @@ export function phoneGate(record: StoredUser, form: PhoneGateForm): boolean {
       })
       .catch(() => {});
   } else {
-    showToast({ title: '请绑定手机!', icon: 'none', duration: 1000 });
-    setTimeout(() => navigateTo(PHONE_BINDING_ROUTE), 1000);
+    showToast({ title: PHONE_TOAST_TEXT, icon: 'none', duration: PHONE_TOAST_MS });
+    setTimeout(() => navigateTo(PHONE_BINDING_ROUTE), PHONE_TOAST_MS);
   }
   return false;
 }
