@@ -133,6 +133,23 @@ function blobToBase64(blob: Blob): Promise<string> {
 }
 
 /**
+ * Writes an in-memory image (a blob: or data: URL, as a canvas export gives) into the cache
+ * directory and returns its file URI, which native code can open; a file path is returned as it is.
+ */
+export async function nativeImageFile(path: string): Promise<string> {
+  if (!/^(blob|data):/i.test(path)) return path;
+  const blob = await (await fetch(path)).blob();
+  const ext = blob.type === 'image/png' ? 'png' : 'jpg';
+  const { uri } = await Filesystem.writeFile({
+    path: `share/lumeno-${Date.now()}.${ext}`,
+    data: await blobToBase64(blob),
+    directory: Directory.Cache,
+    recursive: true,
+  });
+  return uri;
+}
+
+/**
  * The Capacitor shells. Capacitor offers no photo-library writer, so "save to album" writes
  * the image into the public Documents folder under Lumeno/, where gallery apps find it.
  */

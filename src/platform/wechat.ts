@@ -4,6 +4,7 @@
  */
 import { Capacitor, registerPlugin } from '@capacitor/core';
 import { getStorage, setStorage } from './storage';
+import { nativeImageFile } from './media';
 
 /** The profile WeChat returns for the signed-in user. */
 export interface WeChatProfile {
@@ -69,7 +70,8 @@ export function nativeWeChat(): WeChatBackend {
     },
     async shareImage({ provider, scene, imagePath }) {
       requireWeixin(provider);
-      await bridge.shareImage({ scene, imagePath });
+      // The poster is an in-memory export; the SDK needs a file it can open.
+      await bridge.shareImage({ scene, imagePath: await nativeImageFile(imagePath) });
     },
   };
 }
