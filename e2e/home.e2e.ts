@@ -60,6 +60,8 @@ test('a new reader accepts the terms, pages the feed, switches categories and re
   await expect(home(page).locator('[data-test="hot"]')).toBeHidden();
   await expect(cards(page).first()).toBeVisible();
   expect(await scroller(page).evaluate((el) => el.scrollTop)).toBe(0);
+  // The short page while "励志" loads is no end of its list.
+  await expect(page.locator('.van-toast').getByText('我也是有底线的！')).toBeHidden();
 
   // Back on "综合" the kept list shows at once, without a request.
   let asked = false;

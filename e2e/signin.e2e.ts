@@ -60,6 +60,8 @@ test('a reader signs in with WeChat and binds a phone number', async ({ page }) 
 
 test('the back arrow of the sign-in page leads to the home tab', async ({ page }) => {
   await page.goto('/#/pages/user/login');
+  // A first start on a deep link asks for consent over the linked page too.
+  await expect(page.locator('[data-test="consent"]')).toBeVisible();
   await acceptConsent(page);
   await onPage(page, 'pages/user/login').locator('[data-test="back"]').click();
   await page.waitForURL(/pages\/index\/indexnew|#\/?$/);

@@ -5,6 +5,7 @@ import { installFakeNavigation, mountPage, type RecordedNavigation } from '@/tes
 import { excerpt, paged, user } from '@/testkit/records';
 import { emit } from '@/platform/events';
 import PullRefresh from '@/components/PullRefresh.vue';
+import { configureRoutes, popPage, pushPage, resetNavigator, showTab } from '@/platform/navigation/router';
 import HomePage from './indexnew.vue';
 
 // The auto-imported Vant styles are CSS, which Node cannot load in unit tests.
@@ -358,15 +359,36 @@ describe('consent dialog', () => {
     expect(fake.store.has('userYs')).toBe(false);
   });
 
-  it('steps aside while another page covers the home page and comes back with it', async () => {
-    fake.store.delete('userYs');
-    const { hide, show } = await openHome();
-    hide();
-    await flushPromises();
-    expect(consent()).toBeNull();
-    show();
-    await flushPromises();
-    expect(consent()).not.toBeNull();
+  describe('over the page on display', () => {
+    const style = { navigationStyle: 'custom', animationType: 'slide-in-right', animationDuration: 0 } as const;
+    beforeEach(() => {
+      resetNavigator();
+      configureRoutes(
+        ['pages/index/indexnew', 'pages/user/login', 'pages/about/useragree', 'pages/about/yinsi'].map((path, i) => ({
+          path,
+          style,
+          meta: i === 0 ? { isTabBar: true } : undefined,
+        })),
+      );
+      showTab('pages/index/indexnew');
+    });
+    afterEach(() => resetNavigator());
+
+    it.each([
+      ['a deep-linked sign-in page', 'pages/user/login', true],
+      ['the agreement its link opens', 'pages/about/useragree', false],
+      ['the privacy policy', 'pages/about/yinsi', false],
+    ])('covers %s: %s', async (_name, route, covered) => {
+      fake.store.delete('userYs');
+      const { hide } = await openHome();
+      pushPage(route, false);
+      hide();
+      await flushPromises();
+      expect(consent() !== null).toBe(covered);
+      popPage();
+      await flushPromises();
+      expect(consent()).not.toBeNull();
+    });
   });
 });
 
