@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { hideLoading } from '@/platform/feedback';
+import { hideLoading, showToast } from '@/platform/feedback';
 import {
   asList,
   asPagedList,
@@ -9,9 +9,10 @@ import {
   isToggleOn,
   readsAsFalse,
   readsAsTrue,
+  showEndOfList,
 } from './conventions';
 
-vi.mock('@/platform/feedback', () => ({ hideLoading: vi.fn() }));
+vi.mock('@/platform/feedback', () => ({ hideLoading: vi.fn(), showToast: vi.fn() }));
 
 describe('isToggleOn', () => {
   it.each([
@@ -166,4 +167,9 @@ describe('hideLoadingAfter', () => {
     vi.advanceTimersByTime(1);
     expect(hideLoading).toHaveBeenCalledTimes(1);
   });
+});
+
+it('the end of a paged list is the toast "我也是有底线的！"', () => {
+  showEndOfList();
+  expect(showToast).toHaveBeenCalledWith({ title: '我也是有底线的！', icon: 'none', duration: 2000 });
 });

@@ -1,7 +1,7 @@
 // How pages read the server's replies: toggles and publishing as the number 1, other replies for their
 // truth, paged lists by their counters. Replies come from outside, so every reader here accepts any
 // value, including a missing or malformed one, and never throws.
-import { hideLoading } from '@/platform/feedback';
+import { hideLoading, showToast } from '@/platform/feedback';
 import type { PagedList } from './types';
 
 /** True when a toggle, publish or upload reply says "on": the number 1 or the text "1". */
@@ -107,4 +107,12 @@ export function asPagedList<T>(value: unknown): PagedList<T> {
 /** Hides the loading indicator `ms` milliseconds from now (pages wait 10 to 300 ms after a reply). */
 export function hideLoadingAfter(ms: number): void {
   setTimeout(hideLoading, ms);
+}
+
+/** The toast at the end of a paged list. */
+export const END_OF_LIST_TEXT = '我也是有底线的！';
+
+/** Tells the user the list has no further page (no icon, 2000 ms). */
+export function showEndOfList(): void {
+  showToast({ title: END_OF_LIST_TEXT, icon: 'none', duration: 2000 });
 }
