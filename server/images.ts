@@ -86,18 +86,46 @@ export function portraitSvg(id: number, name: string): string {
 </svg>`;
 }
 
-/** A book-like cover with the title written down the front, coloured by id (sources). */
+/** The most characters a cover shows of a title; longer titles end in "…". */
+const COVER_TITLE_MAX = 10;
+const WIDE_CHAR = /[\u2e80-\u9fff\uf900-\ufaff\uff00-\uffef]/;
+
+/** A book-like cover with the title on a plate, coloured by id (sources): Chinese titles run down, others across. */
 export function coverSvg(id: number, title: string): string {
   const [light, dark] = PALETTE[(id * 3) % PALETTE.length];
-  const chars = Array.from(title.trim()).slice(0, 7).map(xmlText);
-  const lines = chars
-    .map((c, i) => `<text x="84" y="${44 + i * 22}" text-anchor="middle" font-size="18" font-family="serif" fill="#2b2b2b">${c}</text>`)
-    .join('');
+  const plate = WIDE_CHAR.test(title) ? verticalTitle(title) : horizontalTitle(title);
   return `<svg xmlns="http://www.w3.org/2000/svg" width="150" height="200" viewBox="0 0 150 200">
 <defs><linearGradient id="g" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="${light}"/><stop offset="1" stop-color="${dark}"/></linearGradient></defs>
 <rect width="150" height="200" fill="url(#g)"/>
 <rect width="12" height="200" fill="#000000" fill-opacity="0.18"/>
-<rect x="66" y="22" width="36" height="${Math.max(40, chars.length * 22 + 14)}" fill="#fbf8f1"/>
-${lines}
+${plate}
 </svg>`;
+}
+
+/** The title down a narrow plate; long titles get smaller characters so that they fit the cover. */
+function verticalTitle(title: string): string {
+  let chars = Array.from(title.trim());
+  if (chars.length > COVER_TITLE_MAX) chars = [...chars.slice(0, COVER_TITLE_MAX - 1), '…'];
+  const step = Math.min(22, Math.floor(150 / Math.max(1, chars.length)));
+  const size = Math.min(18, Math.round(step * 0.82));
+  const lines = chars
+    .map((c, i) => `<text x="84" y="${22 + 8 + step * (i + 1) - (step - size) / 2}" text-anchor="middle" font-size="${size}" font-family="serif" fill="#2b2b2b">${xmlText(c)}</text>`)
+    .join('');
+  return `<rect x="66" y="22" width="36" height="${Math.max(40, chars.length * step + 16)}" fill="#fbf8f1"/>\n${lines}`;
+}
+
+/** The title across a wide plate, word-wrapped in up to four lines. */
+function horizontalTitle(title: string): string {
+  const lines: string[] = [];
+  for (const word of title.trim().split(/\s+/).filter(Boolean)) {
+    const last = lines.length - 1;
+    if (last >= 0 && lines[last].length + 1 + word.length <= 11) lines[last] += ` ${word}`;
+    else lines.push(word.length > 11 ? `${word.slice(0, 10)}…` : word);
+  }
+  if (lines.length > 4) lines.splice(3, lines.length - 3, `${lines[3].slice(0, 10)}…`);
+  const shown = lines.length ? lines : ['?'];
+  const text = shown
+    .map((l, i) => `<text x="81" y="${62 + i * 20}" text-anchor="middle" font-size="15" font-family="serif" fill="#2b2b2b">${xmlText(l)}</text>`)
+    .join('');
+  return `<rect x="24" y="36" width="114" height="${shown.length * 20 + 22}" fill="#fbf8f1"/>\n${text}`;
 }
