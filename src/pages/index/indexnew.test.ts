@@ -340,7 +340,14 @@ describe('consent dialog', () => {
   it('shows at the first start until "同意" stores the flag, and not again', async () => {
     fake.store.delete('userYs');
     const { unload } = await openHome();
-    expect(consent()!.textContent).toContain('服务协议和隐私政策');
+    const paragraphs = [...consent()!.querySelectorAll('.consent__title, p, .consent__button')].map((el) => el.textContent!.trim());
+    expect(paragraphs).toEqual([
+      '服务协议和隐私政策',
+      '请你务必审慎阅读、充分理解"服务协议"和"隐私政策"。为了保障产品的正常运行，我们需要收集您的部分必要信息，您有权拒绝向我们提供这些信息。',
+      '你可以阅读《服务协议和隐私政策》了解详细信息。如你同意，请点击"同意"开始接受我们的服务。',
+      '暂时不使用',
+      '同意',
+    ]);
     await tapConsent('consent-agree');
     expect(consent()).toBeNull();
     expect(fake.store.get('userYs')).toEqual({ status: true });
