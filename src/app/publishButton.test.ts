@@ -83,6 +83,7 @@ describe('the middle button', () => {
     fake.answerDialog(true);
     await flushPromises();
     expect(currentPage()?.route).toBe('pages/user/telbid');
+    await app.find('[data-route="pages/user/telbid"]').trigger('animationend');
     expect(app.find('[data-test="tab-bar"]').isVisible()).toBe(false);
   });
 

@@ -1,19 +1,20 @@
-/** Start-up, in order: settings and globals, the store, the device services, the app, then the first page. */
-import { createApp } from 'vue';
+/** Start-up, in order: settings and globals, the store, the device services, the app, then the first page under the splash screen. */
+import { createApp, type App as VueApp } from 'vue';
 import { configureHttp, installFailureHandler } from '@/platform/http';
 import { initStorage } from '@/platform/storage';
 import { configureWeChat } from '@/platform/wechat';
 import { initSystem } from '@/platform/system';
 import { initRuntime } from '@/platform/runtime';
-import { startNavigation } from '@/platform/navigation';
+import { firstPageRendered, startNavigation } from '@/platform/navigation';
 import App from './App.vue';
 import { ENTRY_PAGE, routes } from './routes';
 import { demoMode, installGlobals, websiteUrl } from './settings';
 import { installPublishButton } from './publishButton';
 import { runUpdateCheck } from './updateCheck';
+import { hideSplashWhen } from './splash';
 
-/** Starts the app in the element `#app`. */
-export async function startApp(selector = '#app'): Promise<void> {
+/** Starts the app in the element `#app`; resolves with the mounted app once the first page is open. */
+export async function startApp(selector = '#app'): Promise<VueApp> {
   configureHttp({ baseUrl: websiteUrl() });
   installFailureHandler();
   await initStorage();
@@ -28,4 +29,6 @@ export async function startApp(selector = '#app'): Promise<void> {
   installPublishButton();
   void runUpdateCheck();
   startNavigation({ routes, entry: ENTRY_PAGE, root: document.querySelector<HTMLElement>(selector) });
+  void hideSplashWhen(firstPageRendered());
+  return app;
 }

@@ -7,7 +7,7 @@ export { onLoad, onShow, onReady, onHide, onUnload, onReachBottom, onPageScroll,
 export type { PageScrollEvent } from './context';
 export type { RouteDefinition, RouteMeta, PageStyle, PageLoader } from './routes';
 export type { PageInstance } from './stack';
-export { currentPage, isTabRoute, navigatorState } from './router';
+export { currentPage, firstPageRendered, isTabRoute, navigatorState } from './router';
 export { startNavigation } from './start';
 export type { StartNavigationOptions } from './start';
 export { default as PageHost } from './PageHost.vue';

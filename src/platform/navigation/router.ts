@@ -86,6 +86,24 @@ export function pageMounted(instance: PageInstance): void {
   if (currentPage()?.key === instance.key) context.show();
 }
 
+function deferred(): { promise: Promise<void>; resolve: () => void } {
+  let resolve = () => {};
+  const promise = new Promise<void>((done) => (resolve = done));
+  return { promise, resolve };
+}
+
+let firstRender = deferred();
+
+/** Called by the host when a page has run its ready hook (the first page ends the splash screen). */
+export function pageReady(): void {
+  firstRender.resolve();
+}
+
+/** Resolves once the first page of the app has rendered. */
+export function firstPageRendered(): Promise<void> {
+  return firstRender.promise;
+}
+
 /** Applies a new stack: unloads closed pages, hides the old top, shows the new one. */
 function commit(next: StackState, animate: boolean): void {
   const before = navigatorState.state.value;
@@ -169,4 +187,6 @@ export function resetNavigator(): void {
   scrollers.clear();
   navigatorState.state.value = stack.emptyStack();
   navigatorState.entering.value = null;
+  topListeners.clear();
+  firstRender = deferred();
 }
