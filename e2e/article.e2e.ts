@@ -1,4 +1,5 @@
-import type { Locator, Page } from '@playwright/test';
+import type { Download, Locator, Page } from '@playwright/test';
+import { readFileSync } from 'node:fs';
 import { acceptConsent, artifact, expect, openApp, randomMobile, signIn, smsCodeFor, test } from './support';
 
 /** The excerpt page on display (hidden pages of the stack stay in the document). */
@@ -121,4 +122,107 @@ test('a reader comments, likes, follows and makes a poster of an excerpt', async
   // A tap outside the popup closes it.
   await page.mouse.click(10, 10);
   await expect(posterImage).toBeHidden();
+});
+
+/** The image kind of a downloaded file, read from its first bytes. */
+async function magicOf(download: Download): Promise<'png' | 'jpeg' | 'other'> {
+  const head = readFileSync(await download.path()).subarray(0, 4);
+  if (head[0] === 0x89 && head.toString('latin1', 1, 4) === 'PNG') return 'png';
+  return head[0] === 0xff && head[1] === 0xd8 ? 'jpeg' : 'other';
+}
+
+interface DetailReply {
+  info: { id: number; tag: string[] } | null;
+  author: { id: number } | '';
+  source: { id?: number; authorName?: string };
+}
+
+/** Ids of seeded excerpts for each form of the page, found through the detail request. */
+async function findExcerpts(page: Page): Promise<Record<'full' | 'sourceOnly' | 'neither' | 'manyTags', number>> {
+  const found: Partial<Record<'full' | 'sourceOnly' | 'neither' | 'manyTags', number>> = {};
+  for (let id = 1; id < 500 && Object.keys(found).length < 4; id++) {
+    const reply = (await (await page.request.get(`/article/index/dataInfo?id=${id}`)).json()) as DetailReply;
+    if (!reply.info) continue;
+    const hasAuthor = reply.author !== '';
+    const hasSource = reply.source.id !== undefined;
+    if (hasAuthor && hasSource && reply.source.authorName) found.full ??= id;
+    if (!hasAuthor && hasSource) found.sourceOnly ??= id;
+    if (!hasAuthor && !hasSource) found.neither ??= id;
+    if (reply.info.tag.length >= 6) found.manyTags ??= id;
+  }
+  expect(Object.keys(found).sort()).toEqual(['full', 'manyTags', 'neither', 'sourceOnly']);
+  return found as Record<'full' | 'sourceOnly' | 'neither' | 'manyTags', number>;
+}
+
+test('the page draws each form of author and source, folds many tags, and saves and shares the poster', async ({ page }) => {
+  test.setTimeout(90_000);
+  await openApp(page);
+  const ids = await findExcerpts(page);
+  const open = async (id: number) => {
+    await page.goto(`/#/pages/article/article?id=${id}`);
+    await expect(articlePage(page).locator('[data-test="body"]')).not.toBeEmpty();
+    await expect(page.locator('.van-toast--loading')).toBeHidden();
+  };
+
+  // Author and source: the follow control, the source block with its author and the title under the text.
+  await open(ids.full);
+  let article = articlePage(page);
+  await expect(article.locator('[data-test="follow"]')).toHaveText(/^(\+订阅|已订阅)$/);
+  await expect(article.locator('[data-test="author-count"]')).toHaveText(/^已收录\d+条文字$/);
+  await expect(article.locator('[data-test="source"]')).toContainText('作者/');
+  await expect(article.locator('[data-test="source"]')).toContainText(/查看全部\d+条文字 >/);
+  await expect(article.locator('[data-test="body-source"]')).toHaveText(/^《.+》$/);
+
+  // Source only: "佚名" without follow control, the source block still there.
+  await open(ids.sourceOnly);
+  article = articlePage(page);
+  await expect(article.locator('[data-test="author-name"]')).toHaveText('佚名');
+  await expect(article.locator('[data-test="follow"]')).toHaveCount(0);
+  await expect(article.locator('[data-test="source"]')).toBeVisible();
+
+  // Neither: no source block, no strip, no source title; the picture leads to author 0.
+  await open(ids.neither);
+  article = articlePage(page);
+  await expect(article.locator('[data-test="author-name"]')).toHaveText('佚名');
+  await expect(article.locator('[data-test="source"]')).toHaveCount(0);
+  await expect(article.locator('[data-test="source-strip"]')).toHaveCount(0);
+  await expect(article.locator('[data-test="body-source"]')).toHaveCount(0);
+  await article.locator('[data-test="author-face"]').click();
+  await page.waitForURL(/pages\/author\/author\?id=0/);
+
+  // Six tags or more: one line at first, the whole box after expanding, one line again after collapsing.
+  await open(ids.manyTags);
+  article = articlePage(page);
+  const box = article.locator('[data-test="tags"]');
+  const oneLine = (await box.boundingBox())!.height;
+  await article.locator('[data-test="tag-expand"]').click();
+  await expect(article.locator('[data-test="tag-expand"]')).toHaveCount(0);
+  await expect(article.locator('[data-test="tag-collapse"]')).toBeVisible();
+  expect((await box.boundingBox())!.height).toBeGreaterThan(oneLine);
+  await page.screenshot({ path: artifact('article-tags-open.png') });
+  await article.locator('[data-test="tag-collapse"]').click();
+  await expect(article.locator('[data-test="tag-expand"]')).toBeVisible();
+  expect((await box.boundingBox())!.height).toBe(oneLine);
+
+  // The poster: "保存图片" downloads it in the browser; "分享图片" asks, saves a JPEG and offers WeChat.
+  await article.locator('[data-test="bar-share"]').click();
+  await expect(article.locator('[data-test="poster-image"]')).toBeVisible();
+  const saved = page.waitForEvent('download');
+  await article.locator('[data-test="poster-save"]').click();
+  expect(await magicOf(await saved)).toBe('png');
+  await expect(toast(page, '保存成功')).toBeVisible();
+  await expect(toast(page, '保存成功')).toBeHidden();
+
+  await article.locator('[data-test="poster-share"]').click();
+  const ask = page.locator('.van-dialog:visible');
+  await expect(ask).toContainText('提示');
+  await expect(ask).toContainText('是否保存图片并分享？');
+  const savedJpeg = page.waitForEvent('download');
+  await ask.locator('.van-dialog__confirm').click();
+  expect(await magicOf(await savedJpeg)).toBe('jpeg');
+  await expect(toast(page, '已经保存到相册，可以分享了')).toBeVisible();
+  const sheet = page.locator('.van-action-sheet:visible');
+  await expect(sheet).toContainText('分享到微信');
+  await expect(sheet).toContainText('分享到朋友圈');
+  await page.screenshot({ path: artifact('article-share-sheet.png') });
 });
