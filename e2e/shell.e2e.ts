@@ -10,6 +10,8 @@ test.describe('app shell', () => {
     await openApp(page);
     await expect(page).toHaveURL(/#\/pages\/index\/indexnew$/);
     await expect(pageOf(page, 'pages/index/indexnew')).toBeVisible();
+    // The splash screen is gone once the first page has rendered.
+    await expect(page.locator('#splash')).toHaveCount(0);
 
     const bar = tabBar(page);
     await expect(bar).toBeVisible();
