@@ -87,6 +87,21 @@ describe('pull-down', () => {
     expect(shift(wrapper)).toBe('');
   });
 
+  it.each([
+    ['short of the threshold', 100],
+    ['past the threshold', 200],
+  ])('a touch pull released %s leaves the next tap on the content working', async (_name, fingerPx) => {
+    const { wrapper } = mountInPage({ drop: true });
+    let taps = 0;
+    wrapper.get('.content').element.addEventListener('click', () => taps++);
+    await drag(wrapper, fingerPx);
+    // A touch drag is followed by no click; the next tap is a tap of its own.
+    await wrapper.trigger('touchstart', touch(300));
+    await wrapper.trigger('touchend', { touches: [], changedTouches: [{ clientY: 300 }] });
+    await wrapper.get('.content').trigger('click');
+    expect(taps).toBe(1);
+  });
+
   it('works with a mouse drag too', async () => {
     const { wrapper } = mountInPage({ drop: true });
     await wrapper.trigger('pointerdown', { pointerType: 'mouse', button: 0, clientY: 100 });
