@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { browserMedia, canvasToTempFile, chooseImage, setClipboard, setMediaBackend } from './media';
+import { browserMedia, canvasToTempFile, chooseImage, saveImageToAlbum, setClipboard, setMediaBackend } from './media';
 
 setMediaBackend(browserMedia);
 afterEach(() => {
@@ -38,6 +38,26 @@ describe('browser media', () => {
     const url = await canvasToTempFile('default_PosterCanvasId', fileType ? { fileType } : undefined);
     expect(url).toMatch(/^blob:/);
     expect(toBlob).toHaveBeenCalledWith(expect.any(Function), type, quality);
+  });
+
+  it('exports the canvas of the page on display when two pages hold one with the same id, and saves a JPEG as .jpg', async () => {
+    const [older, newer] = [0, 1].map(() => {
+      const canvas = document.createElement('canvas');
+      canvas.id = 'default_PosterCanvasId';
+      canvas.toBlob = vi.fn((cb: BlobCallback, type?: string) => cb(new Blob(['img'], { type }))) as unknown as HTMLCanvasElement['toBlob'];
+      document.body.appendChild(canvas);
+      return canvas;
+    });
+    const url = await canvasToTempFile('default_PosterCanvasId', { fileType: 'jpg' });
+    expect(newer.toBlob).toHaveBeenCalled();
+    expect(older.toBlob).not.toHaveBeenCalled();
+
+    const names: string[] = [];
+    vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (this: HTMLAnchorElement) {
+      names.push(this.download);
+    });
+    await saveImageToAlbum(url);
+    expect(names[0]).toMatch(/\.jpg$/);
   });
 
   it('rejects an export of a missing canvas', async () => {

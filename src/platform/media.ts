@@ -49,11 +49,18 @@ function pickWithInput(opts: ChooseImageOptions): Promise<PickedFile> {
   });
 }
 
+/** The file extension for a saved image: from the exported type when known, else from the path. */
+function imageExtension(path: string): string {
+  const type = exportedTypes.get(path);
+  if (type) return type === 'image/jpeg' ? 'jpg' : 'png';
+  return /\.jpe?g($|\?)/i.test(path) ? 'jpg' : 'png';
+}
+
 /** Saves through an <a download>, the browser's way of putting a file on the device. */
 function downloadLink(path: string): void {
   const link = document.createElement('a');
   link.href = path;
-  link.download = `lumeno-${Date.now()}.${/jpe?g/i.test(path) ? 'jpg' : 'png'}`;
+  link.download = `lumeno-${Date.now()}.${imageExtension(path)}`;
   link.style.display = 'none';
   document.body.appendChild(link);
   link.click();
@@ -81,13 +88,27 @@ async function browserCopy(text: string): Promise<void> {
   if (!copied) throw new Error('clipboard unavailable');
 }
 
-const exported = new Map<string, string>();
+/** Object URLs of the last export per canvas element and type, released when that canvas exports again. */
+const exported = new WeakMap<HTMLCanvasElement, Map<string, string>>();
+/** The image type of each live exported URL, so a saved file gets the right extension. */
+const exportedTypes = new Map<string, string>();
+
+/**
+ * The canvas with this id on the page on display. Each page instance of a route draws its own
+ * canvas with the same id; the newest page is the last one in the document and the only one
+ * that can be tapped, so the last match is the one meant.
+ */
+export function findCanvas(canvasId: string): HTMLCanvasElement | null {
+  const matches = document.querySelectorAll(`canvas[id="${CSS.escape(canvasId)}"]`);
+  const last = matches[matches.length - 1];
+  return last instanceof HTMLCanvasElement ? last : null;
+}
 
 /** Exports a canvas to an object URL; the previous export of the same canvas and type is released. */
 function exportCanvas(canvasId: string, fileType: 'png' | 'jpg'): Promise<string> {
   return new Promise((resolve, reject) => {
-    const canvas = document.getElementById(canvasId);
-    if (!(canvas instanceof HTMLCanvasElement)) {
+    const canvas = findCanvas(canvasId);
+    if (!canvas) {
       reject(new Error(`no canvas with id ${canvasId}`));
       return;
     }
@@ -97,11 +118,16 @@ function exportCanvas(canvasId: string, fileType: 'png' | 'jpg'): Promise<string
         reject(new Error('canvas export failed'));
         return;
       }
-      const key = `${canvasId}:${fileType}`;
-      const previous = exported.get(key);
-      if (previous) URL.revokeObjectURL(previous);
+      const byType = exported.get(canvas) ?? new Map<string, string>();
+      exported.set(canvas, byType);
+      const previous = byType.get(fileType);
+      if (previous) {
+        URL.revokeObjectURL(previous);
+        exportedTypes.delete(previous);
+      }
       const url = URL.createObjectURL(blob);
-      exported.set(key, url);
+      byType.set(fileType, url);
+      exportedTypes.set(url, type);
       resolve(url);
     }, type, 0.92);
   });

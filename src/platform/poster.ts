@@ -13,7 +13,7 @@
  * harder to read than to write.
  */
 
-import { canvasToTempFile } from './media';
+import { canvasToTempFile, findCanvas } from './media';
 
 /** Error value a failed composition rejects with (plain data, so it prints as JSON). */
 export interface PosterError {
@@ -270,8 +270,8 @@ export async function composePoster(opts: ComposeOptions): Promise<string | unde
 async function compose(opts: ComposeOptions): Promise<void> {
   const { width, height, color } = opts.background;
   if (!(width > 0) || !(height > 0)) throw fail('poster: background has no size');
-  const canvas = document.getElementById(opts.canvasId);
-  if (!(canvas instanceof HTMLCanvasElement)) throw fail(`poster: no canvas "${opts.canvasId}"`);
+  const canvas = findCanvas(opts.canvasId);
+  if (!canvas) throw fail(`poster: no canvas "${opts.canvasId}"`);
 
   opts.setSize(width, height);
   const ratio = opts.pixelRatio ?? (globalThis.devicePixelRatio || 1);
