@@ -8,9 +8,6 @@ import PullRefresh from '@/components/PullRefresh.vue';
 import { configureRoutes, popPage, pushPage, resetNavigator, showTab } from '@/platform/navigation/router';
 import HomePage from './indexnew.vue';
 
-// The auto-imported Vant styles are CSS, which Node cannot load in unit tests.
-vi.mock('vant/es/icon/style/index', () => ({}));
-vi.mock('vant/es/skeleton/style/index', () => ({}));
 
 const FIRST = '/index/index/indexTj';
 const HOT = '/index/index/hotMr';

@@ -4,7 +4,6 @@ import { installFakeNavigation, mountPage, type RecordedNavigation } from '@/tes
 import { user } from '@/testkit/records';
 import LoginPage from './login.vue';
 
-vi.mock('vant/es/icon/style/index', () => ({}));
 
 const LOGIN = '/author/user/loginWx';
 

@@ -4,7 +4,6 @@ import { installFakeNavigation, mountPage, type RecordedNavigation } from '@/tes
 import { user } from '@/testkit/records';
 import BindPage from './telbid.vue';
 
-vi.mock('vant/es/icon/style/index', () => ({}));
 
 const SEND = '/index/index/sendCode';
 const BIND = '/index/index/telBid';
