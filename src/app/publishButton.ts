@@ -1,6 +1,6 @@
 /** The middle tab button "发布": both gates, then the app-wide `sendWenzi`. */
 import { emit } from '@/platform/events';
-import { phoneGate, signInGate } from '@/core/user';
+import { SIGN_IN_TEXTS, phoneGate, signInGate } from '@/core/user';
 import { SEND_EVENT } from './usePublishSheet';
 
 let handler: (() => void) | null = null;
@@ -10,7 +10,7 @@ let handler: (() => void) | null = null;
  * otherwise every loaded tab page opens its publish sheet.
  */
 export function onPublishTap(): void {
-  const record = signInGate('请先登录！');
+  const record = signInGate(SIGN_IN_TEXTS.publish);
   if (!record) return;
   if (!phoneGate(record, 'dialog')) return;
   emit(SEND_EVENT);
