@@ -76,9 +76,14 @@ function authHeaders(): Record<string, string> {
   return typeof token === 'string' && token !== '' ? { Authorization: `Bearer ${token}` } : {};
 }
 
+/** Whether `url` starts with a scheme ("https:", "blob:"), so it names its own host. */
+function hasScheme(url: string): boolean {
+  return /^[a-z][a-z0-9+.-]*:/i.test(url);
+}
+
 /** Joins the base and a path, or keeps an absolute URL as it is. */
 export function absoluteUrl(path: string): string {
-  return /^[a-z][a-z0-9+.-]*:/i.test(path) ? path : baseUrl + path;
+  return hasScheme(path) ? path : baseUrl + path;
 }
 
 /** Runs `work` with an abort signal that fires after the time-out; maps failures to HttpError. */
@@ -201,7 +206,7 @@ export function upload<T = unknown>(path: string, file: PickedFile, fields?: Rec
 /** Downloads a file (a path under the base, or an absolute URL); resolves with its status even when not 2xx. */
 export function download(url: string): Promise<DownloadResult> {
   // The token goes only to our own server, never to another host named by an absolute URL.
-  const ours = !/^[a-z][a-z0-9+.-]*:/i.test(url) || (baseUrl !== '' && url.startsWith(`${baseUrl}/`));
+  const ours = !hasScheme(url) || (baseUrl !== '' && url.startsWith(`${baseUrl}/`));
   return transport.download(url, ours ? authHeaders() : {});
 }
 

@@ -158,21 +158,25 @@ function blobToBase64(blob: Blob): Promise<string> {
   });
 }
 
+/** Writes image bytes to a new file in `folder` of `directory`, named by their type; returns its URI. */
+async function writeImageFile(blob: Blob, folder: string, directory: Directory): Promise<string> {
+  const ext = blob.type === 'image/png' ? 'png' : 'jpg';
+  const { uri } = await Filesystem.writeFile({
+    path: `${folder}/lumeno-${Date.now()}.${ext}`,
+    data: await blobToBase64(blob),
+    directory,
+    recursive: true,
+  });
+  return uri;
+}
+
 /**
  * Writes an in-memory image (a blob: or data: URL, as a canvas export gives) into the cache
  * directory and returns its file URI, which native code can open; a file path is returned as it is.
  */
 export async function nativeImageFile(path: string): Promise<string> {
   if (!/^(blob|data):/i.test(path)) return path;
-  const blob = await (await fetch(path)).blob();
-  const ext = blob.type === 'image/png' ? 'png' : 'jpg';
-  const { uri } = await Filesystem.writeFile({
-    path: `share/lumeno-${Date.now()}.${ext}`,
-    data: await blobToBase64(blob),
-    directory: Directory.Cache,
-    recursive: true,
-  });
-  return uri;
+  return writeImageFile(await (await fetch(path)).blob(), 'share', Directory.Cache);
 }
 
 /**
@@ -193,13 +197,7 @@ export const nativeMedia: MediaBackend = {
   },
   async saveImageToAlbum(path) {
     const blob = await (await fetch(path.startsWith('blob:') ? path : Capacitor.convertFileSrc(path))).blob();
-    const ext = blob.type === 'image/png' ? 'png' : 'jpg';
-    await Filesystem.writeFile({
-      path: `Lumeno/lumeno-${Date.now()}.${ext}`,
-      data: await blobToBase64(blob),
-      directory: Directory.Documents,
-      recursive: true,
-    });
+    await writeImageFile(blob, 'Lumeno', Directory.Documents);
   },
   async setClipboard(text) {
     await Clipboard.write({ string: text });
