@@ -2,6 +2,7 @@
 // truth, paged lists by their counters. Replies come from outside, so every reader here accepts any
 // value, including a missing or malformed one, and never throws.
 import { hideLoading, showToast } from '@/platform/feedback';
+import { getBaseUrl } from '@/platform/http';
 import type { PagedList } from './types';
 
 /** True when a toggle, publish or upload reply says "on": the number 1 or the text "1". */
@@ -115,4 +116,14 @@ export const END_OF_LIST_TEXT = '我也是有底线的！';
 /** Tells the user the list has no further page (no icon, 2000 ms). */
 export function showEndOfList(): void {
   showToast({ title: END_OF_LIST_TEXT, icon: 'none', duration: 2000 });
+}
+
+/** The server's stand-in picture for an author or user without a face. */
+export function defaultFaceUrl(): string {
+  return `${getBaseUrl()}/images/face.jpg`;
+}
+
+/** The server's stand-in picture for a source without a cover. */
+export function defaultCoverUrl(): string {
+  return `${getBaseUrl()}/images/cover.jpg`;
 }
