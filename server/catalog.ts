@@ -1,12 +1,26 @@
 import type { AuthorInfo, AuthorSummary, SourceInfo, SourceSummary, UserSummary } from '../src/core/api/types';
 import type { AppContext } from './context';
-import { shownFace, shownName } from './records';
+import { ANONYMOUS_AUTHOR, shownFace, shownName } from './records';
 import { absolute, DEFAULT_COVER, DEFAULT_FACE } from './urls';
 
 // Authors, sources and user summaries with their counters computed from the data.
 
-/** The anonymous author "佚名" stands behind the id 0. */
-export const ANONYMOUS_SYNOPSIS = '佚名，亦称无名氏，指身份不明或者尚未了解姓名的人。';
+const ANONYMOUS_SYNOPSIS = '佚名，亦称无名氏，指身份不明或者尚未了解姓名的人。';
+
+/** The record of the anonymous author "佚名", who stands behind the id 0, with `sum` excerpts. */
+export function anonymousAuthor(origin: string, sum: number): AuthorInfo & Record<string, unknown> {
+  return {
+    id: 0,
+    face: absolute(origin, DEFAULT_FACE),
+    name: ANONYMOUS_AUTHOR,
+    synopsis: ANONYMOUS_SYNOPSIS,
+    userId: '',
+    userFace: '',
+    followSum: 0,
+    followStatus: 0,
+    sum,
+  };
+}
 
 interface AuthorRow {
   id: number;
@@ -27,17 +41,7 @@ interface AuthorRow {
 export function authorInfo(ctx: AppContext, origin: string, id: number, viewer: number | null): (AuthorInfo & Record<string, unknown>) | null {
   if (id === 0) {
     const sum = (ctx.db.prepare('SELECT COUNT(*) AS n FROM excerpts WHERE author_id IS NULL').get() as { n: number }).n;
-    return {
-      id: 0,
-      face: absolute(origin, DEFAULT_FACE),
-      name: '佚名',
-      synopsis: ANONYMOUS_SYNOPSIS,
-      userId: '',
-      userFace: '',
-      followSum: 0,
-      followStatus: 0,
-      sum,
-    };
+    return anonymousAuthor(origin, sum);
   }
   const row = ctx.db
     .prepare(

@@ -1,10 +1,10 @@
 import type { AuthorDataListReply, AuthorInfo, SourceInfo } from '../../src/core/api/types';
 import { actor, viewer } from '../auth';
-import { ANONYMOUS_SYNOPSIS, authorInfo, sourceInfo } from '../catalog';
+import { anonymousAuthor, authorInfo, sourceInfo } from '../catalog';
 import { emptyPage } from '../paging';
 import { pageNumber, positiveId, text } from '../params';
 import { excerptPage, ORDER_REC, toExcerpt, type ExcerptFilter } from '../records';
-import { absolute, DEFAULT_COVER, DEFAULT_FACE } from '../urls';
+import { absolute, DEFAULT_COVER } from '../urls';
 import { FEED_PAGE } from './index';
 import { REFUSED, type Handlers, type RouteInput } from './types';
 import { toggleFollow } from './user';
@@ -18,17 +18,7 @@ function author({ ctx, req, q, origin }: RouteInput): AuthorInfo {
   const id = authorId(q.id);
   const viewerId = viewer(ctx.db, req, q.uid);
   // An unknown author reads as the anonymous one, so the page keeps its "佚名" look.
-  return (id === null ? null : authorInfo(ctx, origin, id, viewerId)) ?? {
-    id: 0,
-    face: absolute(origin, DEFAULT_FACE),
-    name: '佚名',
-    synopsis: ANONYMOUS_SYNOPSIS,
-    userId: '',
-    userFace: '',
-    followSum: 0,
-    followStatus: 0,
-    sum: 0,
-  };
+  return (id === null ? null : authorInfo(ctx, origin, id, viewerId)) ?? anonymousAuthor(origin, 0);
 }
 
 function authorLists({ ctx, req, q, origin }: RouteInput): AuthorDataListReply {
