@@ -90,6 +90,9 @@ export interface ExcerptFilter {
   params?: Record<string, unknown>;
 }
 
+/** Page size of the home feed and of most excerpt lists. */
+export const FEED_PAGE = 10;
+
 /** Orders: the recommendation order of "综合" and the categories, and newest first. */
 export const ORDER_REC = 'e.rec_score DESC, e.id DESC';
 export const ORDER_NEW = 'e.id DESC';
@@ -126,6 +129,18 @@ export function excerptPage<T>(
   const total = countExcerpts(ctx, filter);
   const data = offset < total ? excerptRows(ctx, viewer, filter, limit, offset).map(draw) : [];
   return paged(data, total, page, perPage);
+}
+
+/** One page of excerpt cards, FEED_PAGE to a page, as the feeds and the excerpt lists draw them. */
+export function excerptCards(
+  ctx: AppContext,
+  origin: string,
+  viewer: number | null,
+  filter: ExcerptFilter,
+  page: number,
+): PagedList<Excerpt & Record<string, unknown>> {
+  const now = ctx.now();
+  return excerptPage(ctx, viewer, filter, page, FEED_PAGE, (r) => toExcerpt(origin, now, r));
 }
 
 // Per-excerpt lookups on (excerpt_id, time) indexes: cheaper than one windowed query over the page.

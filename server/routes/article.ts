@@ -4,9 +4,8 @@ import { authorInfo, sourceInfo } from '../catalog';
 import type { AppContext } from '../context';
 import type { Db } from '../db';
 import { cut, fits, LIMITS, pageNumber, positiveId, text } from '../params';
-import { excerptPage, excerptRows, ORDER_NEW, ORDER_REC, shownFace, shownName, toExcerpt } from '../records';
+import { excerptCards, excerptRows, ORDER_NEW, ORDER_REC, shownFace, shownName, toExcerpt } from '../records';
 import { displayTime } from '../time';
-import { FEED_PAGE } from './index';
 import { REFUSED, type Handlers, type RouteInput } from './types';
 
 /** Comments shown on the excerpt page: the latest ones, oldest first so that a new one belongs at the end. */
@@ -105,9 +104,8 @@ function detail({ ctx, req, q, origin }: RouteInput): ExcerptDetailReply {
 
 function tagPage({ ctx, req, q, origin }: RouteInput) {
   const tag = cut(text(q.tag), LIMITS.searchTerm);
-  const now = ctx.now();
   const filter = { where: 'EXISTS (SELECT 1 FROM excerpt_tags t WHERE t.excerpt_id = e.id AND t.tag = @tag)', order: ORDER_REC, params: { tag } };
-  return excerptPage(ctx, viewer(ctx.db, req, q.uid), filter, pageNumber(q.page), FEED_PAGE, (r) => toExcerpt(origin, now, r));
+  return excerptCards(ctx, origin, viewer(ctx.db, req, q.uid), filter, pageNumber(q.page));
 }
 
 export const articleRoutes: Handlers<

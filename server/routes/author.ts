@@ -3,9 +3,8 @@ import { actor, viewer } from '../auth';
 import { anonymousAuthor, authorInfo, sourceInfo } from '../catalog';
 import { emptyPage } from '../paging';
 import { pageNumber, positiveId, text } from '../params';
-import { excerptPage, ORDER_REC, toExcerpt, type ExcerptFilter } from '../records';
+import { excerptCards, FEED_PAGE, ORDER_REC, type ExcerptFilter } from '../records';
 import { absolute, DEFAULT_COVER } from '../urls';
-import { FEED_PAGE } from './index';
 import { REFUSED, type Handlers, type RouteInput } from './types';
 import { toggleFollow } from './user';
 
@@ -26,8 +25,7 @@ function authorLists({ ctx, req, q, origin }: RouteInput): AuthorDataListReply {
   if (id === null) return { listData: emptyPage(FEED_PAGE), worksList: [] };
   const filter: ExcerptFilter =
     id === 0 ? { where: 'e.author_id IS NULL', order: ORDER_REC } : { where: 'e.author_id = @author', order: ORDER_REC, params: { author: id } };
-  const now = ctx.now();
-  const listData = excerptPage(ctx, viewer(ctx.db, req, q.uid), filter, pageNumber(q.page), FEED_PAGE, (r) => toExcerpt(origin, now, r));
+  const listData = excerptCards(ctx, origin, viewer(ctx.db, req, q.uid), filter, pageNumber(q.page));
   const works =
     id === 0
       ? []
@@ -75,8 +73,7 @@ export const authorRoutes: Handlers<'authorInfo' | 'authorDataList' | 'followAut
   bookDataList: ({ ctx, req, q, origin }) => {
     const id = positiveId(q.id);
     if (id === null) return emptyPage(FEED_PAGE);
-    const now = ctx.now();
     const filter = { where: 'e.source_id = @source', order: ORDER_REC, params: { source: id } };
-    return excerptPage(ctx, viewer(ctx.db, req, q.uid), filter, pageNumber(q.page), FEED_PAGE, (r) => toExcerpt(origin, now, r));
+    return excerptCards(ctx, origin, viewer(ctx.db, req, q.uid), filter, pageNumber(q.page));
   },
 };

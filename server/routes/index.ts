@@ -5,12 +5,10 @@ import type { AppContext } from '../context';
 import { paged, pageWindow } from '../paging';
 import { cut, LIMITS, pageNumber, positiveId, text } from '../params';
 import { checkCode, sendCode } from '../phone';
-import { excerptPage, ORDER_NEW, ORDER_REC, toExcerpt, type ExcerptFilter } from '../records';
+import { excerptCards, ORDER_NEW, ORDER_REC, type ExcerptFilter } from '../records';
 import { absolute, DEFAULT_COVER, DEFAULT_FACE } from '../urls';
 import { REFUSED, type Handlers, type RouteInput } from './types';
 
-/** Page size of the home feed and of most excerpt lists. */
-export const FEED_PAGE = 10;
 const PEOPLE_PAGE = 20;
 const SOURCE_GRID_PAGE = 18;
 
@@ -41,9 +39,8 @@ export function homeFilter(category: string, maxId: number | null): ExcerptFilte
 }
 
 function homeFeed({ ctx, req, q, origin }: RouteInput, tag: string): PagedList<Excerpt> {
-  const now = ctx.now();
   const filter = homeFilter(cut(tag, LIMITS.searchTerm), positiveId(q.maxId));
-  return excerptPage(ctx, viewer(ctx.db, req, q.uid), filter, pageNumber(q.page), FEED_PAGE, (r) => toExcerpt(origin, now, r));
+  return excerptCards(ctx, origin, viewer(ctx.db, req, q.uid), filter, pageNumber(q.page));
 }
 
 /** Famous authors by the size of their collection. */

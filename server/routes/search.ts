@@ -1,11 +1,10 @@
-import type { AuthorSummary, PagedList, SourceSummary, UserSummary } from '../../src/core/api/types';
+import type { AuthorSummary, Excerpt, PagedList, SourceSummary, UserSummary } from '../../src/core/api/types';
 import { viewer } from '../auth';
 import { toAuthorSummary, toSourceSummary, toUserSummary } from '../catalog';
 import type { AppContext } from '../context';
 import { emptyPage, paged, pageWindow } from '../paging';
 import { cut, LIMITS, likePattern, pageNumber, printable, text } from '../params';
-import { excerptPage, ORDER_REC, toExcerpt } from '../records';
-import { FEED_PAGE } from './index';
+import { excerptCards, FEED_PAGE, ORDER_REC } from '../records';
 import { type Handlers, type RouteInput } from './types';
 
 const SEARCH_PAGE = 10;
@@ -17,7 +16,7 @@ export function searchTerm(value: unknown): string {
 
 function excerpts({ ctx, req, q, origin }: RouteInput, page: number) {
   const term = searchTerm(q.value);
-  if (!term) return emptyPage<ReturnType<typeof toExcerpt>>(FEED_PAGE);
+  if (!term) return emptyPage<Excerpt>(FEED_PAGE);
   const filter = {
     where: `(e.body LIKE @p ESCAPE '\\'
       OR EXISTS (SELECT 1 FROM authors sa WHERE sa.id = e.author_id AND sa.name LIKE @p ESCAPE '\\')
@@ -25,8 +24,7 @@ function excerpts({ ctx, req, q, origin }: RouteInput, page: number) {
     order: ORDER_REC,
     params: { p: likePattern(term) },
   };
-  const now = ctx.now();
-  return excerptPage(ctx, viewer(ctx.db, req, q.uid), filter, page, FEED_PAGE, (r) => toExcerpt(origin, now, r));
+  return excerptCards(ctx, origin, viewer(ctx.db, req, q.uid), filter, page);
 }
 
 /** A page of a name search over a table; exact names first, then the larger collections. */

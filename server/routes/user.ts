@@ -16,10 +16,9 @@ import { toAuthorSummary, toSourceSummary, toUserSummary } from '../catalog';
 import type { AppContext } from '../context';
 import { emptyPage, paged, pageWindow } from '../paging';
 import { cut, fits, LIMITS, pageNumber, positiveId, text } from '../params';
-import { excerptPage, ORDER_NEW, shownFace, shownName, toExcerpt, type ExcerptFilter } from '../records';
+import { excerptCards, FEED_PAGE, ORDER_NEW, shownFace, shownName, type ExcerptFilter } from '../records';
 import { daysSince, displayTime } from '../time';
 import { absolute, DEFAULT_FACE } from '../urls';
-import { FEED_PAGE } from './index';
 import { REFUSED, type Handlers, type RouteInput } from './types';
 
 const FOLLOW_PAGE = 20;
@@ -166,8 +165,7 @@ function userList({ ctx, req, q, origin }: RouteInput): PagedList<UserPost | Exc
   if (list === 1) return postsPage(ctx, origin, owner, page) as PagedList<UserPost | Excerpt>;
   const filter = userExcerptFilter(list, owner);
   if (!filter) return emptyPage(FEED_PAGE);
-  const now = ctx.now();
-  return excerptPage<UserPost | Excerpt>(ctx, viewer(ctx.db, req, q.uids), filter, page, FEED_PAGE, (r) => toExcerpt(origin, now, r));
+  return excerptCards(ctx, origin, viewer(ctx.db, req, q.uids), filter, page);
 }
 
 /** Whose follow lists a request means: the named `id`, else the signed-in user. */
