@@ -173,43 +173,38 @@ function listOwner({ ctx, req, q }: RouteInput): number | null {
   return positiveId(q.id) ?? tokenUser(ctx.db, req);
 }
 
-function followedAuthors(ctx: AppContext, origin: string, owner: number | null, page: number): PagedList<AuthorSummary> {
+/** A page of what the owner follows of one kind, latest first; `from` (aliased x) and `columns` are constant SQL. */
+function followedPage<Row, T>(
+  ctx: AppContext,
+  origin: string,
+  owner: number | null,
+  page: number,
+  sql: { kind: 'author' | 'source' | 'user'; from: string; columns: string },
+  draw: (origin: string, row: Row) => T,
+): PagedList<T> {
   if (owner === null) return emptyPage(FOLLOW_PAGE);
-  const total = countOf(ctx, "SELECT COUNT(*) AS n FROM follows f JOIN authors a ON a.id = f.target_id WHERE f.kind = 'author' AND f.user_id = ?", owner);
+  const followed = `FROM follows f JOIN ${sql.from} ON x.id = f.target_id WHERE f.kind = ? AND f.user_id = ?`;
+  const total = countOf(ctx, `SELECT COUNT(*) AS n ${followed}`, sql.kind, owner);
   const { limit, offset } = pageWindow(page, FOLLOW_PAGE);
   const rows = ctx.db
-    .prepare(
-      `SELECT a.id, a.name, a.face, a.synopsis FROM follows f JOIN authors a ON a.id = f.target_id
-       WHERE f.kind = 'author' AND f.user_id = ? ORDER BY f.created_at DESC, a.id DESC LIMIT ? OFFSET ?`,
-    )
-    .all(owner, limit, offset) as { id: number; name: string; face: string; synopsis: string }[];
-  return paged(rows.map((r) => toAuthorSummary(origin, r)), total, page, FOLLOW_PAGE);
+    .prepare(`SELECT ${sql.columns} ${followed} ORDER BY f.created_at DESC, x.id DESC LIMIT ? OFFSET ?`)
+    .all(sql.kind, owner, limit, offset) as Row[];
+  return paged(rows.map((r) => draw(origin, r)), total, page, FOLLOW_PAGE);
+}
+
+function followedAuthors(ctx: AppContext, origin: string, owner: number | null, page: number): PagedList<AuthorSummary> {
+  const sql = { kind: 'author', from: 'authors x', columns: 'x.id, x.name, x.face, x.synopsis' } as const;
+  return followedPage(ctx, origin, owner, page, sql, toAuthorSummary);
 }
 
 function followedSources(ctx: AppContext, origin: string, owner: number | null, page: number): PagedList<SourceSummary> {
-  if (owner === null) return emptyPage(FOLLOW_PAGE);
-  const total = countOf(ctx, "SELECT COUNT(*) AS n FROM follows f JOIN sources s ON s.id = f.target_id WHERE f.kind = 'source' AND f.user_id = ?", owner);
-  const { limit, offset } = pageWindow(page, FOLLOW_PAGE);
-  const rows = ctx.db
-    .prepare(
-      `SELECT s.id, s.name, s.cover, s.synopsis FROM follows f JOIN sources s ON s.id = f.target_id
-       WHERE f.kind = 'source' AND f.user_id = ? ORDER BY f.created_at DESC, s.id DESC LIMIT ? OFFSET ?`,
-    )
-    .all(owner, limit, offset) as { id: number; name: string; cover: string; synopsis: string }[];
-  return paged(rows.map((r) => toSourceSummary(origin, r)), total, page, FOLLOW_PAGE);
+  const sql = { kind: 'source', from: 'sources x', columns: 'x.id, x.name, x.cover, x.synopsis' } as const;
+  return followedPage(ctx, origin, owner, page, sql, toSourceSummary);
 }
 
 function followedUsers(ctx: AppContext, origin: string, owner: number | null, page: number): PagedList<UserSummary> {
-  if (owner === null) return emptyPage(FOLLOW_PAGE);
-  const total = countOf(ctx, "SELECT COUNT(*) AS n FROM follows f JOIN users u ON u.id = f.target_id WHERE f.kind = 'user' AND f.user_id = ?", owner);
-  const { limit, offset } = pageWindow(page, FOLLOW_PAGE);
-  const rows = ctx.db
-    .prepare(
-      `SELECT u.id, u.name, u.face, u.info, u.deleted FROM follows f JOIN users u ON u.id = f.target_id
-       WHERE f.kind = 'user' AND f.user_id = ? ORDER BY f.created_at DESC, u.id DESC LIMIT ? OFFSET ?`,
-    )
-    .all(owner, limit, offset) as { id: number; name: string; face: string; info: string; deleted: number }[];
-  return paged(rows.map((r) => toUserSummary(origin, r)), total, page, FOLLOW_PAGE);
+  const sql = { kind: 'user', from: 'users x', columns: 'x.id, x.name, x.face, x.info, x.deleted' } as const;
+  return followedPage(ctx, origin, owner, page, sql, toUserSummary);
 }
 
 function myComments({ ctx, req, q }: RouteInput): MyComment[] {
