@@ -32,6 +32,16 @@ describe('paging state', () => {
     expect(isLastPage(feed, 2)).toBe(true);
   });
 
+  it('drops a later page asked for a list that a pull-down has replaced meanwhile', () => {
+    const feed = emptyPaging<{ id: number }>();
+    applyFirstPage(feed, 4, { current_page: 1, last_page: 3, data: [{ id: 20 }, { id: 19 }] });
+    const askedFor = feed.swListAll[4].swList;
+    applyFirstPage(feed, 4, { current_page: 1, last_page: 3, data: [{ id: 22 }, { id: 21 }, { id: 20 }] });
+    expect(applyNextPage(feed, 4, { current_page: 2, last_page: 3, data: [{ id: 18 }] }, askedFor)).toBe(false);
+    expect(feed.swListAll[4].swList.map((x) => x.id)).toEqual([22, 21, 20]);
+    expect(feed.swListPage[4]).toBe(1);
+  });
+
   it('gives an empty page 1 an empty maxId, and the first load of category 0 too', () => {
     const feed = emptyPaging<{ id: number }>();
     applyFirstPage(feed, 3, { current_page: 1, last_page: 1, data: [] });

@@ -72,11 +72,18 @@ export function applyFirstPage<T>(feed: FeedPaging<T>, k: number, page: FeedPage
   feed.swListAll[k].maxId = keepMaxIdEmpty ? '' : firstItemId(page.data);
 }
 
-/** Appends a later page to category `k` and keeps its counters. */
-export function applyNextPage<T>(feed: FeedPaging<T>, k: number, page: FeedPage<T>): void {
+/**
+ * Appends a later page to category `k` and keeps its counters. `askedFor` is the list the page
+ * was asked for: when a pull-down has replaced it meanwhile, the page belongs to the old list
+ * (its counters and `maxId`) and is dropped, so the fresh list gets no stale or repeated items.
+ * Returns whether the page was taken.
+ */
+export function applyNextPage<T>(feed: FeedPaging<T>, k: number, page: FeedPage<T>, askedFor: readonly T[] = feed.swListAll[k].swList): boolean {
+  if (feed.swListAll[k].swList !== askedFor) return false;
   feed.swListPage[k] = page.current_page;
   feed.swLastPage[k] = page.last_page;
   feed.swListAll[k].swList.push(...page.data);
+  return true;
 }
 
 /** True when category `k` has no further page to ask for. */
