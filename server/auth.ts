@@ -4,7 +4,7 @@ import type { Db } from './db';
 import { positiveId } from './params';
 
 /** The stored form of a token: its sha256, so a copy of the database holds no usable token. */
-export function hashToken(token: string): string {
+function hashToken(token: string): string {
   return createHash('sha256').update(token).digest('hex');
 }
 

@@ -70,7 +70,7 @@ const PALETTE: [string, string][] = [
 ];
 
 /** Escapes text for an XML document, so names drawn in an SVG stay text. */
-export function xmlText(value: string): string {
+function xmlText(value: string): string {
   return value.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
 

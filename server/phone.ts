@@ -7,7 +7,7 @@ export const RESEND_INTERVAL = 60;
 export const MAX_TRIES = 5;
 
 /** A mainland mobile number: eleven digits, 1 then 1-9. */
-export function isMobile(tel: string): boolean {
+function isMobile(tel: string): boolean {
   return /^1[1-9]\d{9}$/.test(tel);
 }
 

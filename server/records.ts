@@ -14,7 +14,7 @@ import { absolute, DEFAULT_COVER, DEFAULT_FACE } from './urls';
 export const ANONYMOUS_AUTHOR = '佚名';
 
 /** The name shown for an account that was deleted: its content stays, anonymously. */
-export const DELETED_USER_NAME = '已注销用户';
+const DELETED_USER_NAME = '已注销用户';
 
 /** One excerpt row with everything the feeds draw, counters computed from the data. */
 export interface ExcerptRow {
@@ -111,7 +111,7 @@ export function excerptRows(
 }
 
 /** Counts the excerpts of a filter. */
-export function countExcerpts(ctx: AppContext, filter: ExcerptFilter): number {
+function countExcerpts(ctx: AppContext, filter: ExcerptFilter): number {
   const sql = `SELECT COUNT(*) AS n FROM excerpts e ${filter.join ?? ''} WHERE ${filter.where ?? '1'}`;
   return (ctx.db.prepare(sql).get({ ...filter.params }) as { n: number }).n;
 }

@@ -13,7 +13,7 @@ const MAX_COMMENTS = 200;
 const RELATED = 6;
 
 /** Flips a like or save; 1 when it is now on. The table name comes only from this union. */
-export function toggleMark(db: Db, table: 'likes' | 'saves', user: number, excerpt: number, now: number): 0 | 1 {
+function toggleMark(db: Db, table: 'likes' | 'saves', user: number, excerpt: number, now: number): 0 | 1 {
   return db.transaction((): 0 | 1 => {
     const removed = db.prepare(`DELETE FROM ${table} WHERE user_id = ? AND excerpt_id = ?`).run(user, excerpt).changes;
     if (removed) return 0;
@@ -23,7 +23,7 @@ export function toggleMark(db: Db, table: 'likes' | 'saves', user: number, excer
 }
 
 /** Whether an excerpt with this id exists. */
-export function excerptExists(db: Db, id: number | null): id is number {
+function excerptExists(db: Db, id: number | null): id is number {
   return id !== null && !!db.prepare('SELECT 1 FROM excerpts WHERE id = ?').get(id);
 }
 

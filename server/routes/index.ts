@@ -13,8 +13,8 @@ const PEOPLE_PAGE = 20;
 const SOURCE_GRID_PAGE = 18;
 
 /** The home categories "综合" (empty tag) and "最新" are orders; every other category is a tag. */
-export const LATEST = '最新';
-export const RECOMMENDED = '综合';
+const LATEST = '最新';
+const RECOMMENDED = '综合';
 
 /** The filter of a home category, pinned by `maxId` so that newer items never shift later pages. */
 export function homeFilter(category: string, maxId: number | null): ExcerptFilter {
@@ -94,7 +94,7 @@ function sourceGrid(
 }
 
 /** The sections of the tag directory after "热门", in the order the Channel shows them. */
-export const TAG_SECTIONS = ['类别', '主题', '心情', '语言', '长短', '名人语录', '作品摘抄'] as const;
+const TAG_SECTIONS = ['类别', '主题', '心情', '语言', '长短', '名人语录', '作品摘抄'] as const;
 
 function tagDirectory(ctx: AppContext): TagDirectoryEntry[][] {
   const rows = ctx.db
