@@ -11,13 +11,6 @@ export {}
 /* prettier-ignore */
 declare module 'vue' {
   export interface GlobalComponents {
-    ExcerptCard: typeof import('./src/components/ExcerptCard.vue')['default']
-    LazyImage: typeof import('./src/components/LazyImage.vue')['default']
-    LoadingSkeleton: typeof import('./src/components/LoadingSkeleton.vue')['default']
-    MoreMenu: typeof import('./src/components/MoreMenu.vue')['default']
-    PullRefresh: typeof import('./src/components/PullRefresh.vue')['default']
-    StatusBar: typeof import('./src/components/StatusBar.vue')['default']
-    TopBar: typeof import('./src/components/TopBar.vue')['default']
     VanButton: typeof import('vant/es')['Button']
     VanIcon: typeof import('vant/es')['Icon']
     VanLoading: typeof import('vant/es')['Loading']

@@ -24,7 +24,7 @@ const contentServer = process.env.LUMENO_API_TARGET ?? 'http://127.0.0.1:8787';
 
 /** Shared by the build, the dev server and the unit tests. */
 export const sharedConfig: UserConfig = {
-  plugins: [rpxUnits(), vue(), Components({ resolvers: [VantResolver()], dts: 'components.d.ts' })],
+  plugins: [rpxUnits(), vue(), Components({ dirs: [], resolvers: [VantResolver()], dts: 'components.d.ts' })],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   publicDir: false,
   server: {
