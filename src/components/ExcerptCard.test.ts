@@ -247,3 +247,31 @@ describe('like and save on a card in a feed', () => {
     expect(fake.toasts).toEqual([]);
   });
 });
+
+describe('icon and image controls for screen readers and keyboards', () => {
+  const item = excerpt({ id: 5, authorId: 11, sourceId: 21, userId: 9 });
+  const sourceItem = excerpt({ id: 5, authorId: '', sourceId: 21 });
+  it.each([
+    ['author face', item, '[data-test="header-author"] .card__face', '作者主页', { url: '/pages/author/author?id=11' }],
+    ['source cover', sourceItem, '[data-test="header-source"] .card__cover-small', '查看出处', { url: '/pages/shuji/shuji?id=21' }],
+    ['more icon', item, '[data-test="more"]', '更多', { event: 'more' }],
+    ['heart', item, '[data-test="love"]', '喜欢', { event: 'love' }],
+    ['comment icon', item, '[data-test="comment"]', '评论', { url: '/pages/article/article?id=5' }],
+    ['star', item, '[data-test="save"]', '收藏', { event: 'save' }],
+    ['share icon', item, '[data-test="share"]', '分享', { url: '/pages/article/article?id=5' }],
+  ] as const)('the %s is a named button that Enter taps', async (_name, record, selector, label, effect) => {
+    const w = card(record);
+    const control = w.get(selector);
+    expect(control.attributes()).toMatchObject({ role: 'button', tabindex: '0', 'aria-label': label });
+    await control.trigger('keydown', { key: 'Enter' });
+    if ('url' in effect) expect(opened()).toEqual([effect.url]);
+    else expect(w.emitted(effect.event)).toEqual([[record]]);
+  });
+
+  it('a face that opens nothing is no button', () => {
+    const face = card(item, { headerTap: false }).get('.card__face');
+    expect(face.attributes('role')).toBeUndefined();
+    expect(face.attributes('tabindex')).toBeUndefined();
+    expect(face.attributes('alt')).toBe('');
+  });
+});
