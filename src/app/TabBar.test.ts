@@ -1,3 +1,4 @@
+/* eslint-disable vue/one-component-per-file -- the tests need small stand-in pages */
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { mount, type VueWrapper } from '@vue/test-utils';
 import { defineComponent, h } from 'vue';
@@ -5,13 +6,19 @@ import { flushPromises, installFakePlatform } from '@/testkit/platform';
 import { configureRoutes, openUrl, resetNavigator } from '@/platform/navigation/router';
 import { navigateBack, navigateTo, switchTab } from '@/platform/navigation';
 import type { PageLoader } from '@/platform/navigation';
+import { emit } from '@/platform/events';
 import { buildRoutes, TAB_ROUTES } from './routes';
 import App from './App.vue';
+import PendingTabPage from './PendingTabPage.vue';
 
 const blank = defineComponent({ render: () => h('div') });
-const pages: Record<string, PageLoader> = Object.fromEntries(
-  [...TAB_ROUTES, 'pages/article/article'].map((route) => [`../${route}.vue`, async () => ({ default: blank })]),
-);
+/** A tab page with its publish sheet, as every tab page has. */
+const tabWithSheet = defineComponent({ render: () => h(PendingTabPage, { title: 'tab' }) });
+const pages: Record<string, PageLoader> = {
+  ...Object.fromEntries([...TAB_ROUTES, 'pages/article/article'].map((route) => [`../${route}.vue`, async () => ({ default: blank })])),
+  '../pages/index/indexnew.vue': async () => ({ default: tabWithSheet }),
+  '../pages/faxian/index.vue': async () => ({ default: tabWithSheet }),
+};
 
 let app: VueWrapper;
 const bar = () => app.find('[data-test="tab-bar"]');
@@ -60,4 +67,26 @@ describe('the tab bar', () => {
     await flushPromises();
     expect(bar().isVisible()).toBe(false);
   });
+
+  it('is dimmed and takes no taps while the publish sheet of the tab on display is open, not for a hidden tab\'s sheet', async () => {
+    const current = () => bar().find('[aria-selected="true"]').attributes('data-test');
+    switchTab('/pages/faxian/index');
+    await flushPromises();
+    switchTab('/pages/index/indexnew');
+    await flushPromises();
+    emit('sendWenzi');
+    await flushPromises();
+    expect(bar().find('[data-test="tab-bar-cover"]').exists()).toBe(true);
+    await bar().find('[data-test="tab-bar-cover"]').trigger('click');
+    expect(current()).toBe('tab-pages/index/indexnew');
+
+    // Discover's hidden sheet is open too; closing the home sheet still frees the bar.
+    await app.find('[data-route="pages/index/indexnew"] [data-test="send-close"]').trigger('click');
+    expect(bar().find('[data-test="tab-bar-cover"]').exists()).toBe(false);
+    await bar().find('[data-test="tab-pages/faxian/index"]').trigger('click');
+    await flushPromises();
+    expect(current()).toBe('tab-pages/faxian/index');
+    expect(app.find('[data-route="pages/faxian/index"] [data-test="publish-sheet"]').exists()).toBe(false);
+  });
 });
+
