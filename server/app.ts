@@ -19,7 +19,8 @@ import { userRoutes } from './routes/user';
 import { loadDemoContent } from './seed/demo';
 import { seedDatabase, type SeedContent } from './seed/seed';
 import { createDemoSmsGateway, unavailableSmsGateway, type SmsGateway } from './sms';
-import { CONTENT_TYPES, MAX_UPLOAD_BYTES, readUpload, uploadName } from './uploads';
+import { MAX_UPLOAD_BYTES } from '../src/core/api/limits';
+import { CONTENT_TYPES, readUpload, uploadName } from './uploads';
 import { requestOrigin } from './urls';
 
 export interface ServerOptions {

@@ -4,7 +4,6 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { EndpointName } from '../src/core/api/contract';
 import { fixtureContent } from './testing/fixture';
 import { multipart, startTestServer, tinyPng, type TestServer, type TestUser } from './testing/harness';
-import { MAX_UPLOAD_BYTES } from './uploads';
 
 // Hostile and malformed input: no crash, no change, a clear refusal.
 
@@ -202,12 +201,17 @@ describe('uploads', () => {
     expect(image).toBe(`/uploads/${names[0]}`);
   });
 
+  it('accepts an image of exactly 20 MB (20971520 bytes)', async () => {
+    const bytes = Buffer.concat([tinyPng, Buffer.alloc(20_971_520 - tinyPng.length)]);
+    expect(await upload({ name: 'big.png', bytes })).toEqual({ status: 200, body: 1 });
+  });
+
   it.each([
     ['a text file named .png', { name: 'a.png', bytes: Buffer.from('not an image at all'), type: 'image/png' }],
     ['an SVG', { name: 'a.svg', bytes: Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"><script>1</script></svg>') }],
     ['an HTML page', { name: 'a.jpg', bytes: Buffer.from('<!doctype html><script>alert(1)</script>'), type: 'image/jpeg' }],
     ['an empty file', { name: 'a.png', bytes: Buffer.alloc(0) }],
-    ['an image over 10 MB', { name: 'big.png', bytes: Buffer.concat([tinyPng, Buffer.alloc(MAX_UPLOAD_BYTES)]) }],
+    ['an image over 20 MB', { name: 'big.png', bytes: Buffer.concat([tinyPng, Buffer.alloc(20_971_520)]) }],
     ['an image in another part than "file"', { name: 'a.png', bytes: tinyPng, field: 'image' }],
     ['no file at all', undefined],
   ])('refuses %s and stores nothing', async (_label, file) => {

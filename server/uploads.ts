@@ -2,9 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { FastifyRequest } from 'fastify';
-
-/** The largest image accepted. */
-export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
+import { MAX_UPLOAD_BYTES } from '../src/core/api/limits';
 
 /** The image kinds accepted, known by their first bytes (never by the name or type the client gives). */
 export type ImageKind = 'jpg' | 'png' | 'webp' | 'gif';
@@ -34,7 +32,7 @@ export interface UploadResult {
   error: 'missing' | 'too-large' | 'not-image' | 'malformed' | null;
 }
 
-/** Reads a multipart request: one file in part "file" (at most 10 MB, checked by its bytes) and text fields. */
+/** Reads a multipart request: one file in part "file" (at most MAX_UPLOAD_BYTES, checked by its bytes) and text fields. */
 export async function readUpload(req: FastifyRequest): Promise<UploadResult> {
   const fields: Record<string, string> = {};
   let image: UploadResult['image'] = null;
