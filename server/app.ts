@@ -4,6 +4,7 @@ import Fastify, { LogController, type FastifyInstance, type FastifyReply, type F
 import { createReadStream, existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { contract, type EndpointName } from '../src/core/api/contract';
+import { useTokenClock } from './auth';
 import type { AppContext, WeChatVerifier } from './context';
 import { openDatabase } from './db';
 import { coverSvg, defaultCoverPng, defaultFacePng, portraitSvg } from './images';
@@ -59,6 +60,7 @@ const LOCAL_ORIGIN = /^http:\/\/(127\.0\.0\.1|localhost)(:\d{1,5})?$/;
 export async function buildServer(opts: ServerOptions): Promise<FastifyInstance> {
   const { db, isNew } = openDatabase(opts.dataDir);
   const now = opts.now ?? (() => Math.floor(Date.now() / 1000));
+  useTokenClock(db, now);
   if (isNew) seedDatabase(db, opts.seedContent ?? (await loadDemoContent()), now());
   const ctx: AppContext = {
     db,

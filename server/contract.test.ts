@@ -21,6 +21,8 @@ interface World {
   me: TestUser;
   fan: TestUser;
   throwaway: TestUser;
+  /** Signs out during the walk. */
+  leaver: TestUser;
   excerpt: number;
   author: number;
   source: number;
@@ -212,6 +214,7 @@ const rows: { [K in EndpointName]: Row } = {
     expect: (r) => expect(r.length).toBeGreaterThan(0),
   },
   delUser: { params: (w) => ({ id: w.throwaway.id }), as: (w) => w.throwaway, shape: 'number', expect: toggledOn },
+  logout: { params: () => ({}), as: (w) => w.leaver, shape: 'number', expect: toggledOn },
   edit: { params: (w) => ({ id: w.me.id, info: '新的签名' }), as: (w) => w.me, shape: 'number', expect: toggledOn },
   sendJz: {
     params: (w) => ({ authorId: w.author, authorName: w.authorName, sourceId: '', source: '', userId: w.me.id, body: '新摘录' }),
@@ -245,6 +248,7 @@ describe('the API table, walked against the seeded demo database', () => {
     const me = await server.signInBound();
     const fan = await server.signIn();
     const throwaway = await server.signIn();
+    const leaver = await server.signIn();
     const [pick] = server.query<{ excerpt: number; author: number; source: number; comment: number }>(
       `SELECT e.id AS excerpt, e.author_id AS author, e.source_id AS source, MIN(c.id) AS comment
        FROM excerpts e JOIN comments c ON c.excerpt_id = e.id
@@ -260,7 +264,7 @@ describe('the API table, walked against the seeded demo database', () => {
       pick.author,
       pick.source,
     );
-    world = { me, fan, throwaway, ...pick, seededUser: seeded.id, authorName: names.author, sourceName: names.source, userName: seeded.name };
+    world = { me, fan, throwaway, leaver, ...pick, seededUser: seeded.id, authorName: names.author, sourceName: names.source, userName: seeded.name };
     // State the personal lists read: a comment of mine, a follower, something I follow.
     await server.call('comment', { value: '第一条评论', aid: world.excerpt, uid: me.id }, me);
     await server.call('followUser', { aid: me.id, uid: fan.id }, fan);

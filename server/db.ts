@@ -22,10 +22,12 @@ CREATE TABLE IF NOT EXISTS users (
   deleted INTEGER NOT NULL DEFAULT 0,
   created_at INTEGER NOT NULL
 );
+-- used_at: the last request the token came with; a token unused for 90 days no longer signs in.
 CREATE TABLE IF NOT EXISTS tokens (
   token_hash TEXT PRIMARY KEY,
   user_id INTEGER NOT NULL REFERENCES users(id),
-  created_at INTEGER NOT NULL
+  created_at INTEGER NOT NULL,
+  used_at INTEGER NOT NULL DEFAULT 0
 );
 CREATE INDEX IF NOT EXISTS tokens_user ON tokens(user_id);
 CREATE TABLE IF NOT EXISTS authors (
@@ -147,9 +149,18 @@ export function openDatabase(dataDir: string): { db: Db; isNew: boolean } {
   db.pragma('foreign_keys = ON');
   db.pragma('synchronous = NORMAL');
   db.exec(SCHEMA);
+  addTokenUseColumn(db);
   cacheStatements(db);
   const seeded = db.prepare("SELECT value FROM meta WHERE key = 'seeded'").get();
   return { db, isNew: !existed || !seeded };
+}
+
+/** Databases made before tokens expired lack `used_at`; their tokens count as used when it is added. */
+function addTokenUseColumn(db: Db): void {
+  const columns = db.prepare('PRAGMA table_info(tokens)').all() as { name: string }[];
+  if (columns.some((c) => c.name === 'used_at')) return;
+  db.exec('ALTER TABLE tokens ADD COLUMN used_at INTEGER NOT NULL DEFAULT 0');
+  db.exec("UPDATE tokens SET used_at = CAST(strftime('%s', 'now') AS INTEGER)");
 }
 
 /**

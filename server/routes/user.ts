@@ -11,7 +11,7 @@ import type {
   UserPost,
   UserSummary,
 } from '../../src/core/api/types';
-import { actor, issueToken, revokeTokens, tokenUser, viewer } from '../auth';
+import { actor, issueToken, revokeRequestToken, revokeTokens, tokenUser, viewer } from '../auth';
 import { toAuthorSummary, toSourceSummary, toUserSummary } from '../catalog';
 import type { AppContext } from '../context';
 import { emptyPage, paged, pageWindow } from '../paging';
@@ -263,6 +263,7 @@ export const userRoutes: Handlers<
   | 'myCommon'
   | 'followMy'
   | 'delUser'
+  | 'logout'
   | 'edit'
 > = {
   loginWx: signIn,
@@ -293,6 +294,8 @@ export const userRoutes: Handlers<
     deleteAccount(ctx, user);
     return 1;
   },
+  // A token that is unknown, expired or already revoked is simply not there: nothing to refuse.
+  logout: ({ ctx, req }) => (revokeRequestToken(ctx.db, req) ? 1 : 0),
   edit: ({ ctx, req, q }) => {
     const user = actor(ctx.db, req, q.id);
     const info = text(q.info);

@@ -183,6 +183,8 @@ export const contract = {
   followMy: endpoint<{ uid: Id }, FollowerItem[]>('GET', '/author/user/followMy'),
   /** Any reply means the account is gone; the reply is not read. */
   delUser: endpoint<{ id: Id }, unknown>('GET', '/author/user/delUser'),
+  /** Sign-out: revokes the bearer token the request carries; 1 when it was live. The app does not wait for it. */
+  logout: endpoint<NoParams, TruthReply>('GET', '/author/user/logout'),
   edit: endpoint<{ id: Id; info: string }, TruthReply>('GET', '/author/user/edit'),
 
   // --- /fabu/index: publishing and the author and source searches of the publish form
