@@ -16,6 +16,7 @@ describe('readFeedPage', () => {
     ['a number', 1, null],
     ['a bare list', [{ id: 1 }], null],
     ['data not a list', { current_page: 1, last_page: 1, data: 'x' }, null],
+    ['entries that are not records', { current_page: 1, last_page: 2, data: [null, { id: 1 }, 1, 'x'] }, { current_page: 1, last_page: 2, data: [{ id: 1 }] }],
   ])('%s', (_name, reply, expected) => {
     expect(readFeedPage(reply)).toEqual(expected);
   });
@@ -30,6 +31,14 @@ describe('paging state', () => {
     applyNextPage(feed, 2, { current_page: 3, last_page: 3, data: [{ id: 10 }] });
     expect(feed.swListAll[2].swList.map((x) => x.id)).toEqual([40, 39, 10]);
     expect(isLastPage(feed, 2)).toBe(true);
+  });
+
+  it('leaves out items of a later page that the list already shows', () => {
+    const feed = emptyPaging<{ id: number }>();
+    applyFirstPage(feed, 0, { current_page: 1, last_page: 3, data: [{ id: 50 }, { id: 49 }, { id: 48 }] }, true);
+    applyNextPage(feed, 0, { current_page: 2, last_page: 3, data: [{ id: 49 }, { id: 48 }, { id: 47 }] });
+    expect(feed.swListAll[0].swList.map((x) => x.id)).toEqual([50, 49, 48, 47]);
+    expect(feed.swListPage[0]).toBe(2);
   });
 
   it('drops a later page asked for a list that a pull-down has replaced meanwhile', () => {

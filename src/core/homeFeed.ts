@@ -1,3 +1,5 @@
+import { appendNewItems, asList, isRecord } from '@/core/api/conventions';
+
 /** The home feed's categories, by index; category 0 is the recommended feed. */
 export const HOME_CATEGORIES = ['综合', '最新', '励志', '爱情', '哲理', '读书', '人生', '唯美', '伤感', '正能量'] as const;
 
@@ -45,14 +47,13 @@ function pageNumber(value: unknown): number | undefined {
 
 /**
  * Reads a paged reply; anything that is not an object with a `data` array is
- * no page at all (the caller then leaves the category as it was). Missing
- * counters count as a single page.
+ * no page at all (the caller then leaves the category as it was). Entries of
+ * `data` that are not records are dropped; missing counters count as a single page.
  */
 export function readFeedPage<T>(reply: unknown): FeedPage<T> | null {
-  if (!reply || typeof reply !== 'object' || !Array.isArray((reply as { data?: unknown }).data)) return null;
-  const r = reply as { data: T[]; current_page?: unknown; last_page?: unknown };
-  const current = pageNumber(r.current_page) ?? 1;
-  return { data: r.data, current_page: current, last_page: pageNumber(r.last_page) ?? current };
+  if (!isRecord(reply) || !Array.isArray(reply.data)) return null;
+  const current = pageNumber(reply.current_page) ?? 1;
+  return { data: asList<T>(reply.data), current_page: current, last_page: pageNumber(reply.last_page) ?? current };
 }
 
 /** The `id` of the first item, or empty for an empty page. */
@@ -76,13 +77,13 @@ export function applyFirstPage<T>(feed: FeedPaging<T>, k: number, page: FeedPage
  * Appends a later page to category `k` and keeps its counters. `askedFor` is the list the page
  * was asked for: when a pull-down has replaced it meanwhile, the page belongs to the old list
  * (its counters and `maxId`) and is dropped, so the fresh list gets no stale or repeated items.
- * Returns whether the page was taken.
+ * Items already in the list are left out. Returns whether the page was taken.
  */
 export function applyNextPage<T>(feed: FeedPaging<T>, k: number, page: FeedPage<T>, askedFor: readonly T[] = feed.swListAll[k].swList): boolean {
   if (feed.swListAll[k].swList !== askedFor) return false;
   feed.swListPage[k] = page.current_page;
   feed.swLastPage[k] = page.last_page;
-  feed.swListAll[k].swList.push(...page.data);
+  appendNewItems(feed.swListAll[k].swList, page.data);
   return true;
 }
 

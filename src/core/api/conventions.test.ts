@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { hideLoading, showToast } from '@/platform/feedback';
 import {
+  appendNewItems,
   asList,
   asPagedList,
   createInFlightGuard,
@@ -127,7 +128,10 @@ describe('createInFlightGuard', () => {
 
 describe('asList', () => {
   it.each([
-    [[1, 2], [1, 2]],
+    [[{ id: 1 }, { id: 2 }], [{ id: 1 }, { id: 2 }]],
+    // One null entry used to blank a whole page: only records are kept.
+    [[null, 1, 'x', {}], [{}]],
+    [[[{ id: 1 }], undefined, true, { id: 3 }], [{ id: 3 }]],
     [[], []],
     [undefined, []],
     [null, []],
@@ -141,16 +145,33 @@ describe('asList', () => {
 
 describe('asPagedList', () => {
   it.each([
-    ['a full envelope', { current_page: 2, last_page: 5, data: [1], per_page: 10, total: 41 }, { current_page: 2, last_page: 5, data: [1], per_page: 10, total: 41 }],
+    ['a full envelope', { current_page: 2, last_page: 5, data: [{ id: 1 }], per_page: 10, total: 41 }, { current_page: 2, last_page: 5, data: [{ id: 1 }], per_page: 10, total: 41 }],
     ['numeric text counters', { current_page: '2', last_page: '5', data: [], total: '7' }, { current_page: 2, last_page: 5, data: [], total: 7 }],
     ['missing counters and data', {}, { current_page: 1, last_page: 1, data: [] }],
     ['data that is not a list', { current_page: 1, last_page: 3, data: { a: 1 } }, { current_page: 1, last_page: 3, data: [] }],
-    ['counters that are not numbers', { current_page: 'x', last_page: null, data: [9] }, { current_page: 1, last_page: 1, data: [9] }],
+    ['counters that are not numbers', { current_page: 'x', last_page: null, data: [{ id: 9 }] }, { current_page: 1, last_page: 1, data: [{ id: 9 }] }],
+    ['null entries in data', { current_page: 1, last_page: 2, data: [null, { id: 9 }, 'x'] }, { current_page: 1, last_page: 2, data: [{ id: 9 }] }],
     ['null', null, { current_page: 1, last_page: 1, data: [] }],
     ['an HTML error page', '<html>502</html>', { current_page: 1, last_page: 1, data: [] }],
     ['a bare list', [1, 2], { current_page: 1, last_page: 1, data: [] }],
   ])('reads %s', (_case, value, list) => {
     expect(asPagedList(value)).toEqual(list);
+  });
+});
+
+describe('appendNewItems', () => {
+  it.each([
+    ['new items', [{ id: 3 }, { id: 2 }], [{ id: 1 }], [3, 2, 1]],
+    // Two excerpts published between page 1 and page 2 push two shown ones onto page 2.
+    ['items already shown', [{ id: 5 }, { id: 4 }, { id: 3 }], [{ id: 4 }, { id: 3 }, { id: 2 }], [5, 4, 3, 2]],
+    ['an id as text and as a number', [{ id: 7 }], [{ id: '7' }, { id: 6 }], [7, 6]],
+    ['an id twice within the page', [{ id: 9 }], [{ id: 8 }, { id: 8 }], [9, 8]],
+    ['items without an id', [{}], [{}, { id: null }], [undefined, undefined, null]],
+  ])('appends %s', (_case, list: { id?: unknown }[], page: { id?: unknown }[], ids) => {
+    const kept = list;
+    appendNewItems(list, page);
+    expect(list).toBe(kept);
+    expect(list.map((x) => x.id)).toEqual(ids);
   });
 });
 

@@ -85,14 +85,50 @@ export function createInFlightGuard(): InFlightGuard {
   };
 }
 
-/** A reply member that should be a list: the list itself, or [] when it is missing or malformed. */
+/** True for a record: an object that is neither null nor a list. */
+export function isRecord(value: unknown): value is Record<string, unknown> {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
+/**
+ * A reply member that should be a list of records: its records, or [] when it is missing or
+ * malformed. Entries that are not records (null, numbers, texts, lists) are dropped, since a page
+ * keys and draws each item by its fields and one null entry would blank the whole list.
+ */
 export function asList<T>(value: unknown): T[] {
-  return Array.isArray(value) ? (value as T[]) : [];
+  return Array.isArray(value) ? (value.filter(isRecord) as T[]) : [];
+}
+
+/** The id of an item as text, or undefined when it has none. */
+function idText(item: unknown): string | undefined {
+  const id = isRecord(item) ? item.id : undefined;
+  return id === undefined || id === null || id === '' ? undefined : String(id);
+}
+
+/**
+ * Appends a later page to a paged list in place, leaving out items whose id the list already
+ * holds (ids compared by value, so 5 and "5" are one item): when items are published between two
+ * pages, the next page starts with items already shown. Items without an id are kept.
+ */
+export function appendNewItems<T>(list: T[], items: readonly T[]): void {
+  const seen = new Set<string>();
+  for (const item of list) {
+    const id = idText(item);
+    if (id !== undefined) seen.add(id);
+  }
+  for (const item of items) {
+    const id = idText(item);
+    if (id !== undefined) {
+      if (seen.has(id)) continue;
+      seen.add(id);
+    }
+    list.push(item);
+  }
 }
 
 /** A reply that should be a paged list, with numeric counters; defaults: page 1 of 1, no items. */
 export function asPagedList<T>(value: unknown): PagedList<T> {
-  const raw = value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
+  const raw = isRecord(value) ? value : {};
   const list: PagedList<T> = {
     current_page: readNumber(raw.current_page) ?? 1,
     last_page: readNumber(raw.last_page) ?? 1,
