@@ -117,6 +117,21 @@ describe('both toggles', () => {
     expect(fake.toasts).toEqual([]);
   });
 
+  it.each(toggles)('%s refused by the server (sign-in ended): the flag returns, the user is signed out, one toast says so', async (_name, run, flag) => {
+    fake.store.set('userInfo', user({ id: 7, token: 'old' }));
+    fake.http.refuse(LOVE);
+    fake.http.refuse(SAVE);
+    const item = excerpt({ loveStatus: 0, saveStatus: 0, clickNum: 5 });
+    const other = excerpt({ loveStatus: 1, saveStatus: 1, clickNum: 5 });
+    // Two cards tapped before the first refusal comes back.
+    const outcomes = await Promise.all([run(item, user({ id: 7 })), run(other, user({ id: 7 }))]);
+    expect(outcomes).toEqual(['refused', 'refused']);
+    expect([item[flag], other[flag]]).toEqual([false, true]);
+    expect([item.clickNum, other.clickNum]).toEqual([5, 5]);
+    expect(fake.store.has('userInfo')).toBe(false);
+    expect(fake.toasts).toEqual([{ title: '登录已失效，请重新登录', icon: 'none', duration: 2000 }]);
+  });
+
   it.each(toggles)('%s uses the page copy of the user when given', async (_name, run) => {
     fake.http.reply(LOVE, 1);
     fake.http.reply(SAVE, 1);

@@ -7,6 +7,7 @@ import type { Count, Flag, Id, UserInfo } from '@/core/api/types';
 import { api } from '@/core/api/client';
 import { isToggleOn, readsAsTrue } from '@/core/api/conventions';
 import { showToast } from '@/platform/feedback';
+import { isSignInRefused } from '@/platform/http';
 import { SIGN_IN_TEXTS, isSignedIn, readUserInfo } from '@/core/user';
 
 /** A body longer than this many UTF-16 code units gets the "...全文" fold marker. */
@@ -29,8 +30,11 @@ export interface ToggleTarget {
   saveStatus?: Flag | null;
 }
 
-/** How a toggle ended: refused by the sign-in gate, on or off by the reply, or failed (flag stays flipped). */
-export type ToggleOutcome = 'signed-out' | 'on' | 'off' | 'failed';
+/**
+ * How a toggle ended: stopped by the sign-in gate, on or off by the reply, failed (the flag stays
+ * flipped), or refused by the server because the sign-in has ended (the flag flips back).
+ */
+export type ToggleOutcome = 'signed-out' | 'on' | 'off' | 'failed' | 'refused';
 
 /** Options of a toggle: the page's copy of the user record (the excerpt page), else the store is read. */
 export interface ToggleOptions {
@@ -79,8 +83,12 @@ async function runToggle(
   let reply: unknown;
   try {
     reply = await send({ uid: user.id, jzid: item.id });
-  } catch {
-    return 'failed';
+  } catch (err) {
+    if (!isSignInRefused(err)) return 'failed';
+    // Nothing changed on the server: the heart or star returns (flipped back, so that two
+    // refused taps in a row end where they started).
+    item[flag] = !flagIsOn(item[flag]);
+    return 'refused';
   }
   const on = isToggleOn(reply);
   onReply(on);
@@ -90,7 +98,8 @@ async function runToggle(
 /**
  * The like toggle on `item`: sign-in test ("请登录！"), flip `loveStatus` at once, send the
  * like request; a reply of 1 shows the like text and adds one to `clickNum`, any other reply
- * shows "取消成功！" and takes one off. A failed request changes nothing more and says nothing.
+ * shows "取消成功！" and takes one off. A failed request changes nothing more and says nothing;
+ * a refused sign-in flips the heart back (the client has already said that the sign-in ended).
  * Also callable as `toggleLove(item, likeText, user?)`.
  */
 export function toggleLove(item: ToggleTarget, options?: LoveOptions | string, user?: UserInfo | '' | null): Promise<ToggleOutcome> {

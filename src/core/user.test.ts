@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, installFakePlatform, type FakePlatform } from '@/testkit/platform';
 import { installFakeNavigation, type RecordedNavigation } from '@/testkit/page';
 import { user } from '@/testkit/records';
+import { api } from '@/core/api/client';
 import {
   clearUserInfo,
   currentUid,
@@ -166,6 +167,37 @@ describe('writers of the stored record', () => {
     expect(signInGate('请登录!!!')).toBeNull();
     expect(phoneGate(readUserInfo(), 'dialog')).toBe(false);
     expect(fake.toasts.map((t) => t.title)).toEqual(['请登录!!!']);
+  });
+});
+
+describe('a refused sign-in (HTTP 401)', () => {
+  const FOLLOW = '/author/index/followAuthor';
+  const follow = () => api.followAuthor({ aid: 1, uid: 5 }).catch((err: unknown) => err);
+
+  it('removes the stored record and says so; the request still fails for the page', async () => {
+    fake.store.set('userInfo', user({ id: 5, token: 'expired' }));
+    fake.http.refuse(FOLLOW);
+    expect(await follow()).toMatchObject({ status: 401 });
+    expect(fake.store.has('userInfo')).toBe(false);
+    expect(fake.toasts).toEqual([{ title: '登录已失效，请重新登录', icon: 'none', duration: 2000 }]);
+  });
+
+  it('keeps a newer sign-in when the refusal was of the token it replaced', async () => {
+    fake.store.set('userInfo', user({ id: 5, token: 'old' }));
+    fake.http.refuse(FOLLOW);
+    const { release } = fake.http.hold(FOLLOW);
+    const pending = follow();
+    fake.store.set('userInfo', user({ id: 5, token: 'new' }));
+    release();
+    await pending;
+    expect(fake.store.get('userInfo')).toMatchObject({ token: 'new' });
+    expect(fake.toasts).toEqual([]);
+  });
+
+  it('says nothing when nobody is signed in', async () => {
+    fake.http.refuse(FOLLOW);
+    await follow();
+    expect(fake.toasts).toEqual([]);
   });
 });
 

@@ -5,6 +5,7 @@
  */
 import type { Id, UserInfo } from '@/core/api/types';
 import { getStorage, removeStorage, setStorage } from '@/platform/storage';
+import { storedToken } from '@/platform/http';
 import { showModal, showToast } from '@/platform/feedback';
 import { navigateTo } from '@/platform/navigation';
 
@@ -88,6 +89,20 @@ export function setBoundTel(tel: string): boolean {
 /** Removes the signed-in user's record (sign-out, account deletion). */
 export function clearUserInfo(): void {
   removeStorage(USER_INFO_KEY);
+}
+
+/** The toast when the server refused the stored sign-in (its token unknown or expired). */
+export const SIGN_IN_ENDED_TEXT = '登录已失效，请重新登录';
+
+/**
+ * The server refused a request's sign-in (HTTP 401): the stored record is removed and the user
+ * is told. Only the first of several refusals finds a record to remove, so the toast shows once.
+ * A refusal of a token that a newer sign-in has replaced changes nothing.
+ */
+export function endRefusedSignIn(sentToken: string): void {
+  if (!readUserInfo() || storedToken() !== sentToken) return;
+  clearUserInfo();
+  showToast({ title: SIGN_IN_ENDED_TEXT, icon: 'none', duration: 2000 });
 }
 
 /** Records that the user accepted the service agreement and privacy policy. */

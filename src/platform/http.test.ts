@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { HttpError, configureHttp, download, fetchTransport, get, installFailureHandler, post, setHttpTransport, upload } from './http';
+import { HttpError, configureHttp, download, fetchTransport, get, installFailureHandler, isSignInRefused, post, setHttpTransport, upload } from './http';
 import { localStorageBackend, setStorage, setStorageBackend } from './storage';
 
 type FetchArgs = [string, RequestInit];
@@ -106,6 +106,15 @@ describe('failures reject with HttpError', () => {
     const error = await get('/article/index/show', { id: 1 }).catch((e: unknown) => e);
     expect(error).toBeInstanceOf(HttpError);
     expect(error).toMatchObject({ kind, status: errorStatus });
+  });
+
+  it('a refused sign-in: HTTP 401 with a JSON body, carrying the token that was sent', async () => {
+    setStorage('userInfo', { id: 1, token: 'tok-1' });
+    stubFetch('{"error":"sign-in required"}', 401);
+    const error = await get('/article/index/loveJz', { uid: 1, jzid: 2 }).catch((e: unknown) => e);
+    expect(isSignInRefused(error)).toBe(true);
+    expect(error).toMatchObject({ kind: 'status', status: 401, sentToken: 'tok-1' });
+    expect(isSignInRefused(new HttpError('status', 'HTTP 403', 403))).toBe(false);
   });
 
   it('a network error', async () => {

@@ -14,12 +14,19 @@ export type HttpErrorKind = 'network' | 'timeout' | 'status' | 'parse';
 export class HttpError extends Error {
   kind: HttpErrorKind;
   status?: number;
+  /** The bearer token the request carried ('' for none); set on a refused sign-in (HTTP 401). */
+  sentToken?: string;
   constructor(kind: HttpErrorKind, message: string, status?: number) {
     super(message);
     this.name = 'HttpError';
     this.kind = kind;
     this.status = status;
   }
+}
+
+/** Whether the server refused the request's sign-in: HTTP 401, the token missing, unknown or expired. */
+export function isSignInRefused(err: unknown): err is HttpError & { sentToken: string } {
+  return err instanceof HttpError && err.status === 401;
 }
 
 /** One request as the transport receives it: path without base, values already text. */
@@ -69,11 +76,16 @@ function asText(values: Record<string, unknown> | undefined): Record<string, str
   return out;
 }
 
-/** The bearer token of the signed-in user, and nothing else. */
-function authHeaders(): Record<string, string> {
+/** The stored user's token, or '' when none is stored. */
+export function storedToken(): string {
   const user = getStorage<{ token?: unknown }>('userInfo');
   const token = user && typeof user === 'object' ? user.token : undefined;
-  return typeof token === 'string' && token !== '' ? { Authorization: `Bearer ${token}` } : {};
+  return typeof token === 'string' ? token : '';
+}
+
+/** The bearer token header for `token`, and nothing else. */
+function authHeaders(token = storedToken()): Record<string, string> {
+  return token !== '' ? { Authorization: `Bearer ${token}` } : {};
 }
 
 /** Whether `url` starts with a scheme ("https:", "blob:"), so it names its own host. */
@@ -181,11 +193,16 @@ export function setHttpTransport(next: HttpTransport): void {
 }
 
 function send<T>(method: HttpRequest['method'], path: string, params: Record<string, unknown> | undefined, file?: PickedFile): Promise<T> {
-  const req: HttpRequest = { method, path, query: {}, body: {}, headers: authHeaders() };
+  const token = storedToken();
+  const req: HttpRequest = { method, path, query: {}, body: {}, headers: authHeaders(token) };
   if (method === 'GET') req.query = asText(params);
   else req.body = asText(params);
   if (file) req.file = file;
-  return transport.send(req) as Promise<T>;
+  return transport.send(req).catch((err: unknown) => {
+    // Which sign-in was refused: a late refusal of an older token must not end a newer sign-in.
+    if (isSignInRefused(err)) err.sentToken = token;
+    throw err;
+  }) as Promise<T>;
 }
 
 /** GET `path` with the query (percent-encoded); resolves with the JSON reply. */

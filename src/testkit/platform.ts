@@ -43,6 +43,11 @@ export class FakeHttp {
     this.handlers.set(path, { kind: 'fail', error: kind, status: kind === 'status' ? (status ?? 500) : status });
   }
 
+  /** Refuses the sign-in of every request to `path`, as the server does for a missing, unknown or expired token (HTTP 401). */
+  refuse(path: string): void {
+    this.fail(path, 'status', 401);
+  }
+
   /** Keeps the replies of `path` pending until `release()`; they then answer with the reply set at that time. */
   hold(path: string): { release: () => void } {
     let open = () => {};

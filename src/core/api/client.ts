@@ -1,6 +1,7 @@
 // The typed client: one function per contract entry, so a page writes `api.loveJz({ uid, jzid })`
 // and the type checker holds its parameters and its reply to the table in ./contract.
-import { HttpError, get, post, upload } from '@/platform/http';
+import { HttpError, get, isSignInRefused, post, upload } from '@/platform/http';
+import { endRefusedSignIn } from '@/core/user';
 import type { PickedFile } from '@/platform/media';
 import { contract, contractPath, type Contract, type Endpoint, type ParamsOf, type ReplyOf } from './contract';
 
@@ -15,8 +16,19 @@ export type ApiCall<E> = NoMembers extends ParamsOf<E>
 /** The client's shape: every contract entry by its name. */
 export type Api = { [K in keyof Contract]: ApiCall<Contract[K]> };
 
-/** Sends one request of an entry; rejects with HttpError like the HTTP layer does. */
+/**
+ * Sends one request of an entry; rejects with HttpError like the HTTP layer does. A refused
+ * sign-in (HTTP 401) also ends the stored sign-in, for every page alike; the page still sees a
+ * failed request.
+ */
 function send(entry: Endpoint<unknown, unknown>, params?: object): Promise<unknown> {
+  return sendRequest(entry, params).catch((err: unknown) => {
+    if (isSignInRefused(err)) endRefusedSignIn(err.sentToken ?? '');
+    throw err;
+  });
+}
+
+function sendRequest(entry: Endpoint<unknown, unknown>, params?: object): Promise<unknown> {
   let filled: ReturnType<typeof contractPath>;
   try {
     filled = contractPath(entry, params);

@@ -335,6 +335,32 @@ describe('like, save, follow and copy', () => {
     expect(w.get('[data-test=bar-love]').text()).toBe('6');
   });
 
+  it('a refused sign-in: the heart returns, the user is signed out, the next tap meets the gate', async () => {
+    fake.store.set('userInfo', user({ id: 5, token: 'expired' }));
+    fake.http.refuse('/article/index/loveJz');
+    const { w } = await openPage();
+    await w.get('[data-test=love]').trigger('click');
+    await flushPromises();
+    expect(w.get('[data-test=love]').attributes('aria-pressed')).toBe('false');
+    expect(w.get('[data-test=click-num]').text()).toBe('5');
+    expect(fake.store.has('userInfo')).toBe(false);
+    expect(texts()).toEqual(['登录已失效，请重新登录']);
+    expect(w.get('[data-test=user-face]').attributes('src')).not.toBe('https://img.example/me.jpg');
+    await w.get('[data-test=bar-love]').trigger('click');
+    expect(texts()).toEqual(['登录已失效，请重新登录', '请登录！']);
+    expect(requestsTo('/article/index/loveJz')).toHaveLength(1);
+  });
+
+  it('a refused comment like returns', async () => {
+    fake.store.set('userInfo', user({ id: 5, token: 'expired' }));
+    fake.http.refuse('/article/index/commentZan');
+    const { w } = await openPage();
+    await w.findAll('[data-test=comment-zan]')[0].trigger('click');
+    await flushPromises();
+    expect(w.findAll('[data-test=comment-zan]')[0].text()).toBe('3');
+    expect(texts()).toEqual(['登录已失效，请重新登录']);
+  });
+
   it.each([
     [1, '订阅成功！', '已订阅'],
     [0, '取消订阅！', '+订阅'],
