@@ -1,0 +1,205 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { flushPromises, installFakePlatform, type FakePlatform } from '@/testkit/platform';
+import { installFakeNavigation, mountPage, type RecordedNavigation } from '@/testkit/page';
+import { excerpt, paged, user } from '@/testkit/records';
+import SearchResults from './seach.vue';
+import SearchEntry from './index.vue';
+
+const SEARCH = '/index/search/search';
+const JUZI = '/index/search/juzi';
+const AUTHOR = '/index/search/author';
+
+let fake: FakePlatform;
+let navigations: RecordedNavigation[];
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  fake = installFakePlatform();
+  ({ navigations } = installFakeNavigation());
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+const authors = (ids: number[]) => ids.map((id) => ({ id, face: '', name: `作者${id}`, synopsis: '简介' }));
+
+function reply(fields: { juzi?: number[]; author?: number[]; last?: number } = {}) {
+  const last = fields.last ?? 3;
+  return {
+    juzi: paged((fields.juzi ?? [1, 2]).map((id) => excerpt({ id })), { last_page: last }),
+    author: paged(authors(fields.author ?? [7]), { last_page: last }),
+    book: paged([]),
+    user: paged([]),
+  };
+}
+
+async function openResults(value: string, first: unknown = reply()) {
+  fake.http.reply(SEARCH, first);
+  const page = mountPage(SearchResults, { query: { value } });
+  await flushPromises();
+  vi.advanceTimersByTime(200);
+  return { ...page, vm: page.wrapper.vm as any };
+}
+
+const ids = (list: { data: { id: unknown }[] }) => list.data.map((x) => x.id);
+const kinds = (w: any) => w.findAll('[data-test="kind"]');
+
+describe('search results', () => {
+  it('runs the combined search with the term and adds the term to the history', async () => {
+    fake.store.set('seachList', ['旧词']);
+    const { vm, wrapper } = await openResults('苏轼');
+    expect(fake.http.requestsTo(SEARCH).map((r) => r.query)).toEqual([{ value: '苏轼' }]);
+    expect(fake.loadings).toEqual(['正在搜索']);
+    expect(fake.store.get('seachList')).toEqual(['苏轼', '旧词']);
+    expect(kinds(wrapper).map((k: any) => k.text())).toEqual(['综合', '作者', '出处', '用户']);
+    expect(ids(vm.juzi)).toEqual([1, 2]);
+    expect(wrapper.findAll('[data-test="result-excerpt"]')).toHaveLength(2);
+  });
+
+  it('shows the empty text per kind', async () => {
+    const { wrapper } = await openResults('x', reply({ juzi: [], author: [9] }));
+    expect(wrapper.find('[data-test="empty"]').text()).toBe('没有找到你要找的，空空如也~');
+    await kinds(wrapper)[1].trigger('click');
+    expect(wrapper.find('[data-test="empty"]').exists()).toBe(false);
+    expect(wrapper.findAll('[data-test="result-author"]')).toHaveLength(1);
+    await kinds(wrapper)[2].trigger('click');
+    expect(wrapper.find('[data-test="empty"]').exists()).toBe(true);
+  });
+
+  it('appends a page reply to the kind that asked, though another kind is selected when it arrives', async () => {
+    const { vm, wrapper, reachBottom } = await openResults('苏轼');
+    fake.http.reply(JUZI, paged([excerpt({ id: 3 }), excerpt({ id: 2 })], { current_page: 2, last_page: 99 }));
+    const held = fake.http.hold(JUZI);
+    reachBottom();
+    await kinds(wrapper)[1].trigger('click');
+    held.release();
+    await flushPromises();
+    // id 2 was already there; last_page stays from the combined search
+    expect(ids(vm.juzi)).toEqual([1, 2, 3]);
+    expect(vm.juzi.current_page).toBe(2);
+    expect(vm.juzi.last_page).toBe(3);
+    expect(ids(vm.author)).toEqual([7]);
+    expect(fake.http.requestsTo(JUZI).map((r) => r.query)).toEqual([{ value: '苏轼', page: '2' }]);
+  });
+
+  it('sends one page request per kind at a time and stops at the last page', async () => {
+    const { vm, wrapper, reachBottom } = await openResults('苏轼', reply({ last: 2 }));
+    await kinds(wrapper)[1].trigger('click');
+    fake.http.reply(AUTHOR, paged(authors([8]), { current_page: 2, last_page: 2 }));
+    const held = fake.http.hold(AUTHOR);
+    reachBottom();
+    reachBottom();
+    held.release();
+    await flushPromises();
+    expect(fake.http.requestsTo(AUTHOR)).toHaveLength(1);
+    expect(ids(vm.author)).toEqual([7, 8]);
+    reachBottom();
+    expect(fake.http.requestsTo(AUTHOR)).toHaveLength(1);
+    expect(fake.toasts.map((t) => t.title)).toEqual(['我也是有底线的！']);
+  });
+
+  it('a new search from the field keeps the selected kind and replaces all four lists', async () => {
+    const { vm, wrapper } = await openResults('苏轼');
+    await kinds(wrapper)[1].trigger('click');
+    fake.http.reply(SEARCH, reply({ juzi: [5], author: [6] }));
+    const field = wrapper.find('[data-test="search-field"]');
+    await field.setValue('李白');
+    await wrapper.find('form').trigger('submit');
+    await flushPromises();
+    expect(vm.tabIndex).toBe(1);
+    expect(vm.value).toBe('李白');
+    expect(ids(vm.juzi)).toEqual([5]);
+    expect(ids(vm.author)).toEqual([6]);
+    expect(fake.store.get('seachList')).toEqual(['李白', '苏轼']);
+  });
+
+  it('an empty term is searched but not stored', async () => {
+    await openResults('');
+    expect(fake.http.requestsTo(SEARCH).map((r) => r.query)).toEqual([{ value: '' }]);
+    expect(fake.store.has('seachList')).toBe(false);
+  });
+
+  it.each([
+    ['an HTML error page', '<html>error</html>'],
+    ['null', null],
+  ])('keeps its lists on %s and hides the indicator', async (_what, bad) => {
+    const { vm, wrapper } = await openResults('苏轼');
+    fake.http.reply(SEARCH, bad);
+    vm.doSearch('别的');
+    await flushPromises();
+    vi.advanceTimersByTime(200);
+    expect(ids(vm.juzi)).toEqual([1, 2]);
+    expect(fake.loadingVisible).toBe(false);
+    expect(wrapper.findAll('[data-test="result-excerpt"]')).toHaveLength(2);
+  });
+
+  it('drops null entries of a kind', async () => {
+    const first = reply();
+    (first.author.data as unknown[]).push(null);
+    const { vm } = await openResults('苏轼', first);
+    expect(ids(vm.author)).toEqual([7]);
+  });
+
+  it('likes with the sentence text, and asks a signed-out user to sign in', async () => {
+    const { vm, wrapper } = await openResults('苏轼');
+    const heart = () => wrapper.findAll('[data-test="love"]')[0];
+    await heart().trigger('click');
+    expect(fake.toasts.map((t) => t.title)).toEqual(['请登录！']);
+    expect(vm.juzi.data[0].loveStatus).toBe(0);
+
+    fake.store.set('userInfo', user({ id: 4, tel: '' }));
+    fake.http.reply('/article/index/loveJz', 1);
+    await heart().trigger('click');
+    await flushPromises();
+    expect(fake.toasts.map((t) => t.title)).toEqual(['请登录！', '喜欢了该句子！']);
+    expect(vm.juzi.data[0].clickNum).toBe(6);
+  });
+
+  it('draws the cut-down card: author header only, no count line, fold, preview or likers', async () => {
+    const long = 'x'.repeat(200);
+    const first = reply();
+    first.juzi.data = [excerpt({ id: 1, authorId: '', sourceId: 4, source: '', body: long })];
+    const { wrapper } = await openResults('苏轼', first);
+    const card = wrapper.find('[data-test="result-excerpt"]');
+    expect(card.find('[data-test="header-author"]').exists()).toBe(true);
+    for (const part of ['count-line', 'more', 'fold', 'comments', 'source-row', 'like-line']) {
+      expect(card.find(`[data-test="${part}"]`).exists(), part).toBe(false);
+    }
+    await wrapper.find('[data-test="result-excerpt"] [data-test="body"]').trigger('click');
+    expect(navigations.at(-1)?.url).toBe('/pages/article/article?id=1');
+  });
+});
+
+describe('search entry', () => {
+  it('shows the stored history, opens the results with the term as typed, deletes and clears', async () => {
+    fake.store.set('seachList', ['c&d', 'b', 'a']);
+    const { wrapper } = mountPage(SearchEntry);
+    await flushPromises();
+    const terms = () => wrapper.findAll('[data-test="history-term"]').map((t) => t.text());
+    expect(terms()).toEqual(['c&d', 'b', 'a']);
+    expect(wrapper.findAll('[data-test="hot-search"]')).toHaveLength(11);
+
+    await wrapper.findAll('[data-test="history-term"]')[0].trigger('click');
+    expect(navigations.at(-1)?.url).toBe('/pages/seach/seach?value=c%26d');
+
+    fake.store.set('seachList', ['new', 'c&d', 'b', 'a']);
+    await wrapper.findAll('[data-test="history-delete"]')[1].trigger('click');
+    expect(terms()).toEqual(['c&d', 'a']);
+    expect(fake.store.get('seachList')).toEqual(['new', 'c&d', 'a']);
+
+    await wrapper.find('[data-test="history-clear"]').trigger('click');
+    expect(terms()).toEqual([]);
+    expect(fake.store.has('seachList')).toBe(false);
+    expect(wrapper.text()).toContain('清空');
+  });
+
+  it('the search key opens the results with the field as typed, empty too', async () => {
+    const { wrapper } = mountPage(SearchEntry);
+    await wrapper.find('form').trigger('submit');
+    expect(navigations.at(-1)?.url).toBe('/pages/seach/seach?value=');
+    await wrapper.find('[data-test="search-field"]').setValue(' 苏 轼');
+    await wrapper.find('form').trigger('submit');
+    expect(navigations.at(-1)?.url).toBe('/pages/seach/seach?value=%20%E8%8B%8F%20%E8%BD%BC');
+    expect(document.activeElement).not.toBe(null);
+  });
+});
