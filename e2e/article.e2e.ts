@@ -1,6 +1,6 @@
 import type { Download, Locator, Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
-import { acceptConsent, artifact, expect, openApp, randomMobile, signIn, smsCodeFor, test } from './support';
+import { artifact, expect, openApp, randomMobile, signIn, smsCodeFor, test } from './support';
 
 /** The excerpt page on display (hidden pages of the stack stay in the document). */
 const articlePage = (page: Page): Locator => page.locator('[data-test="article-page"]:visible');
@@ -51,7 +51,6 @@ test('a reader comments, likes, follows and makes a poster of an excerpt', async
   // Sign in with the demo WeChat stand-in, come back: binding is asked for first.
   await signIn(page);
   await page.goto(`/#${excerptUrl}`);
-  await acceptConsent(page);
   await expect(article.locator('[data-test="body"]')).not.toBeEmpty();
   await sendComment(page, '绑定之前');
   const dialog = page.locator('.van-dialog:visible');
@@ -90,7 +89,6 @@ test('a reader comments, likes, follows and makes a poster of an excerpt', async
   const likesAfter = likesBefore + (liked ? -1 : 1);
   await expect(likes).toHaveText(String(likesAfter));
   await page.reload();
-  await acceptConsent(page);
   await expect(articlePage(page).locator('[data-test="click-num"]')).toHaveText(String(likesAfter));
   await expect(articlePage(page).locator('[data-test="comment-text"]').getByText(words, { exact: true })).toBeVisible();
 

@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { artifact, expect, test } from './support';
+import { artifact, expect, firstStartTest, recordToasts, test } from './support';
 
 /** The home page's own window (hidden pages of the stack stay in the document). */
 const home = (page: Page): Locator => page.locator('[data-route="pages/index/indexnew"]');
@@ -23,7 +23,7 @@ async function pullDown(page: Page): Promise<void> {
   await page.mouse.up();
 }
 
-test('a new reader accepts the terms, pages the feed, switches categories and refreshes', async ({ page }) => {
+firstStartTest('a new reader accepts the terms, pages the feed, switches categories and refreshes', async ({ page }) => {
   test.setTimeout(90_000);
   await page.goto('/');
 
@@ -53,6 +53,7 @@ test('a new reader accepts the terms, pages the feed, switches categories and re
   await page.screenshot({ path: artifact('home-feed-pinned.png') });
 
   // "励志" is loaded on its first selection; the strip belongs to "综合" only.
+  const toasts = await recordToasts(page);
   const tag = page.waitForRequest((r) => r.url().includes('/index/index/indexTj/tag/' + encodeURIComponent('励志')));
   await home(page).locator('[data-test="category"]', { hasText: '励志' }).click();
   await tag;
@@ -60,8 +61,9 @@ test('a new reader accepts the terms, pages the feed, switches categories and re
   await expect(home(page).locator('[data-test="hot"]')).toBeHidden();
   await expect(cards(page).first()).toBeVisible();
   expect(await scroller(page).evaluate((el) => el.scrollTop)).toBe(0);
-  // The short page while "励志" loads is no end of its list.
-  await expect(page.locator('.van-toast').getByText('我也是有底线的！')).toBeHidden();
+  // The short page while "励志" loads is no end of its list: no end toast over the whole switch.
+  await page.waitForTimeout(1000);
+  expect(await toasts()).not.toContainEqual(expect.stringContaining('我也是有底线的！'));
 
   // Back on "综合" the kept list shows at once, without a request.
   let asked = false;
@@ -91,7 +93,7 @@ test('a new reader accepts the terms, pages the feed, switches categories and re
   await expect(consent).toBeHidden();
 });
 
-test('declining the terms closes the app until a reload, which asks again', async ({ page }) => {
+firstStartTest('declining the terms closes the app until a reload, which asks again', async ({ page }) => {
   await page.goto('/');
   const consent = page.locator('[data-test="consent"]');
   await consent.getByText('暂时不使用', { exact: true }).click();

@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { acceptConsent, artifact, expect, randomMobile, smsCodeFor, test } from './support';
+import { acceptConsent, artifact, expect, firstStartTest, randomMobile, smsCodeFor, test } from './support';
 
 const toast = (page: Page, text: string): Locator => page.locator('.van-toast').getByText(text, { exact: true });
 const onPage = (page: Page, route: string): Locator => page.locator(`[data-route="${route}"]`);
@@ -7,10 +7,10 @@ const onPage = (page: Page, route: string): Locator => page.locator(`[data-route
 test('a reader signs in with WeChat and binds a phone number', async ({ page }) => {
   test.setTimeout(90_000);
   await page.goto('/#/pages/user/login');
-  await acceptConsent(page);
   const login = onPage(page, 'pages/user/login');
   await expect(login.getByText('微信一键登录')).toBeVisible();
-  await expect(login.locator('img[alt="Lumeno"]')).toHaveJSProperty('complete', true);
+  // loaded, not merely finished: a broken image is complete too, with no natural width
+  await expect.poll(() => login.locator('img[alt="Lumeno"]').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
   await page.screenshot({ path: artifact('signin.png') });
 
   // Unticked, the button only asks for the box.
@@ -23,7 +23,7 @@ test('a reader signs in with WeChat and binds a phone number', async ({ page }) 
   await expect(agreement.getByText('用户协议').first()).toBeVisible();
   const frame = agreement.locator('iframe[data-test="document"]');
   await expect(frame).toHaveAttribute('src', /\/xieyi\.html$/);
-  await expect(frame.contentFrame().locator('body')).not.toBeEmpty();
+  await expect(frame.contentFrame().locator('h1')).toHaveText('Lumeno 用户协议');
   const box = (await frame.boundingBox())!;
   expect(box.height).toBeGreaterThan(page.viewportSize()!.height / 2);
   await page.screenshot({ path: artifact('useragree.png') });
@@ -58,7 +58,7 @@ test('a reader signs in with WeChat and binds a phone number', async ({ page }) 
   expect(after).toEqual({ ...stored, tel });
 });
 
-test('the back arrow of the sign-in page leads to the home tab', async ({ page }) => {
+firstStartTest('the back arrow of the sign-in page leads to the home tab', async ({ page }) => {
   await page.goto('/#/pages/user/login');
   // A first start on a deep link asks for consent over the linked page too.
   await expect(page.locator('[data-test="consent"]')).toBeVisible();

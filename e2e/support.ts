@@ -1,33 +1,48 @@
 import { test as base, expect, type Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 
-/** Every browser test runs against the content server that the global setup started. */
-export const test = base.extend({
+/**
+ * Every browser test runs against the content server that the global setup started.
+ * `firstStart`: false (the default) stores the privacy consent before the app loads, so the
+ * consent dialog never shows; a test of the first start sets it to true and meets the dialog.
+ */
+export const test = base.extend<{ firstStart: boolean }>({
+  firstStart: [false, { option: true }],
   // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixture's dependencies from this pattern
   baseURL: async ({}, use) => {
     await use(process.env.E2E_BASE_URL);
   },
+  page: async ({ page, firstStart }, use) => {
+    if (!firstStart) {
+      await page.addInitScript(() => {
+        try {
+          localStorage.setItem('userYs', JSON.stringify({ status: true }));
+        } catch {
+          /* a sandboxed frame has no store of its own */
+        }
+      });
+    }
+    await use(page);
+  },
 });
 export { expect };
 
+/** A test of the first start: no consent stored, so the consent dialog shows. */
+export const firstStartTest = test.extend({ firstStart: true });
+
 export const artifact = (name: string): string => `e2e/.artifacts/${name}`;
 
-/** Opens the app and accepts the first-start consent dialog when it shows. */
+/** Opens the app (consent already given unless the test is a first start). */
 export async function openApp(page: Page, hash = ''): Promise<void> {
   await page.goto(`/${hash}`);
-  await acceptConsent(page);
 }
 
-/** Taps "同意" on the consent dialog if it is on screen. */
+/** Expects the first-start consent dialog and taps "同意". */
 export async function acceptConsent(page: Page): Promise<void> {
-  const agree = page.getByText('同意', { exact: true });
-  try {
-    await agree.waitFor({ state: 'visible', timeout: 3000 });
-  } catch {
-    return;
-  }
-  await agree.click();
-  await expect(page.getByText('服务协议和隐私政策', { exact: true })).toBeHidden();
+  const consent = page.locator('[data-test="consent"]');
+  await expect(consent).toBeVisible();
+  await consent.getByText('同意', { exact: true }).click();
+  await expect(consent).toBeHidden();
 }
 
 /** The SMS code the demo server printed for this number (the last one). */
@@ -46,7 +61,6 @@ export async function smsCodeFor(tel: string, timeoutMs = 10_000): Promise<strin
 /** Signs in through the sign-in page with the browser's demo WeChat stand-in; ends on the Me tab. */
 export async function signIn(page: Page): Promise<void> {
   await page.goto('/#/pages/user/login');
-  await acceptConsent(page);
   // the sign-in page marks its agreement box with data-test="agree"
   await page.locator('[data-test="agree"]').click();
   await page.getByText('微信一键登录').click();
@@ -56,4 +70,25 @@ export async function signIn(page: Page): Promise<void> {
 /** A random mobile number that passes the app's format check. */
 export function randomMobile(): string {
   return '13' + String(Math.floor(Math.random() * 1e9)).padStart(9, '0');
+}
+
+/**
+ * Starts recording the text of every toast that appears from now on; the returned function
+ * reads what was recorded. Lets a test assert that a toast did not appear over a whole window,
+ * which an instant `toBeHidden()` cannot.
+ */
+export async function recordToasts(page: Page): Promise<() => Promise<string[]>> {
+  await page.evaluate(() => {
+    const seen: string[] = [];
+    (window as unknown as { lumenoToasts: string[] }).lumenoToasts = seen;
+    let last = '';
+    const note = () => {
+      const shown = [...document.querySelectorAll<HTMLElement>('.van-toast')].filter((el) => el.style.display !== 'none');
+      const text = shown.map((el) => el.textContent?.trim() ?? '').join('|');
+      if (text && text !== last) seen.push(text);
+      last = text;
+    };
+    new MutationObserver(note).observe(document.body, { subtree: true, childList: true, characterData: true, attributes: true });
+  });
+  return () => page.evaluate(() => [...(window as unknown as { lumenoToasts: string[] }).lumenoToasts]);
 }

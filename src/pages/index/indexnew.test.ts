@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Excerpt } from '@/core/api/types';
 import { flushPromises, installFakePlatform, type FakePlatform } from '@/testkit/platform';
 import { installFakeNavigation, mountPage, type RecordedNavigation } from '@/testkit/page';
 import { excerpt, paged, user } from '@/testkit/records';
@@ -36,16 +35,21 @@ async function openHome(first: unknown = pageOf([50, 49])) {
   await flushPromises();
   vi.advanceTimersByTime(500);
   await flushPromises();
-  return { ...page, vm: page.wrapper.vm as any };
+  return page;
 }
 
 const requestsTo = (path: string) => fake.http.requests.filter((r) => r.path === path);
 const texts = () => fake.toasts.map((t) => t.title);
-const shownIds = (vm: any) => (vm.swLists as Excerpt[]).map((x) => x.id);
+/** The ids of the cards on screen, read from their texts ("第50条摘录的文字。"). */
+const shownIds = (w: any): number[] => w.findAll('.card [data-test="body"]').map((b: any) => Number(/第(\d+)条/.exec(b.text())?.[1]));
+const activeCategory = (w: any): string => w.find('.tabs__item--active').text();
 
 async function tapCategory(w: any, name: string) {
   const tab = w.findAll('[data-test="category"]').find((t: any) => t.text() === name);
   await tab.trigger('click');
+  await flushPromises();
+  // past the skeleton of a first selection
+  vi.advanceTimersByTime(500);
   await flushPromises();
 }
 
@@ -59,31 +63,33 @@ async function pullDown(w: any) {
 describe('home feed paging', () => {
   it('loads category 0 without maxId, then pages it with an empty maxId and the user id', async () => {
     fake.store.set('userInfo', user({ id: 8 }));
-    const { vm, reachBottom } = await openHome();
+    const { wrapper, reachBottom } = await openHome();
     expect(requestsTo(FIRST).map((r) => r.query)).toEqual([{ uid: '8' }]);
-    expect(shownIds(vm)).toEqual([50, 49]);
+    expect(shownIds(wrapper)).toEqual([50, 49]);
 
     fake.http.reply(tagPath(''), pageOf([48, 47], 2, 3));
     reachBottom();
     await flushPromises();
     expect(requestsTo(tagPath('')).map((r) => r.query)).toEqual([{ maxId: '', uid: '8', page: '2' }]);
-    expect(shownIds(vm)).toEqual([50, 49, 48, 47]);
-    expect(vm.swListPage[0]).toBe(2);
+    expect(shownIds(wrapper)).toEqual([50, 49, 48, 47]);
     expect(fake.loadings).toEqual(['加载中']);
     vi.advanceTimersByTime(199);
     expect(fake.loadingVisible).toBe(true);
     vi.advanceTimersByTime(1);
     expect(fake.loadingVisible).toBe(false);
+    fake.http.reply(tagPath(''), pageOf([46], 3, 3));
+    reachBottom();
+    await flushPromises();
+    expect(requestsTo(tagPath('')).map((r) => r.query.page)).toEqual(['2', '3']);
   });
 
   it('loads a category on its first selection with the indicator and keeps it for the next', async () => {
-    const { vm, wrapper, reachBottom } = await openHome();
+    const { wrapper, reachBottom } = await openHome();
     fake.http.reply(tagPath('励志'), pageOf([30, 29], 1, 2));
     await tapCategory(wrapper, '励志');
     expect(requestsTo(tagPath('励志')).map((r) => r.query)).toEqual([{ uid: '' }]);
     expect(fake.loadings).toEqual(['加载中']);
-    expect(shownIds(vm)).toEqual([30, 29]);
-    expect(vm.swListAll[2].maxId).toBe(30);
+    expect(shownIds(wrapper)).toEqual([30, 29]);
 
     fake.http.reply(tagPath('励志'), pageOf([28], 2, 2));
     reachBottom();
@@ -91,23 +97,23 @@ describe('home feed paging', () => {
     expect(requestsTo(tagPath('励志'))[1].query).toEqual({ maxId: '30', uid: '', page: '2' });
 
     await tapCategory(wrapper, '综合');
-    expect(shownIds(vm)).toEqual([50, 49]);
+    expect(shownIds(wrapper)).toEqual([50, 49]);
     await tapCategory(wrapper, '励志');
     expect(requestsTo(tagPath('励志'))).toHaveLength(2);
-    expect(shownIds(vm)).toEqual([30, 29, 28]);
+    expect(shownIds(wrapper)).toEqual([30, 29, 28]);
     expect(navigations.filter((n) => n.kind === 'pageScrollTo').map((n) => n.scrollTop)).toEqual([0, 0, 0]);
   });
 
   it('keeps the previous list on display until the new category replies', async () => {
-    const { vm, wrapper } = await openHome();
+    const { wrapper } = await openHome();
     const held = fake.http.hold(tagPath('爱情'));
     fake.http.reply(tagPath('爱情'), pageOf([20]));
     await tapCategory(wrapper, '爱情');
-    expect(vm.swiperTabIdx).toBe(3);
-    expect(shownIds(vm)).toEqual([50, 49]);
+    expect(activeCategory(wrapper)).toBe('爱情');
+    expect(shownIds(wrapper)).toEqual([50, 49]);
     held.release();
     await flushPromises();
-    expect(shownIds(vm)).toEqual([20]);
+    expect(shownIds(wrapper)).toEqual([20]);
   });
 
   it('does nothing when the selected category is tapped', async () => {
@@ -118,26 +124,26 @@ describe('home feed paging', () => {
   });
 
   it('requests a category whose page 1 was empty again at each selection', async () => {
-    const { vm, wrapper } = await openHome();
+    const { wrapper } = await openHome();
     fake.http.reply(tagPath('哲理'), paged([], { current_page: 1, last_page: 1 }));
     await tapCategory(wrapper, '哲理');
-    expect(vm.swListAll[4].maxId).toBe('');
+    expect(shownIds(wrapper)).toEqual([]);
     await tapCategory(wrapper, '综合');
     await tapCategory(wrapper, '哲理');
     expect(requestsTo(tagPath('哲理'))).toHaveLength(2);
   });
 
   it('requests an unloaded category again after its load failed', async () => {
-    const { vm, wrapper } = await openHome();
+    const { wrapper } = await openHome();
     fake.http.fail(tagPath('读书'));
     await tapCategory(wrapper, '读书');
     vi.advanceTimersByTime(10);
     expect(fake.loadingVisible).toBe(false);
-    expect(vm.swListAll[5].swList).toEqual([]);
     await tapCategory(wrapper, '综合');
     fake.http.reply(tagPath('读书'), pageOf([12]));
     await tapCategory(wrapper, '读书');
-    expect(shownIds(vm)).toEqual([12]);
+    expect(requestsTo(tagPath('读书'))).toHaveLength(2);
+    expect(shownIds(wrapper)).toEqual([12]);
   });
 
   it('shows the end toast and sends nothing when the last page is in', async () => {
@@ -151,7 +157,7 @@ describe('home feed paging', () => {
   });
 
   it('sends nothing for a bottom reached while that category is loading its next page', async () => {
-    const { vm, reachBottom } = await openHome();
+    const { wrapper, reachBottom } = await openHome();
     const held = fake.http.hold(tagPath(''));
     fake.http.reply(tagPath(''), pageOf([48], 2, 3));
     reachBottom();
@@ -160,7 +166,7 @@ describe('home feed paging', () => {
     expect(requestsTo(tagPath(''))).toHaveLength(1);
     held.release();
     await flushPromises();
-    expect(shownIds(vm)).toEqual([50, 49, 48]);
+    expect(shownIds(wrapper)).toEqual([50, 49, 48]);
     fake.http.reply(tagPath(''), pageOf([47], 3, 3));
     reachBottom();
     await flushPromises();
@@ -189,12 +195,12 @@ describe('home feed paging', () => {
   });
 
   it('gives category 0 the first id as maxId after a pull-down', async () => {
-    const { vm, wrapper, reachBottom } = await openHome();
+    const { wrapper, reachBottom } = await openHome();
     fake.http.reply(tagPath(''), pageOf([60, 59], 1, 4));
     await pullDown(wrapper);
     expect(requestsTo(tagPath(''))[0].query).toEqual({ uid: '' });
     expect(fake.loadings).toEqual([]);
-    expect(shownIds(vm)).toEqual([60, 59]);
+    expect(shownIds(wrapper)).toEqual([60, 59]);
     reachBottom();
     await flushPromises();
     expect(requestsTo(tagPath(''))[1].query).toEqual({ maxId: '60', uid: '', page: '2' });
@@ -204,14 +210,19 @@ describe('home feed paging', () => {
     ['an HTML error page', 'parse'],
     ['a network failure', 'network'],
   ] as const)('leaves the list as it was after %s on a later page', async (_name, kind) => {
-    const { vm, reachBottom } = await openHome();
+    const { wrapper, reachBottom } = await openHome();
     fake.http.fail(tagPath(''), kind);
     reachBottom();
     await flushPromises();
     vi.advanceTimersByTime(200);
-    expect(shownIds(vm)).toEqual([50, 49]);
-    expect(vm.swListPage[0]).toBe(1);
+    expect(shownIds(wrapper)).toEqual([50, 49]);
     expect(fake.loadingVisible).toBe(false);
+    // the failed page is asked for again
+    fake.http.reply(tagPath(''), pageOf([48], 2, 3));
+    reachBottom();
+    await flushPromises();
+    expect(requestsTo(tagPath('')).map((r) => r.query.page)).toEqual(['2', '2']);
+    expect(shownIds(wrapper)).toEqual([50, 49, 48]);
   });
 
   it('draws the cards of a reply whose list holds entries that are not records', async () => {
@@ -221,11 +232,11 @@ describe('home feed paging', () => {
   });
 
   it('ignores a reply that is not a page', async () => {
-    const { vm, reachBottom } = await openHome();
+    const { wrapper, reachBottom } = await openHome();
     fake.http.reply(tagPath(''), { error: 'busy' });
     reachBottom();
     await flushPromises();
-    expect(shownIds(vm)).toEqual([50, 49]);
+    expect(shownIds(wrapper)).toEqual([50, 49]);
   });
 });
 
@@ -288,24 +299,27 @@ describe('pull-down banner', () => {
     ['a quick reply', 0],
     ['a reply slower than the banner', 6000],
   ])('shows the banner 2000 ms after the release for 3000 ms, with %s', async (_name, replyAfter) => {
-    const { vm, wrapper } = await openHome();
+    const { wrapper } = await openHome();
+    const banner = async () => {
+      await flushPromises();
+      return wrapper.find('[data-test="banner"]').exists();
+    };
     const held = fake.http.hold(tagPath(''));
     fake.http.reply(tagPath(''), pageOf([60]));
     if (replyAfter === 0) held.release();
     const done = await pullDown(wrapper);
     vi.advanceTimersByTime(1999);
-    expect([vm.refreshStatus, done.mock.calls.length]).toEqual([false, 0]);
+    expect([await banner(), done.mock.calls.length]).toEqual([false, 0]);
     vi.advanceTimersByTime(1);
-    await flushPromises();
-    expect([vm.refreshStatus, done.mock.calls.length]).toEqual([true, 1]);
+    expect([await banner(), done.mock.calls.length]).toEqual([true, 1]);
     expect(wrapper.find('[data-test="banner"]').text()).toBe('『Lumeno 』已为您更新最新文字');
     vi.advanceTimersByTime(2999);
-    expect(vm.refreshStatus).toBe(true);
+    expect(await banner()).toBe(true);
     vi.advanceTimersByTime(1);
-    expect(vm.refreshStatus).toBe(false);
+    expect(await banner()).toBe(false);
     held.release();
     await flushPromises();
-    expect(shownIds(vm)).toEqual([60]);
+    expect(shownIds(wrapper)).toEqual([60]);
   });
 });
 
@@ -403,24 +417,76 @@ describe('consent dialog', () => {
 });
 
 describe('cards and sheets', () => {
-  it('likes with the feed text, changes the kept list, and opens search', async () => {
+  const card = (w: any, k = 0) => w.findAll('.card')[k];
+
+  it("likes with the feed text and keeps the change in the category's list", async () => {
     fake.store.set('userInfo', user({ id: 8 }));
     fake.http.reply('/article/index/loveJz', 1);
-    const { vm, wrapper } = await openHome(paged([excerpt({ id: 50, clickNum: 5 })], { last_page: 2 }));
-    wrapper.findComponent({ name: 'ExcerptCard' }).vm.$emit('love', vm.swLists[0]);
+    const { wrapper } = await openHome(paged([excerpt({ id: 50, clickNum: 5 }), excerpt({ id: 49 })], { last_page: 2 }));
+    await card(wrapper, 1).find('[data-test="love"]').trigger('click');
     await flushPromises();
+    expect(requestsTo('/article/index/loveJz').map((r) => r.query)).toEqual([{ uid: '8', jzid: '49' }]);
     expect(texts()).toEqual(['喜欢了这段文字！']);
-    expect(vm.swListAll[0].swList[0]).toMatchObject({ loveStatus: true, clickNum: 6 });
+    fake.http.reply(tagPath('励志'), pageOf([30]));
+    await tapCategory(wrapper, '励志');
+    await tapCategory(wrapper, '综合');
+    expect(card(wrapper, 1).find('[data-test="love"]').attributes('data-on')).toBe('true');
+    expect(card(wrapper, 1).find('[data-test="like-count"]').text()).toBe('6');
+    expect(card(wrapper, 0).find('[data-test="love"]').attributes('data-on')).toBe('false');
+  });
+
+  it("saves the tapped card's excerpt and shows its star", async () => {
+    fake.store.set('userInfo', user({ id: 8 }));
+    fake.http.reply('/article/index/saveJz', 1);
+    const { wrapper } = await openHome(paged([excerpt({ id: 50 }), excerpt({ id: 49 })], { last_page: 2 }));
+    await card(wrapper, 1).find('[data-test="save"]').trigger('click');
+    await flushPromises();
+    expect(requestsTo('/article/index/saveJz').map((r) => r.query)).toEqual([{ uid: '8', jzid: '49' }]);
+    expect(texts()).toEqual(['已收藏！']);
+    expect(card(wrapper, 1).find('[data-test="save"]').attributes('data-on')).toBe('true');
+    expect(card(wrapper, 0).find('[data-test="save"]').attributes('data-on')).toBe('false');
+  });
+
+  it('opens the "more" menu from a card; "举报" confirms and closes it', async () => {
+    const { wrapper } = await openHome();
+    expect(wrapper.find('[data-test="more-menu"]').exists()).toBe(false);
+    await card(wrapper).find('[data-test="more"]').trigger('click');
+    expect(wrapper.find('[data-test="more-menu"]').exists()).toBe(true);
+    await wrapper.find('[data-test="more-report"]').trigger('click');
+    expect(wrapper.find('[data-test="more-menu"]').exists()).toBe(false);
+    expect(texts()).toEqual(['你已成功举报，我们会做出相对的处理！']);
+    expect(fake.http.requests.filter((r) => r.path !== FIRST && r.path !== HOT)).toEqual([]);
+  });
+
+  it('refreshes the selected category on a pull-down, not the recommended feed', async () => {
+    const { wrapper, reachBottom } = await openHome();
+    fake.http.reply(tagPath('励志'), pageOf([30, 29], 1, 3));
+    await tapCategory(wrapper, '励志');
+    fake.http.reply(tagPath('励志'), pageOf([33, 32], 1, 3));
+    await pullDown(wrapper);
+    expect(requestsTo(tagPath('励志')).map((r) => r.query)).toEqual([{ uid: '' }, { uid: '' }]);
+    expect(requestsTo(tagPath(''))).toEqual([]);
+    expect(shownIds(wrapper)).toEqual([33, 32]);
+    fake.http.reply(tagPath('励志'), pageOf([31], 2, 3));
+    reachBottom();
+    await flushPromises();
+    expect(requestsTo(tagPath('励志'))[2].query).toEqual({ maxId: '33', uid: '', page: '2' });
+  });
+
+  it('opens search from the search entry', async () => {
+    const { wrapper } = await openHome();
     await wrapper.find('[data-test="search"]').trigger('click');
     expect(navigations).toContainEqual({ kind: 'navigateTo', url: '/pages/seach/index' });
   });
 
   it('opens the publish sheet on sendWenzi and hides it at the next show', async () => {
-    const { vm, hide, show } = await openHome();
+    const { wrapper, hide, show } = await openHome();
     emit('sendWenzi');
-    expect(vm.sendContent).toBe('block');
+    await flushPromises();
+    expect(wrapper.find('[data-test="publish-sheet"]').exists()).toBe(true);
     hide();
     show();
-    expect(vm.sendContent).toBe('none');
+    await flushPromises();
+    expect(wrapper.find('[data-test="publish-sheet"]').exists()).toBe(false);
   });
 });

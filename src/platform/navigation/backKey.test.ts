@@ -1,7 +1,20 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { installEdgeSwipe } from './backKey';
+import { installBackKey, installEdgeSwipe } from './backKey';
 import { configureRoutes, currentPage, pushPage, resetNavigator, setQuitHandler, showTab } from './router';
 import type { PageStyle } from './routes';
+
+// The native shell: which platform it reports, and the listeners the app registers with it.
+const native = vi.hoisted(() => ({ platform: 'web', listeners: new Map<string, () => void>() }));
+vi.mock('@capacitor/core', () => ({ Capacitor: { getPlatform: () => native.platform, isNativePlatform: () => native.platform !== 'web' } }));
+vi.mock('@capacitor/app', () => ({
+  App: {
+    addListener: (event: string, listener: () => void) => {
+      native.listeners.set(event, listener);
+      return Promise.resolve({ remove: () => native.listeners.delete(event) });
+    },
+    exitApp: vi.fn(),
+  },
+}));
 
 const style: PageStyle = { navigationStyle: 'custom', animationType: 'slide-in-right', animationDuration: 200 };
 
@@ -42,5 +55,42 @@ describe('iOS edge swipe', () => {
     swipe(root, 5, 200);
     expect(quit).not.toHaveBeenCalled();
     expect(currentPage()?.route).toBe('pages/index/indexnew');
+  });
+});
+
+describe("Android's back key", () => {
+  const quit = vi.fn();
+  beforeEach(() => {
+    resetNavigator();
+    native.listeners.clear();
+    quit.mockReset();
+    configureRoutes([
+      { path: 'pages/index/indexnew', meta: { isQuit: true, isTabBar: true }, style },
+      { path: 'pages/article/article', style },
+      { path: 'pages/author/author', style },
+    ]);
+    setQuitHandler(quit);
+    showTab('pages/index/indexnew');
+  });
+  const press = () => native.listeners.get('backButton')?.();
+
+  it('goes back one page at a time, then leaves the app from the tab page', () => {
+    native.platform = 'android';
+    installBackKey();
+    pushPage('/pages/article/article?id=1');
+    pushPage('/pages/author/author?id=2');
+    press();
+    expect(currentPage()?.route).toBe('pages/article/article');
+    expect(quit).not.toHaveBeenCalled();
+    press();
+    expect(currentPage()?.route).toBe('pages/index/indexnew');
+    press();
+    expect(quit).toHaveBeenCalledTimes(1);
+  });
+
+  it.each(['ios', 'web'])('is not installed on %s', (platform) => {
+    native.platform = platform;
+    installBackKey();
+    expect(native.listeners.has('backButton')).toBe(false);
   });
 });
