@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, installFakePlatform, type FakePlatform } from '@/testkit/platform';
 import { runUpdateCheck } from './updateCheck';
 
@@ -17,6 +17,10 @@ async function answer(confirm: boolean): Promise<void> {
   fake.answerDialog(confirm);
   await flushPromises();
 }
+
+afterEach(() => {
+  vi.useRealTimers();
+});
 
 beforeEach(() => {
   fake = installFakePlatform();
@@ -64,7 +68,8 @@ describe('update check', () => {
       fake.http.reply(VERSION, { code: 1, data: { versions: 104 } });
     });
 
-    it('installs the package with force and restarts once the restart is confirmed', async () => {
+    it('installs the package with force and restarts once the restart is confirmed and its toast has shown for its time', async () => {
+      vi.useFakeTimers();
       fake.http.reply(PACKAGE, { status: 200, filePath: 'cache://lumeno.apk' });
       await start();
       await answer(true);
@@ -73,9 +78,13 @@ describe('update check', () => {
       expect(fake.dialogs[1].opts).toMatchObject({ title: '', content: '更新成功，确定现在重启吗？', confirmText: '重启', confirmColor: '#EE8F57' });
 
       await answer(true);
-      await check;
       expect(fake.runtime.installs).toEqual([{ filePath: 'cache://lumeno.apk', force: true }]);
-      expect(fake.toasts.map((t) => t.title)).toEqual(['更新成功，重启中']);
+      expect(fake.toasts).toEqual([expect.objectContaining({ title: '更新成功，重启中', duration: 2000 })]);
+      vi.advanceTimersByTime(1999);
+      await flushPromises();
+      expect(fake.runtime.restarts).toBe(0);
+      vi.advanceTimersByTime(1);
+      await check;
       expect(fake.runtime.restarts).toBe(1);
     });
 

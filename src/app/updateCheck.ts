@@ -8,6 +8,9 @@ import { hideLoading, showLoading, showModal, showToast } from '@/platform/feedb
 import { download } from '@/platform/http';
 import { getAppVersion, installPackage, restartApp } from '@/platform/runtime';
 
+/** How long "更新成功，重启中" stays on screen before the restart. */
+const RESTART_TOAST_MS = 2000;
+
 /** Where the update package lives under the API base URL. */
 export const UPDATE_PACKAGE_PATH = '/api/lumeno.apk';
 
@@ -43,7 +46,9 @@ export async function runUpdateCheck(): Promise<void> {
 
     // A refused package (bad signature, broken file) rejects here and the running app stays as it is.
     await installPackage(filePath, { force: true });
-    showToast({ title: '更新成功，重启中', icon: 'none', duration: 2000 });
+    showToast({ title: '更新成功，重启中', icon: 'none', duration: RESTART_TOAST_MS });
+    // The restart replaces the screen, so it waits until the toast has been read.
+    await new Promise((resolve) => setTimeout(resolve, RESTART_TOAST_MS));
     restartApp();
   } catch (err) {
     console.info('update check ended', err instanceof Error ? err.message : err);
