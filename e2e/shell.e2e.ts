@@ -1,9 +1,29 @@
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { artifact, expect, openApp, test } from './support';
 
 const SELECTED = 'rgb(52, 74, 254)';
 const tabBar = (page: Page) => page.locator('[data-test="tab-bar"]');
 const pageOf = (page: Page, route: string) => page.locator(`[data-route="${route}"]`);
+
+/** Signs in as a user with a bound number, so that "发布" opens the sheet. */
+async function signInWithNumber(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    localStorage.setItem('userInfo', JSON.stringify({ id: 1, tel: '13800138000', name: '测试用户' }));
+  });
+}
+
+/** Fails when a control or a text of the panel lies under the raised middle button. */
+async function expectClearOfRaisedButton(page: Page, panel: Locator): Promise<void> {
+  const button = (await tabBar(page).locator('[data-test="tab-publish"]').boundingBox())!;
+  const parts = panel.locator('button, [role="button"], p');
+  expect(await parts.count()).toBeGreaterThan(0);
+  for (const part of await parts.all()) {
+    const box = (await part.boundingBox())!;
+    const overlapsAcross = box.x < button.x + button.width && button.x < box.x + box.width;
+    const overlapsDown = box.y + box.height > button.y;
+    expect(overlapsAcross && overlapsDown, `${await part.textContent()} lies under "发布"`).toBe(false);
+  }
+}
 
 test.describe('app shell', () => {
   test('starts on the home tab under the tab bar, and the four tabs switch', async ({ page }) => {
@@ -69,9 +89,7 @@ test.describe('app shell', () => {
   });
 
   test('signed in with a number, "发布" opens the sheet, whose entry opens a page that the back arrow leaves', async ({ page }) => {
-    await page.addInitScript(() => {
-      localStorage.setItem('userInfo', JSON.stringify({ id: 1, tel: '13800138000', name: '测试用户' }));
-    });
+    await signInWithNumber(page);
     await openApp(page);
     await tabBar(page).getByText('发布', { exact: true }).tap();
     const sheet = page.locator('[data-route="pages/index/indexnew"] [data-test="publish-sheet"]');
@@ -86,5 +104,42 @@ test.describe('app shell', () => {
     await form.locator('[data-test="back"]').tap();
     await expect(page).toHaveURL(/#\/pages\/index\/indexnew$/);
     await expect(sheet).toHaveCount(0);
+  });
+
+  test('the tab bar stays usable under the sheet: Discover shows without a sheet, and so does home on return', async ({ page }) => {
+    await signInWithNumber(page);
+    await openApp(page);
+    const bar = tabBar(page);
+    // Discover is loaded first, so it answers "发布" too, behind the home tab.
+    await bar.getByText('发现', { exact: true }).tap();
+    await expect(pageOf(page, 'pages/faxian/index')).toBeVisible();
+    await bar.getByText('首页', { exact: true }).tap();
+
+    await bar.getByText('发布', { exact: true }).tap();
+    const homeSheet = pageOf(page, 'pages/index/indexnew').locator('[data-test="publish-sheet"]');
+    await expect(homeSheet).toBeVisible();
+    await expectClearOfRaisedButton(page, homeSheet);
+
+    // A tap lands on the tab itself: nothing lies over the bar.
+    await bar.getByText('发现', { exact: true }).tap({ timeout: 5000 });
+    await expect(page).toHaveURL(/#\/pages\/faxian\/index$/);
+    await expect(pageOf(page, 'pages/faxian/index')).toBeVisible();
+    await expect(page.locator('[data-test="publish-sheet"]:visible')).toHaveCount(0);
+
+    await bar.getByText('首页', { exact: true }).tap();
+    await expect(pageOf(page, 'pages/index/indexnew')).toBeVisible();
+    await expect(homeSheet).toHaveCount(0);
+  });
+
+  test('the "more" menu of a card leaves the tab bar usable and keeps its entries clear of "发布"', async ({ page }) => {
+    await openApp(page);
+    const home = pageOf(page, 'pages/index/indexnew');
+    await home.locator('[data-test="more"]').first().tap();
+    const menu = home.locator('[data-test="more-menu"]');
+    await expect(menu).toBeVisible();
+    await expectClearOfRaisedButton(page, menu);
+    await page.screenshot({ path: artifact('shell-more-menu.png') });
+    await tabBar(page).getByText('频道', { exact: true }).tap({ timeout: 5000 });
+    await expect(page).toHaveURL(/#\/pages\/pindao\/pindao$/);
   });
 });

@@ -68,25 +68,29 @@ describe('the tab bar', () => {
     expect(bar().isVisible()).toBe(false);
   });
 
-  it('is dimmed and takes no taps while the publish sheet of the tab on display is open, not for a hidden tab\'s sheet', async () => {
+  it('switches tabs while the publish sheet of the tab on display is open; neither tab then shows a sheet', async () => {
     const current = () => bar().find('[aria-selected="true"]').attributes('data-test');
+    const sheetOn = (route: string) => app.find(`[data-route="${route}"] [data-test="publish-sheet"]`).exists();
+    // Discover is loaded, so it answers sendWenzi too, behind the home tab.
     switchTab('/pages/faxian/index');
     await flushPromises();
     switchTab('/pages/index/indexnew');
     await flushPromises();
     emit('sendWenzi');
     await flushPromises();
-    expect(bar().find('[data-test="tab-bar-cover"]').exists()).toBe(true);
-    await bar().find('[data-test="tab-bar-cover"]').trigger('click');
-    expect(current()).toBe('tab-pages/index/indexnew');
+    expect(sheetOn('pages/index/indexnew')).toBe(true);
+    // Nothing lies over the bar: its own buttons take the tap.
+    expect(bar().findAll('.tab-bar > :not(button)')).toHaveLength(0);
 
-    // Discover's hidden sheet is open too; closing the home sheet still frees the bar.
-    await app.find('[data-route="pages/index/indexnew"] [data-test="send-close"]').trigger('click');
-    expect(bar().find('[data-test="tab-bar-cover"]').exists()).toBe(false);
     await bar().find('[data-test="tab-pages/faxian/index"]').trigger('click');
     await flushPromises();
     expect(current()).toBe('tab-pages/faxian/index');
-    expect(app.find('[data-route="pages/faxian/index"] [data-test="publish-sheet"]').exists()).toBe(false);
+    expect(sheetOn('pages/faxian/index')).toBe(false);
+
+    await bar().find('[data-test="tab-pages/index/indexnew"]').trigger('click');
+    await flushPromises();
+    expect(current()).toBe('tab-pages/index/indexnew');
+    expect(sheetOn('pages/index/indexnew')).toBe(false);
   });
 });
 

@@ -9,6 +9,5 @@ export type { RouteDefinition, RouteMeta, PageStyle, PageLoader } from './routes
 export type { PageInstance } from './stack';
 export { currentPage, firstPageRendered, isTabRoute, navigatorState } from './router';
 export { startNavigation } from './start';
-export { useScreenCover, screenCovered } from './screenCover';
 export type { StartNavigationOptions } from './start';
 export { default as PageHost } from './PageHost.vue';
