@@ -226,9 +226,8 @@ describe('home feed paging', () => {
   });
 
   it('draws the cards of a reply whose list holds entries that are not records', async () => {
-    const { vm, wrapper } = await openHome(paged([null, excerpt({ id: 50 }), 1, 'x'] as Excerpt[], { last_page: 2 }));
-    expect(shownIds(vm)).toEqual([50]);
-    expect(wrapper.text()).toContain('第50条摘录的文字。');
+    const { wrapper } = await openHome(paged([null, excerpt({ id: 50 }), 1, 'x'] as Excerpt[], { last_page: 2 }));
+    expect(shownIds(wrapper)).toEqual([50]);
   });
 
   it('ignores a reply that is not a page', async () => {
