@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Excerpt } from '@/core/api/types';
 import { flushPromises, installFakePlatform, type FakePlatform } from '@/testkit/platform';
 import { installFakeNavigation, mountPage, type RecordedNavigation } from '@/testkit/page';
 import { excerpt, paged, user } from '@/testkit/records';
