@@ -18,13 +18,33 @@ function rpxUnits(): Plugin {
   };
 }
 
+/**
+ * Builds `src/prefetch.ts` as an entry of its own and loads it first in index.html, so the home
+ * feed's requests start as soon as that small script arrives, not after the app's bundle.
+ */
+function earlyPrefetch(): Plugin {
+  const entry = 'src/prefetch.ts';
+  return {
+    name: 'lumeno-early-prefetch',
+    config: (_config, { command }) => (command === 'build' ? { build: { rollupOptions: { input: { index: 'index.html', prefetch: entry } } } } : undefined),
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        const chunk = ctx.bundle && Object.values(ctx.bundle).find((c) => c.type === 'chunk' && c.isEntry && c.name === 'prefetch');
+        const src = chunk ? `/${chunk.fileName}` : `/${entry}`;
+        return [{ tag: 'script', attrs: { type: 'module', crossorigin: true, src }, injectTo: 'head-prepend' }];
+      },
+    },
+  };
+}
+
 /** Paths served by the local content server; the dev server proxies them. */
 const apiPrefixes = ['/index/', '/article/', '/author/', '/faxian/', '/fabu/', '/images/', '/uploads/', '/api/', '/xieyi.html', '/yinsi.html'];
 const contentServer = process.env.LUMENO_API_TARGET ?? 'http://127.0.0.1:8787';
 
 /** Shared by the build, the dev server and the unit tests. */
 export const sharedConfig: UserConfig = {
-  plugins: [rpxUnits(), vue(), Components({ dirs: [], resolvers: [VantResolver()], dts: 'components.d.ts' })],
+  plugins: [rpxUnits(), earlyPrefetch(), vue(), Components({ dirs: [], resolvers: [VantResolver()], dts: 'components.d.ts' })],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   publicDir: false,
   server: {

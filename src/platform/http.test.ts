@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { HttpError, configureHttp, download, fetchTransport, get, installFailureHandler, isSignInRefused, post, setHttpTransport, upload } from './http';
 import { localStorageBackend, setStorage, setStorageBackend } from './storage';
+import { prefetch } from './prefetched';
 
 type FetchArgs = [string, RequestInit];
 
@@ -167,5 +168,36 @@ describe('installFailureHandler', () => {
     expect(unhandled(new HttpError('status', 'HTTP 500', 500)).defaultPrevented).toBe(true);
     expect(info).toHaveBeenCalledTimes(1);
     expect(unhandled(new Error('a real bug')).defaultPrevented).toBe(false);
+  });
+});
+
+describe('replies prefetched before the app started', () => {
+  it('hands a prefetched reply to the first GET of its URL and sign-in, once', async () => {
+    setStorage('userInfo', { id: 8, token: 'tok-8' });
+    const early = stubFetch('{"data":[1]}');
+    prefetch('http://api.test/index/index/indexTj?uid=8', 'Bearer tok-8');
+    expect(early).toHaveBeenCalledTimes(1);
+    const late = stubFetch('{"data":[2]}');
+    expect(await get('/index/index/indexTj', { uid: 8 })).toEqual({ data: [1] });
+    expect(late).not.toHaveBeenCalled();
+    expect(await get('/index/index/indexTj', { uid: 8 })).toEqual({ data: [2] });
+  });
+
+  it.each([
+    ['another query', 'http://api.test/index/index/indexTj?uid=', 'Bearer tok-8'],
+    ['another sign-in', 'http://api.test/index/index/indexTj?uid=8', ''],
+  ])('asks the network for %s', async (_case, url, authorization) => {
+    setStorage('userInfo', { id: 8, token: 'tok-8' });
+    stubFetch('{"early":true}');
+    prefetch(url, authorization);
+    const late = stubFetch('{"early":false}');
+    expect(await get('/index/index/indexTj', { uid: 8 })).toEqual({ early: false });
+    expect(late).toHaveBeenCalledTimes(1);
+  });
+
+  it('reads a prefetched error page as the failure it is', async () => {
+    stubFetch('<html>Bad Gateway</html>', 502);
+    prefetch('http://api.test/index/index/hotMr', '');
+    await expect(get('/index/index/hotMr')).rejects.toMatchObject({ kind: 'status', status: 502 });
   });
 });

@@ -5,6 +5,7 @@
 import { Capacitor } from '@capacitor/core';
 import { Directory, Filesystem } from '@capacitor/filesystem';
 import type { PickedFile } from './media';
+import { takePrefetched } from './prefetched';
 import { getStorage } from './storage';
 
 /** Why a request failed. */
@@ -142,13 +143,15 @@ export const fetchTransport: HttpTransport = {
         form.append('file', new File([blob], name, { type: blob.type }));
         init.body = form;
       }
-      const res = await fetch(url, init);
-      const text = await res.text();
-      if (!res.ok) throw new HttpError('status', `HTTP ${res.status} for ${req.path}`, res.status);
+      const early = req.method === 'GET' ? takePrefetched(url, req.headers.Authorization ?? '') : undefined;
+      const { status, text } = early
+        ? await early
+        : await fetch(url, init).then(async (res) => ({ status: res.status, text: await res.text() }));
+      if (status < 200 || status > 299) throw new HttpError('status', `HTTP ${status} for ${req.path}`, status);
       try {
         return JSON.parse(text) as unknown;
       } catch {
-        throw new HttpError('parse', `reply of ${req.path} is not JSON`, res.status);
+        throw new HttpError('parse', `reply of ${req.path} is not JSON`, status);
       }
     });
   },
