@@ -27,6 +27,10 @@ async function expectClearOfRaisedButton(page: Page, panel: Locator): Promise<vo
 
 test.describe('app shell', () => {
   test('starts on the home tab under the tab bar, and the four tabs switch', async ({ page }) => {
+    // Signed in, so that the Me tab shows itself rather than opening the sign-in page.
+    await page.addInitScript(() => {
+      localStorage.setItem('userInfo', JSON.stringify({ id: 1, tel: '13800138000', name: '测试用户' }));
+    });
     await openApp(page);
     await expect(page).toHaveURL(/#\/pages\/index\/indexnew$/);
     await expect(pageOf(page, 'pages/index/indexnew')).toBeVisible();
