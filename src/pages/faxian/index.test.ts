@@ -1,0 +1,218 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Swipe } from 'vant';
+import { flushPromises, installFakePlatform, type FakePlatform } from '@/testkit/platform';
+import { installFakeNavigation, mountPage, type RecordedNavigation } from '@/testkit/page';
+import { paged, user } from '@/testkit/records';
+import { emit } from '@/platform/events';
+import DiscoverPage from './index.vue';
+
+const LISTS = '/faxian/index/dataLists';
+const FOLLOW_FIRST = '/faxian/index/dataLists/i/2';
+const HOT = '/faxian/index/hotMr';
+
+let fake: FakePlatform;
+let navigations: RecordedNavigation[];
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  fake = installFakePlatform();
+  ({ navigations } = installFakeNavigation());
+  fake.http.reply(HOT, [{ id: 5, face: '', name: '灰港' }]);
+  fake.http.reply(FOLLOW_FIRST, paged([]));
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+const card = (id: number, fields: Record<string, unknown> = {}) => ({
+  id,
+  body: `第${id}张卡片`,
+  sourceId: 3,
+  src: '',
+  title: '灰港',
+  sourceName: '霍利斯·布兰登',
+  jzsum: 4,
+  userId: 9,
+  face: '',
+  name: '读者',
+  comment: [{ name: '甲', repBody: '好' }],
+  clickNum: '2',
+  commentNum: 0,
+  loveStatus: 0,
+  saveStatus: 0,
+  ...fields,
+});
+const following = (id: number) => ({ id, body: `关注${id}`, authorId: 1, authorFace: '', authorName: '', bookId: 2, bookFace: '', bookName: '', bookAuthorName: '', jzsum: 1, clickNum: 0, commentNum: 0, loveStatus: 0, saveStatus: 0 });
+
+/** Ten first cards (ids 100..91) on page 1 of `last`. */
+function firstCards(last = 5) {
+  return paged(Array.from({ length: 10 }, (_, k) => card(100 - k)), { last_page: last });
+}
+
+async function openDiscover(first: unknown = firstCards()) {
+  fake.http.reply(LISTS, (req: { query: Record<string, string> }) => (req.query.rows === '1' ? paged([card(Number(req.query.page) + 1000)]) : first));
+  const page = mountPage(DiscoverPage);
+  await flushPromises();
+  vi.advanceTimersByTime(100);
+  return { ...page, vm: page.wrapper.vm as any };
+}
+
+const cardRequests = () => fake.http.requestsTo(LISTS).filter((r) => r.query.rows === '1');
+const deckIds = (vm: any) => (vm.lists.swListAll[1] as { id: number }[]).map((c) => c.id);
+
+/** A finished touch on the deck moving the finger by `dy` px, then the slide it caused. */
+async function slide(w: any, dy: number) {
+  const deck = w.find('[data-test="deck"]');
+  await deck.trigger('touchstart', { touches: [{ clientY: 400 }] });
+  w.findComponent(Swipe).vm.$emit('change', 1);
+  await deck.trigger('touchend', { changedTouches: [{ clientY: 400 + dy }] });
+  vi.advanceTimersByTime(0);
+  await flushPromises();
+}
+
+describe('Discover deck', () => {
+  it('opens on "发现" with the first cards and hides the sheet it starts with', async () => {
+    const { vm, wrapper } = await openDiscover();
+    expect(vm.swiperTabIdx).toBe(1);
+    expect(fake.http.requestsTo(LISTS)[0].query).toEqual({ i: '1' });
+    expect(deckIds(vm)).toHaveLength(10);
+    expect(vm.sendContent).toBe('none');
+    expect(vm.setHeight).toBeCloseTo(0.85 * 667);
+    expect(wrapper.find('[data-test="publish-sheet"]').exists()).toBe(false);
+  });
+
+  it('asks for one card per forward slide and none for a slide back', async () => {
+    fake.store.set('userInfo', user({ id: 8 }));
+    const { vm, wrapper } = await openDiscover();
+    await slide(wrapper, -200);
+    await slide(wrapper, -30);
+    expect(cardRequests().map((r) => r.query)).toEqual([
+      { maxId: '100', uid: '8', i: '1', page: '11', rows: '1' },
+      { maxId: '100', uid: '8', i: '1', page: '12', rows: '1' },
+    ]);
+    expect(deckIds(vm).slice(10)).toEqual([1011, 1012]);
+
+    await slide(wrapper, 51);
+    expect(cardRequests()).toHaveLength(2);
+    expect(vm.lists.swListPage[1]).toBe(12);
+  });
+
+  it('an empty one-card reply adds nothing and ends the deck', async () => {
+    const { vm, wrapper } = await openDiscover();
+    fake.http.reply(LISTS, paged([]));
+    await slide(wrapper, -200);
+    expect(deckIds(vm)).toHaveLength(10);
+    await slide(wrapper, -200);
+    expect(cardRequests()).toHaveLength(1);
+  });
+
+  it('stops asking once the count passes what the first reply\'s last page allows', async () => {
+    const { wrapper } = await openDiscover(firstCards(1));
+    await slide(wrapper, -200);
+    expect(cardRequests()).toHaveLength(0);
+  });
+
+  it('a card already in the deck is not added twice', async () => {
+    const { vm, wrapper } = await openDiscover();
+    fake.http.reply(LISTS, paged([card(95)]));
+    await slide(wrapper, -200);
+    expect(deckIds(vm)).toHaveLength(10);
+  });
+
+  it('draws the "全文" marker past 150 characters and "佚名" without a title', async () => {
+    const first = paged([card(1, { body: 'x'.repeat(151), title: '' }), card(2, { body: 'y'.repeat(150) })]);
+    const { wrapper } = await openDiscover(first);
+    const cards = wrapper.findAll('[data-test="deck-card"]');
+    expect(cards[0].find('[data-test="fold"]').exists()).toBe(true);
+    expect(cards[0].find('[data-test="source-title"]').text()).toBe('佚名');
+    await cards[0].find('[data-test="comment"]').trigger('click');
+    expect(navigations.at(-1)?.url).toBe('/pages/article/article?id=1');
+  });
+
+  it('likes a card with the feed text, the count taken as a number', async () => {
+    fake.store.set('userInfo', user({ id: 8 }));
+    fake.http.reply('/article/index/loveJz', 1);
+    const { vm, wrapper } = await openDiscover();
+    await wrapper.find('[data-test="deck-card"] [data-test="love"]').trigger('click');
+    await flushPromises();
+    expect(fake.toasts.map((t) => t.title)).toEqual(['喜欢了这段文字！']);
+    expect(vm.lists.swListAll[1][0].clickNum).toBe(3);
+  });
+
+  it('a malformed first reply leaves an empty deck that "发现" asks for again', async () => {
+    const { vm } = await openDiscover('<html>bad gateway</html>');
+    expect(vm.lists.swListAll[1]).toBe('not-loaded');
+    vm.navChange(0);
+    fake.http.reply(LISTS, firstCards());
+    vm.navChange(1);
+    await flushPromises();
+    expect(deckIds(vm)).toHaveLength(10);
+  });
+});
+
+describe('Discover Following', () => {
+  it('fetches the Following data in the background at the first show for a signed-in user', async () => {
+    fake.store.set('userInfo', user({ id: 8 }));
+    fake.http.reply(FOLLOW_FIRST, paged([following(1)], { last_page: 2 }));
+    const { vm } = await openDiscover();
+    expect(fake.http.requestsTo(FOLLOW_FIRST).map((r) => r.query)).toEqual([{ uid: '8' }]);
+    expect(fake.http.requestsTo(HOT)).toHaveLength(1);
+    expect(vm.swiperTabIdx).toBe(1);
+    expect(vm.lists.swListAll[0]).toHaveLength(1);
+  });
+
+  it.each([
+    { who: 'signed in', record: user({ id: 8 }), lines: ['关注订阅后用户、作者、书籍、影视将展现在这里', '快去关注你感兴趣的吧'], login: false },
+    { who: 'signed out', record: undefined, lines: ['关注用户的动态会在这里显示'], login: true },
+  ])('shows the empty-state block $who', async ({ record, lines, login }) => {
+    if (record) fake.store.set('userInfo', record);
+    const { wrapper } = await openDiscover();
+    await wrapper.findAll('[data-test="subtab"]')[0].trigger('click');
+    await flushPromises();
+    const block = wrapper.find('[data-test="following-empty"]');
+    for (const line of lines) expect(block.text()).toContain(line);
+    expect(block.find('[data-test="go-login"]').exists()).toBe(login);
+    if (login) {
+      await block.find('[data-test="go-login"]').trigger('click');
+      expect(navigations.at(-1)?.url).toBe('/pages/user/login');
+    }
+  });
+
+  it('drops the Following list at the next show after a sign-out elsewhere', async () => {
+    fake.store.set('userInfo', user({ id: 8 }));
+    fake.http.reply(FOLLOW_FIRST, paged([following(1)]));
+    const { vm, wrapper, show, hide } = await openDiscover();
+    await wrapper.findAll('[data-test="subtab"]')[0].trigger('click');
+    expect(wrapper.findAll('[data-test="following-card"]')).toHaveLength(1);
+    fake.store.delete('userInfo');
+    fake.http.reply(FOLLOW_FIRST, paged([]));
+    hide();
+    show();
+    await wrapper.vm.$nextTick();
+    expect(wrapper.find('[data-test="go-login"]').exists()).toBe(true);
+    expect(vm.lists.swListAll[0]).not.toEqual([following(1)]);
+  });
+
+  it('pages Following by page number with ten rows and ends at the last page', async () => {
+    fake.store.set('userInfo', user({ id: 8 }));
+    fake.http.reply(FOLLOW_FIRST, paged([following(7), following(6)], { last_page: 2 }));
+    const { vm, reachBottom } = await openDiscover();
+    vm.navChange(0);
+    fake.http.reply(LISTS, paged([following(6), following(5)], { current_page: 2, last_page: 2 }));
+    reachBottom();
+    await flushPromises();
+    expect(fake.http.requestsTo(LISTS).at(-1)?.query).toEqual({ maxId: '7', i: '2', page: '2', rows: '10', uid: '8' });
+    expect((vm.lists.swListAll[0] as { id: number }[]).map((x) => x.id)).toEqual([7, 6, 5]);
+    reachBottom();
+    expect(fake.toasts.map((t) => t.title)).toEqual(['我也是有底线的！']);
+  });
+
+  it('shows the publish sheet on sendWenzi and hides it at the next show', async () => {
+    const { vm, show, hide } = await openDiscover();
+    emit('sendWenzi');
+    expect(vm.sendContent).toBe('block');
+    hide();
+    show();
+    expect(vm.sendContent).toBe('none');
+  });
+});
