@@ -4,7 +4,7 @@
  * swipe; the Following list pages by page number.
  */
 import type { DiscoverItem, FollowingItem, Id } from '@/core/api/types';
-import { appendNewById, isRecord, recordsOf } from '@/core/listItems';
+import { appendNewItems, asList, isRecord } from '@/core/api/conventions';
 
 export const FOLLOWING = 0;
 export const DECK = 1;
@@ -45,7 +45,7 @@ function lastPageOf(reply: Record<string, unknown>): number | undefined {
 /** A paged reply's items, or null when the reply is no paged list (the page keeps its list). */
 function pageItems<T>(reply: unknown): { items: T[]; reply: Record<string, unknown> } | null {
   if (!isRecord(reply) || !Array.isArray(reply.data)) return null;
-  return { items: recordsOf<T>(reply.data), reply };
+  return { items: asList<T>(reply.data), reply };
 }
 
 /** The deck's first cards: the list, a count of ten, the reply's `last_page`. */
@@ -53,7 +53,7 @@ export function applyFirstCards(lists: DiscoverLists, reply: unknown): boolean {
   const page = pageItems<DiscoverItem>(reply);
   if (!page) return false;
   const cards: DiscoverItem[] = [];
-  appendNewById(cards, page.items);
+  appendNewItems(cards, page.items);
   lists.swListAll[DECK] = cards;
   lists.swListPage[DECK] = FIRST_CARDS;
   lists.swLastPage[DECK] = lastPageOf(page.reply);
@@ -84,7 +84,9 @@ export function applyOneCard(lists: DiscoverLists, reply: unknown): boolean {
     lists.deckEnded = true;
     return false;
   }
-  return appendNewById(deck, page.items.slice(0, 1)) > 0;
+  const before = deck.length;
+  appendNewItems(deck, page.items.slice(0, 1));
+  return deck.length > before;
 }
 
 /** The Following first page: the list, one page loaded, the reply's `last_page`. */
@@ -92,7 +94,7 @@ export function applyFollowingFirst(lists: DiscoverLists, reply: unknown): boole
   const page = pageItems<FollowingItem>(reply);
   if (!page) return false;
   const items: FollowingItem[] = [];
-  appendNewById(items, page.items);
+  appendNewItems(items, page.items);
   lists.swListAll[FOLLOWING] = items;
   lists.swListPage[FOLLOWING] = 1;
   lists.swLastPage[FOLLOWING] = lastPageOf(page.reply);
@@ -114,6 +116,6 @@ export function applyFollowingPage(lists: DiscoverLists, reply: unknown): boolea
   const list = lists.swListAll[FOLLOWING];
   if (!page || !Array.isArray(list)) return false;
   lists.swListPage[FOLLOWING] += 1;
-  appendNewById(list, page.items);
+  appendNewItems(list, page.items);
   return true;
 }

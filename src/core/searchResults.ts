@@ -4,7 +4,7 @@
  */
 import type { AuthorSummary, Excerpt, PagedList, SourceSummary, UserSummary } from '@/core/api/types';
 import { api } from '@/core/api/client';
-import { appendNewById, isRecord, recordsOf } from '@/core/listItems';
+import { appendNewItems, asList, isRecord } from '@/core/api/conventions';
 
 /** The kinds by index: 0 excerpts, 1 authors, 2 sources, 3 users. */
 export const SEARCH_KIND_LABELS = ['综合', '作者', '出处', '用户'] as const;
@@ -40,7 +40,7 @@ function readKind<T>(value: unknown): PagedList<T> {
     last_page: counter(value.last_page, 0),
     per_page: counter(value.per_page, 0),
     total: counter(value.total, 0),
-    data: recordsOf<T>(value.data),
+    data: asList<T>(value.data),
   };
 }
 
@@ -54,7 +54,7 @@ export function readSearchReply(reply: unknown): SearchLists | null {
 /** Appends a page reply to its kind: new items only, `current_page` from the reply, `last_page` kept. Returns false for a malformed reply. */
 export function appendKindPage<T extends { id?: unknown }>(list: PagedList<T>, reply: unknown): boolean {
   if (!isRecord(reply) || !Array.isArray(reply.data)) return false;
-  appendNewById(list.data, reply.data);
+  appendNewItems(list.data, asList<T>(reply.data));
   list.current_page = counter(reply.current_page, list.current_page + 1);
   return true;
 }
