@@ -1,0 +1,131 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { flushPromises, installFakePlatform, type FakePlatform } from '@/testkit/platform';
+import { installFakeNavigation, mountPage, type RecordedNavigation } from '@/testkit/page';
+import { paged } from '@/testkit/records';
+import ChannelPage from './pindao.vue';
+
+const PEOPLE = '/index/index/mingRenList';
+const BOOKS = '/index/index/mingJuList';
+const TAGS = '/index/index/tagList';
+
+let fake: FakePlatform;
+let navigations: RecordedNavigation[];
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  fake = installFakePlatform();
+  ({ navigations } = installFakeNavigation());
+  fake.http.reply(PEOPLE, paged([{ id: 1, face: '', name: '郁子' }], { last_page: 2, total: 29 }));
+  fake.http.reply(BOOKS, paged([{ url: 40, src: '', name: '灰港', jzsum: 8 }], { total: 31 }));
+  fake.http.reply(TAGS, [[{ name: '名人名言', sum: 3 }]]);
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+async function openChannel() {
+  const page = mountPage(ChannelPage);
+  await flushPromises();
+  vi.advanceTimersByTime(100);
+  return { ...page, vm: page.wrapper.vm as any };
+}
+
+const queries = (path: string) => fake.http.requestsTo(path).map((r) => r.query);
+async function tap(w: any, selector: string, text: string) {
+  const target = w.findAll(selector).find((x: any) => x.text() === text);
+  await target.trigger('click');
+  await flushPromises();
+}
+
+describe('Channel', () => {
+  it('loads the people grid without parameters, then by the one selected chip across both rows', async () => {
+    const { wrapper, vm } = await openChannel();
+    expect(queries(PEOPLE)).toEqual([{}]);
+    expect(wrapper.find('[data-test="people"] [data-test="count"]').text()).toBe('收录名人：29 位');
+    await tap(wrapper, '[data-test="chip"]', '日本');
+    await tap(wrapper, '[data-test="chip"]', '宋朝');
+    await tap(wrapper, '[data-test="chip"]', '宋朝');
+    expect(queries(PEOPLE).slice(1)).toEqual([{ name: '日本' }, { name: '宋朝' }]);
+    const on = wrapper.findAll('[data-test="chip"].chip--on').map((c: any) => c.text());
+    expect(on).toEqual(['宋朝']);
+    await tap(wrapper, '[data-test="chip"]', '国家');
+    expect(queries(PEOPLE).at(-1)).toEqual({ name: '' });
+    expect(vm.typeName).toBe('国家');
+  });
+
+  it('loads "书籍" on its first selection only, keeps sort and category together, and opens a source by url', async () => {
+    const { wrapper } = await openChannel();
+    await tap(wrapper, '[data-test="nav"]', '书籍');
+    await tap(wrapper, '[data-test="nav"]', '名人');
+    await tap(wrapper, '[data-test="nav"]', '书籍');
+    expect(queries(BOOKS)).toEqual([{ name: '', namescr: '热度' }]);
+    await tap(wrapper, '[data-test="books"] [data-test="sort"]', '上新');
+    await tap(wrapper, '[data-test="books"] [data-test="category"]', '小说摘抄');
+    await tap(wrapper, '[data-test="books"] [data-test="sort"]', '热度');
+    expect(queries(BOOKS).slice(1)).toEqual([
+      { name: '', namescr: '上新' },
+      { name: '小说摘抄', namescr: '上新' },
+      { name: '小说摘抄', namescr: '热度' },
+    ]);
+    expect(wrapper.find('[data-test="books"] [data-test="count"]').text()).toBe('收录书籍：31 本');
+    await wrapper.find('[data-test="books"] [data-test="source"]').trigger('click');
+    expect(navigations.at(-1)?.url).toBe('/pages/shuji/shuji?id=40');
+  });
+
+  it('asks for a grid that came back empty again at the next selection', async () => {
+    fake.http.reply(BOOKS, paged([]));
+    const { wrapper } = await openChannel();
+    await tap(wrapper, '[data-test="nav"]', '书籍');
+    await tap(wrapper, '[data-test="nav"]', '名人');
+    await tap(wrapper, '[data-test="nav"]', '书籍');
+    expect(queries(BOOKS)).toHaveLength(2);
+  });
+
+  it('pages the selected grid with its filter and ends at the last page', async () => {
+    const { vm, reachBottom } = await openChannel();
+    fake.http.reply(PEOPLE, paged([{ id: 1, face: '', name: '郁子' }, { id: 2, face: '', name: '褚季衡' }], { current_page: 2, last_page: 2 }));
+    reachBottom();
+    await flushPromises();
+    expect(queries(PEOPLE).at(-1)).toEqual({ name: '', page: '2' });
+    expect(vm.mingRenList.data.map((p: { id: number }) => p.id)).toEqual([1, 2]);
+    reachBottom();
+    expect(fake.toasts.map((t) => t.title)).toEqual(['我也是有底线的！']);
+  });
+
+  it('a failed or HTML reply leaves the grid and hides the indicator', async () => {
+    const { wrapper, vm } = await openChannel();
+    fake.http.reply(PEOPLE, '<html>502</html>');
+    await tap(wrapper, '[data-test="chip"]', '日本');
+    vi.advanceTimersByTime(100);
+    expect(vm.mingRenList.data).toHaveLength(1);
+    expect(fake.loadingVisible).toBe(false);
+  });
+
+  it('requests the tag directory at every selection of "分类" and moves the pane to the fixed offsets', async () => {
+    const { wrapper, vm } = await openChannel();
+    await tap(wrapper, '[data-test="nav"]', '分类');
+    await tap(wrapper, '[data-test="nav"]', '名人');
+    await tap(wrapper, '[data-test="nav"]', '分类');
+    expect(fake.http.requestsTo(TAGS)).toHaveLength(2);
+    expect(vm.tagSections[0]).toEqual([{ name: '名人名言', sum: 3 }]);
+    // sections the reply did not fill keep their placeholders with a count of 0
+    expect(vm.tagSections[3]).toEqual([{ name: '文言文', sum: 0 }, { name: '英语', sum: 0 }, { name: '法语', sum: 0 }]);
+
+    const pane = wrapper.find('[data-test="tag-pane"]').element as HTMLElement;
+    await tap(wrapper, '[data-test="tag-section"]', '心情');
+    expect(pane.scrollTop).toBe(1118);
+    expect(vm.tagIndex).toBe(3);
+    await tap(wrapper, '[data-test="tag-section"]', '类别');
+    expect(pane.scrollTop).toBe(171);
+    // scrolled by hand to 500: "主题"; a tap on "类别" moves the pane to 171 again
+    pane.scrollTop = 500;
+    await wrapper.find('[data-test="tag-pane"]').trigger('scroll');
+    expect(vm.tagIndex).toBe(2);
+    await tap(wrapper, '[data-test="tag-section"]', '类别');
+    expect(pane.scrollTop).toBe(171);
+    expect(vm.tagIndex).toBe(1);
+
+    await wrapper.findAll('[data-test="tag"]')[0].trigger('click');
+    expect(navigations.at(-1)?.url).toBe('/pages/article/taglist?tag=' + encodeURIComponent('林既白'));
+  });
+});
