@@ -23,6 +23,68 @@ async function pullDown(page: Page): Promise<void> {
   await page.mouse.up();
 }
 
+/** A real touch gesture (the browser scrolls for it as for a finger), from one point to another in steps. */
+async function touchDrag(page: Page, from: { x: number; y: number }, to: { x: number; y: number }, steps = 10): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const at = (i: number) => [{ x: from.x + ((to.x - from.x) * i) / steps, y: from.y + ((to.y - from.y) * i) / steps }];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(0) });
+  for (let i = 1; i <= steps; i++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(i) });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+/** Page-1 requests of a category, as a pull-down or a first selection sends them. */
+function firstPageRequests(page: Page, tag: string): string[] {
+  const urls: string[] = [];
+  page.on('request', (r) => {
+    const url = new URL(r.url());
+    if (url.pathname === `/index/index/indexTj/tag/${encodeURIComponent(tag)}` && !url.searchParams.has('page')) urls.push(r.url());
+  });
+  return urls;
+}
+
+test('a pull on an empty category reaches the container and reloads the category', async ({ page }) => {
+  await page.route(
+    (url) => url.pathname === `/index/index/indexTj/tag/${encodeURIComponent('哲理')}`,
+    (route) => route.fulfill({ json: { current_page: 1, last_page: 1, per_page: 10, total: 0, data: [] } }),
+  );
+  const asked = firstPageRequests(page, '哲理');
+  await page.goto('/');
+  await expect(cards(page).first()).toBeVisible();
+  await home(page).locator('[data-test="category"]', { hasText: '哲理' }).click();
+  await expect.poll(() => asked.length).toBe(1);
+  await expect(home(page).locator('[data-test="skeleton"]')).toHaveCount(0);
+  await expect(cards(page)).toHaveCount(0);
+
+  // The finger goes down on the blank middle of the screen, far below the empty list.
+  const box = (await scroller(page).boundingBox())!;
+  const x = box.x + box.width / 2;
+  const y = box.y + box.height / 2;
+  await touchDrag(page, { x, y }, { x, y: y + 250 });
+  await expect.poll(() => asked.length).toBe(2);
+  await expect(home(page).locator('[data-test="banner"]')).toBeVisible({ timeout: 4000 });
+});
+
+test('a sideways swipe on the famous-people strip that drifts down scrolls the strip and starts no pull', async ({ page }) => {
+  await page.goto('/');
+  const strip = home(page).locator('.hot__row');
+  await expect(strip.locator('.hot__item').first()).toBeVisible();
+  const asked = firstPageRequests(page, '');
+  // Every phase the container passes through during the gesture.
+  await home(page).locator('.refresh').evaluate((el) => {
+    const phases: string[] = [];
+    (window as unknown as { refreshPhases: string[] }).refreshPhases = phases;
+    new MutationObserver(() => phases.push(el.getAttribute('data-phase') ?? '')).observe(el, { attributeFilter: ['data-phase'] });
+  });
+  const box = (await strip.boundingBox())!;
+  const from = { x: box.x + box.width - 20, y: box.y + box.height / 2 };
+  await touchDrag(page, from, { x: from.x - 200, y: from.y + 30 }, 20);
+  await expect.poll(() => strip.evaluate((el) => el.scrollLeft)).toBeGreaterThan(50);
+  await page.waitForTimeout(500);
+  expect(await page.evaluate(() => (window as unknown as { refreshPhases: string[] }).refreshPhases)).toEqual([]);
+  expect(asked).toEqual([]);
+});
+
 firstStartTest('a new reader accepts the terms, pages the feed, switches categories and refreshes', async ({ page }) => {
   test.setTimeout(90_000);
   await page.goto('/');

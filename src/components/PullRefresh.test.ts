@@ -22,7 +22,7 @@ function mountInPage(props: { drop?: boolean; pull?: boolean }, scrollTop = 0) {
   return { wrapper, page };
 }
 
-const touch = (clientY: number) => ({ touches: [{ clientY }], changedTouches: [{ clientY }] });
+const touch = (clientY: number, clientX = 100) => ({ touches: [{ clientX, clientY }], changedTouches: [{ clientX, clientY }] });
 
 /** Drags a finger from y 100 down by `fingerPx` (negative: up), in steps, and optionally lets go. */
 async function drag(w: VueWrapper, fingerPx: number, release = true) {
@@ -110,6 +110,44 @@ describe('pull-down', () => {
     await wrapper.vm.$nextTick();
     expect(wrapper.emitted('dropOpen')).toHaveLength(1);
   });
+});
+
+describe('gestures that are not pulls', () => {
+  it.each([
+    // A swipe along the famous-people strip that drifts down.
+    ['200 px left and 30 px down', -200, 30],
+    ['80 px right and 60 px down', 80, 60],
+  ])('a touch moving %s starts no pull and leaves the movement to the page', async (_name, dx, dy) => {
+    const { wrapper } = mountInPage({ drop: true });
+    const moves: Event[] = [];
+    wrapper.element.addEventListener('touchmove', (e) => moves.push(e));
+    await wrapper.trigger('touchstart', touch(100, 300));
+    for (let step = 1; step <= 8; step++) await wrapper.trigger('touchmove', touch(100 + (dy * step) / 8, 300 + (dx * step) / 8));
+    await wrapper.trigger('touchend', { touches: [], changedTouches: [{ clientX: 300 + dx, clientY: 100 + dy }] });
+    expect(wrapper.emitted('dropOpen')).toBeUndefined();
+    expect(phase(wrapper)).toBe('idle');
+    expect(shift(wrapper)).toBe('');
+    expect(moves.some((e) => e.defaultPrevented)).toBe(false);
+  });
+
+  it('a pull that sways a little sideways is still a pull', async () => {
+    const { wrapper } = mountInPage({ drop: true });
+    await wrapper.trigger('touchstart', touch(100, 300));
+    for (let step = 1; step <= 4; step++) await wrapper.trigger('touchmove', touch(100 + 50 * step, 300 + 10 * step));
+    await wrapper.trigger('touchend', { touches: [], changedTouches: [{ clientX: 340, clientY: 300 }] });
+    expect(wrapper.emitted('dropOpen')).toHaveLength(1);
+  });
+});
+
+it('reaches from its top to the bottom of the visible page, so a short list can be pulled', async () => {
+  const { wrapper, page } = mountInPage({ drop: true }, 40);
+  // The page shows 600 px; the container starts 150 px into its content (110 px on screen, scrolled by 40).
+  Object.defineProperty(page, 'clientHeight', { value: 600 });
+  page.getBoundingClientRect = () => new DOMRect(0, 0, 375, 600);
+  wrapper.element.getBoundingClientRect = () => new DOMRect(0, 110, 375, 10);
+  await wrapper.vm.$nextTick();
+  await wrapper.vm.$nextTick();
+  expect((wrapper.element as HTMLElement).style.minHeight).toBe('450px');
 });
 
 it('pull-up, where enabled, raises pullOpen with its own completion callback', async () => {
