@@ -120,7 +120,7 @@ describe('gestures that are not pulls', () => {
   ])('a touch moving %s starts no pull and leaves the movement to the page', async (_name, dx, dy) => {
     const { wrapper } = mountInPage({ drop: true });
     const moves: Event[] = [];
-    wrapper.element.addEventListener('touchmove', (e) => moves.push(e));
+    wrapper.element.addEventListener('touchmove', (e: Event) => moves.push(e));
     await wrapper.trigger('touchstart', touch(100, 300));
     for (let step = 1; step <= 8; step++) await wrapper.trigger('touchmove', touch(100 + (dy * step) / 8, 300 + (dx * step) / 8));
     await wrapper.trigger('touchend', { touches: [], changedTouches: [{ clientX: 300 + dx, clientY: 100 + dy }] });
