@@ -226,7 +226,7 @@ describe('home feed paging', () => {
   });
 
   it('draws the cards of a reply whose list holds entries that are not records', async () => {
-    const { wrapper } = await openHome(paged([null, excerpt({ id: 50 }), 1, 'x'] as Excerpt[], { last_page: 2 }));
+    const { wrapper } = await openHome(paged<unknown>([null, excerpt({ id: 50 }), 1, 'x'], { last_page: 2 }));
     expect(shownIds(wrapper)).toEqual([50]);
   });
 
