@@ -38,13 +38,27 @@ function earlyPrefetch(): Plugin {
   };
 }
 
+/**
+ * Drops remote fallbacks from @font-face sources (Vant names a CDN copy of its icon font after the inline one):
+ * the app loads no fonts from other sites, and its content security policy refuses them.
+ */
+function localFontsOnly(): Plugin {
+  return {
+    name: 'lumeno-local-fonts',
+    transform(code, id) {
+      if (!/\.css$/.test(id.split('?')[0]) || !code.includes('@font-face')) return null;
+      return { code: code.replace(/,\s*url\(\s*["']?(?:https?:)?\/\/[^)]*\)\s*format\([^)]*\)/g, ''), map: null };
+    },
+  };
+}
+
 /** Paths served by the local content server; the dev server proxies them. */
 const apiPrefixes = ['/index/', '/article/', '/author/', '/faxian/', '/fabu/', '/images/', '/uploads/', '/api/', '/xieyi.html', '/yinsi.html'];
 const contentServer = process.env.LUMENO_API_TARGET ?? 'http://127.0.0.1:8787';
 
 /** Shared by the build, the dev server and the unit tests. */
 export const sharedConfig: UserConfig = {
-  plugins: [rpxUnits(), earlyPrefetch(), vue(), Components({ dirs: [], resolvers: [VantResolver()], dts: 'components.d.ts' })],
+  plugins: [rpxUnits(), earlyPrefetch(), localFontsOnly(), vue(), Components({ dirs: [], resolvers: [VantResolver()], dts: 'components.d.ts' })],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   publicDir: false,
   server: {

@@ -2,11 +2,12 @@ import { test as base, expect, type Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 
 /**
- * Every browser test runs against the content server that the global setup started.
+ * Every browser test runs against the content server that the global setup started, and fails on a
+ * blocked content security rule.
  * `firstStart`: false (the default) stores the privacy consent before the app loads, so the
  * consent dialog never shows; a test of the first start sets it to true and meets the dialog.
  */
-export const test = base.extend<{ firstStart: boolean }>({
+export const test = base.extend<{ firstStart: boolean; contentSecurity: void }>({
   firstStart: [false, { option: true }],
   // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixture's dependencies from this pattern
   baseURL: async ({}, use) => {
@@ -24,6 +25,22 @@ export const test = base.extend<{ firstStart: boolean }>({
     }
     await use(page);
   },
+  contentSecurity: [
+    async ({ page }, use) => {
+      const violations: string[] = [];
+      await page.addInitScript(() => {
+        document.addEventListener('securitypolicyviolation', (e) => {
+          console.error(`CSP violation: ${e.violatedDirective} blocked ${e.blockedURI || 'inline'}`);
+        });
+      });
+      page.on('console', (message) => {
+        if (message.type() === 'error' && /CSP violation|Content Security Policy/.test(message.text())) violations.push(message.text());
+      });
+      await use();
+      expect(violations, 'content security policy violations').toEqual([]);
+    },
+    { auto: true },
+  ],
 });
 export { expect };
 

@@ -2,12 +2,17 @@ import fastifyMultipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { createReadStream, existsSync, readFileSync } from 'node:fs';
+import type { Writable } from 'node:stream';
 import { join } from 'node:path';
 import { contract, type EndpointName } from '../src/core/api/contract';
 import { useTokenClock } from './auth';
 import type { AppContext, WeChatVerifier } from './context';
 import { openDatabase } from './db';
+import { installErrorReplies } from './errors';
+import { MAX_SEGMENT_LENGTH, refuseLongSegments } from './guards';
+import { addSecurityHeaders } from './headers';
 import { coverSvg, defaultCoverPng, defaultFacePng, portraitSvg } from './images';
+import { allowOrigins } from './origins';
 import { positiveId } from './params';
 import { articleRoutes } from './routes/article';
 import { authorRoutes } from './routes/author';
@@ -30,6 +35,12 @@ export interface ServerOptions {
   /** The built app served at "/" (usually dist/). */
   staticDir?: string;
   logger?: boolean;
+  /** Where the log goes instead of standard output (tests read it); turns the log on. */
+  logStream?: Writable;
+  /** Origins besides the dev server and the phone shells whose pages may read the replies (LUMENO_ALLOWED_ORIGINS). */
+  allowedOrigins?: readonly string[];
+  /** How long a request may take to arrive whole, and how long an idle kept-alive connection stays open. */
+  timeouts?: { requestMs: number; keepAliveMs: number };
   /** The app version the version check reports (default 103, the running app's). */
   versionCode?: number;
   /** Current time in unix seconds; tests inject a clock. */
@@ -54,7 +65,9 @@ const handlers: { [K in EndpointName]: Handler<K> } = {
 };
 
 const PUBLIC_DIR = join(import.meta.dirname, 'public');
-const LOCAL_ORIGIN = /^http:\/\/(127\.0\.0\.1|localhost)(:\d{1,5})?$/;
+
+/** A request body must arrive within 30 s; an idle kept-alive connection closes after 10 s. */
+export const DEFAULT_TIMEOUTS = { requestMs: 30_000, keepAliveMs: 10_000 } as const;
 
 /** Builds the content server: the whole API on SQLite, the server-hosted resources and the built app. */
 export async function buildServer(opts: ServerOptions): Promise<FastifyInstance> {
@@ -72,15 +85,28 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     versionCode: opts.versionCode ?? 103,
   };
 
-  // Tags and names travel in path segments too; longer ones are cut by the handlers, far longer ones refused with 414.
-  const app = Fastify({ logger: opts.logger ?? false, logController: new RequestLineLog(), routerOptions: { maxParamLength: 2048 } });
+  const timeouts = opts.timeouts ?? DEFAULT_TIMEOUTS;
+  const logger = opts.logStream ? { stream: opts.logStream } : (opts.logger ?? false);
+  const app = Fastify({
+    logger,
+    logController: new RequestLineLog(),
+    // Tags and names travel in path segments too; longer ones are cut by the handlers, far longer ones refused with 414.
+    routerOptions: { maxParamLength: MAX_SEGMENT_LENGTH },
+    requestTimeout: timeouts.requestMs,
+    keepAliveTimeout: timeouts.keepAliveMs,
+    // Node watches for requests past their time only when it gets the limit at creation, at this interval.
+    http: { requestTimeout: timeouts.requestMs, connectionsCheckingInterval: Math.max(50, Math.min(timeouts.requestMs / 4, 5000)) },
+  });
+  installErrorReplies(app);
+  refuseLongSegments(app);
   app.addHook('onClose', async () => db.close());
+  await addSecurityHeaders(app, []);
+  allowOrigins(app, opts.allowedOrigins ?? []);
   await app.register(fastifyMultipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1 } });
   // The version check posts an empty form; form bodies are read like query strings.
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
     done(null, Object.fromEntries(new URLSearchParams(String(body))));
   });
-  allowLocalDevOrigins(app);
 
   for (const name of Object.keys(handlers) as EndpointName[]) {
     const entry = contract[name];
@@ -97,24 +123,14 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
       const result = await handler(input);
       reply.type('application/json; charset=utf-8').send(JSON.stringify(result ?? null));
     };
-    const path = entry.path;
-    if (entry.method === 'GET') app.get(path, run);
-    else app.post(path, run);
+    // No automatic HEAD route: a HEAD request would run the handler, and the writes travel as GET.
+    app.route({ method: entry.method === 'GET' ? 'GET' : 'POST', url: entry.path, exposeHeadRoute: false, handler: run });
   }
 
   registerResources(app, ctx);
   if (opts.staticDir && existsSync(join(opts.staticDir, 'index.html'))) {
     await app.register(fastifyStatic, { root: opts.staticDir, prefix: '/', index: 'index.html', wildcard: true });
   }
-
-  app.setNotFoundHandler((_req, reply) => {
-    reply.code(404).type('application/json; charset=utf-8').send(JSON.stringify({ error: 'not found' }));
-  });
-  app.setErrorHandler((error: { statusCode?: number }, req, reply) => {
-    const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
-    if (status === 500) req.log.error({ err: error }, 'request failed');
-    reply.code(status).type('application/json; charset=utf-8').send(JSON.stringify({ error: status === 500 ? 'server error' : 'bad request' }));
-  });
   return app;
 }
 
@@ -131,22 +147,6 @@ class RequestLineLog extends LogController {
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-/** Lets the Vite dev server (any local port) call the API with the Authorization header. */
-function allowLocalDevOrigins(app: FastifyInstance): void {
-  app.addHook('onRequest', async (req, reply) => {
-    const origin = req.headers.origin;
-    if (typeof origin !== 'string' || !LOCAL_ORIGIN.test(origin)) return;
-    reply.header('Access-Control-Allow-Origin', origin);
-    reply.header('Vary', 'Origin');
-    if (req.method === 'OPTIONS') {
-      reply.header('Access-Control-Allow-Methods', 'GET, POST, OPTIONS');
-      reply.header('Access-Control-Allow-Headers', 'Authorization, Content-Type');
-      reply.header('Access-Control-Max-Age', '600');
-      await reply.code(204).send();
-    }
-  });
 }
 
 /** The default pictures, the generated portraits and covers, uploaded images and the two documents. */

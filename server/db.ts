@@ -148,6 +148,8 @@ export function openDatabase(dataDir: string): { db: Db; isNew: boolean } {
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   db.pragma('synchronous = NORMAL');
+  // better-sqlite3 waits for a lock synchronously, stalling every request meanwhile; a write here takes milliseconds.
+  db.pragma('busy_timeout = 250');
   db.exec(SCHEMA);
   addTokenUseColumn(db);
   cacheStatements(db);

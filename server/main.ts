@@ -1,5 +1,6 @@
 import { join, resolve } from 'node:path';
 import { buildServer } from './app';
+import { parseOrigins } from './origins';
 
 // Starts the local content server: the API, the demo content and the built app on one origin.
 const root = resolve(import.meta.dirname, '..');
@@ -11,7 +12,9 @@ const demo = !['0', 'false'].includes((process.env.LUMENO_DEMO ?? '').toLowerCas
 // LUMENO_STATIC_DIR lets a test run serve a build of its own instead of dist/.
 const staticDir = resolve(process.env.LUMENO_STATIC_DIR ?? join(root, 'dist'));
 
-const app = await buildServer({ dataDir, demo, staticDir, logger: true });
+const allowedOrigins = parseOrigins(process.env.LUMENO_ALLOWED_ORIGINS);
+
+const app = await buildServer({ dataDir, demo, staticDir, logger: true, allowedOrigins });
 await app.listen({ port, host });
 console.log(`Lumeno is running at http://${host}:${port}/ (data in ${dataDir}${demo ? ', demo mode' : ''})`);
 

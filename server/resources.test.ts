@@ -15,7 +15,7 @@ beforeAll(async () => {
   staticDir = mkdtempSync(join(tmpdir(), 'lumeno-dist-'));
   writeFileSync(join(staticDir, 'index.html'), '<!doctype html><title>Lumeno</title>');
   writeFileSync(join(staticDir, 'app.js'), 'console.log(1)');
-  server = await startTestServer({ content: fixtureContent, staticDir });
+  server = await startTestServer({ content: fixtureContent, staticDir, allowedOrigins: ['https://lumeno.example'] });
 });
 afterAll(async () => {
   await server.close();
@@ -61,18 +61,29 @@ describe('image addresses', () => {
   });
 });
 
-describe('CORS for the dev server', () => {
-  it.each(['http://127.0.0.1:5173', 'http://localhost:3000'])('allows %s with the Authorization header', async (origin) => {
+describe('CORS', () => {
+  it.each([
+    ['the dev server', 'http://127.0.0.1:5173'],
+    ['the dev server by name', 'http://localhost:3000'],
+    ['the Android shell', 'https://localhost'],
+    ['the iOS shell', 'capacitor://localhost'],
+    ['an origin of the setting', 'https://lumeno.example'],
+  ])('allows %s (%s) with the Authorization header', async (_label, origin) => {
     const res = await server.app.inject({ method: 'OPTIONS', url: '/article/index/loveJz', headers: { origin, 'access-control-request-headers': 'authorization' } });
     expect(res.statusCode).toBe(204);
     expect(res.headers['access-control-allow-origin']).toBe(origin);
     expect(res.headers['access-control-allow-headers']).toContain('Authorization');
+    const read = await server.app.inject({ url: '/index/index/hotMr', headers: { origin } });
+    expect(read.headers['access-control-allow-origin']).toBe(origin);
   });
 
-  it.each(['https://evil.example', 'http://127.0.0.1.evil.example', 'null'])('does not allow %s', async (origin) => {
-    const res = await server.app.inject({ url: '/index/index/hotMr', headers: { origin } });
-    expect(res.headers['access-control-allow-origin']).toBeUndefined();
-  });
+  it.each(['https://evil.example', 'http://127.0.0.1.evil.example', 'null', 'capacitor://evil.example', 'https://localhost.evil.example', 'https://lumeno.example.evil'])(
+    'does not allow %s',
+    async (origin) => {
+      const res = await server.app.inject({ url: '/index/index/hotMr', headers: { origin } });
+      expect(res.headers['access-control-allow-origin']).toBeUndefined();
+    },
+  );
 });
 
 describe('the built app', () => {

@@ -1,0 +1,41 @@
+import type { FastifyInstance, FastifyReply } from 'fastify';
+
+/** The one word each refused or failed request answers with; the status code carries the rest. */
+const ERROR_WORDS: Record<number, string> = {
+  400: 'bad request',
+  401: 'unauthorized',
+  404: 'not found',
+  408: 'timeout',
+  413: 'too large',
+  414: 'uri too long',
+  415: 'unsupported media type',
+  429: 'too many requests',
+  500: 'server error',
+};
+
+/** An error that ends a request with a status code and its word, such as the 401 of a write without a valid token. */
+export class HttpError extends Error {
+  constructor(readonly statusCode: number) {
+    super(ERROR_WORDS[statusCode] ?? 'bad request');
+  }
+}
+
+/** Sends the JSON error body `{"error": "<word>"}`; internal messages, codes and paths never reach the client. */
+export function sendError(reply: FastifyReply, status: number): FastifyReply {
+  const word = ERROR_WORDS[status] ?? (status >= 500 ? 'server error' : 'bad request');
+  return reply.code(status).type('application/json; charset=utf-8').send(JSON.stringify({ error: word }));
+}
+
+/**
+ * Installs the error and not-found replies. It must run before any route is registered: a route keeps
+ * the error handler that was in force when it was added.
+ */
+export function installErrorReplies(app: FastifyInstance): void {
+  app.setNotFoundHandler((_req, reply) => sendError(reply, 404));
+  app.setErrorHandler((error: { statusCode?: number }, req, reply) => {
+    const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 600 ? error.statusCode : 500;
+    // The path without its query: a query may carry a phone number or an SMS code.
+    if (status >= 500) req.log.error({ err: error, path: req.url.split('?')[0] }, 'request failed');
+    return sendError(reply, status >= 500 ? 500 : status);
+  });
+}

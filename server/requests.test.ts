@@ -1,0 +1,165 @@
+import Database from 'better-sqlite3';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { connect } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { Writable } from 'node:stream';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { contract, contractPath, type EndpointName } from '../src/core/api/contract';
+import { buildServer } from './app';
+import { DB_FILE } from './db';
+import { fixtureContent } from './testing/fixture';
+import { multipart, startTestServer, tinyPng, type TestServer, type TestUser } from './testing/harness';
+
+// What every request meets, whatever route it reaches: one JSON error shape that gives nothing away,
+// no HEAD twins of the API routes, time limits on slow requests and the security headers.
+
+let server: TestServer;
+let me: TestUser;
+let staticDir: string;
+const log: string[] = [];
+
+beforeAll(async () => {
+  // The built app is served, as in a real start: the static files plugin must not take the error handler away.
+  staticDir = mkdtempSync(join(tmpdir(), 'lumeno-dist-'));
+  writeFileSync(join(staticDir, 'index.html'), '<!doctype html><title>Lumeno</title>');
+  const logStream = new Writable({
+    write(chunk, _encoding, done) {
+      log.push(String(chunk));
+      done();
+    },
+  });
+  server = await startTestServer({ content: fixtureContent, staticDir, logStream });
+  me = await server.signInBound();
+});
+afterAll(async () => {
+  await server.close();
+  rmSync(staticDir, { recursive: true, force: true });
+});
+
+/** Holds the database's write lock from a second connection while `run` goes on. */
+async function whileLocked<T>(run: () => Promise<T>): Promise<T> {
+  const other = new Database(join(server.dataDir, DB_FILE));
+  other.exec('BEGIN IMMEDIATE');
+  try {
+    return await run();
+  } finally {
+    other.exec('ROLLBACK');
+    other.close();
+  }
+}
+
+describe('error replies', () => {
+  it('answers a locked database with the one JSON shape, without the database error', async () => {
+    const res = await whileLocked(() => server.app.inject({ url: `/article/index/loveJz?uid=${me.id}&jzid=1`, headers: me.headers }));
+    expect(res.statusCode).toBe(500);
+    expect(res.headers['content-type']).toMatch(/^application\/json/);
+    expect(res.json()).toEqual({ error: 'server error' });
+  });
+
+  it('answers a failing file write without its message or the data folder', async () => {
+    const uploads = join(server.dataDir, 'uploads');
+    writeFileSync(uploads, 'a file where the uploads folder belongs');
+    try {
+      const form = multipart({ userId: me.id, content: '配图' }, { name: 'a.png', bytes: tinyPng });
+      const res = await server.app.inject({ method: 'POST', url: '/fabu/index/uploadsDt', payload: form.payload, headers: { ...me.headers, ...form.headers } });
+      expect(res.statusCode).toBe(500);
+      expect(res.body).toBe('{"error":"server error"}');
+    } finally {
+      rmSync(uploads, { force: true });
+    }
+  });
+
+  it.each([
+    ['an over-long path segment', { url: `/index/index/indexTj/tag/${'a'.repeat(3000)}` }, 414, 'uri too long'],
+    ['an unknown path', { url: '/index/index/nope?tel=13500000000' }, 404, 'not found'],
+    ['a body of an unknown type', { method: 'POST' as const, url: '/index/index/version', payload: '<x/>', headers: { 'content-type': 'application/xml' } }, 415, 'unsupported media type'],
+    ['a malformed form body', { method: 'POST' as const, url: '/fabu/index/uploads', payload: 'x', headers: { 'content-type': 'multipart/form-data' } }, 200, null],
+  ])('answers %s with its status and the one shape', async (_label, request, status, word) => {
+    const res = await server.app.inject(request);
+    expect(res.statusCode).toBe(status);
+    if (word) expect(res.json()).toEqual({ error: word });
+  });
+
+  it('logs a failed request by its path, without the query that holds the number and the code', async () => {
+    const tel = '13912345678';
+    await server.call('sendCode', { tel }, me);
+    const code = server.sms.at(-1)?.code ?? '';
+    log.length = 0;
+    const res = await whileLocked(() => server.app.inject({ url: `/index/index/telBid?uid=${me.id}&tel=${tel}&code=${code}`, headers: me.headers }));
+    expect(res.statusCode).toBe(500);
+    const written = log.join('');
+    expect(written).toContain('/index/index/telBid');
+    expect(written).not.toContain(tel);
+    expect(written).not.toContain(code);
+  });
+});
+
+describe('HEAD requests', () => {
+  const getEntries = (Object.keys(contract) as EndpointName[]).filter((name) => contract[name].method === 'GET');
+
+  it('are not answered on any API path, so a like is never toggled by one', async () => {
+    const [{ id: excerpt }] = server.query<{ id: number }>('SELECT MIN(id) AS id FROM excerpts');
+    for (const name of getEntries) {
+      const { path } = contractPath(contract[name], { tag: '励志', id: 1, i: 2, uid: me.id });
+      const res = await server.app.inject({ method: 'HEAD', url: `${path}?uid=${me.id}&jzid=${excerpt}&aid=${excerpt}`, headers: me.headers });
+      expect(res.statusCode, name).toBe(404);
+    }
+    expect(server.query('SELECT * FROM likes WHERE user_id = ?', me.id)).toEqual([]);
+    expect(server.query('SELECT * FROM saves WHERE user_id = ?', me.id)).toEqual([]);
+  });
+
+  it('still answer for the app and the images', async () => {
+    for (const url of ['/', '/images/face.jpg']) expect((await server.app.inject({ method: 'HEAD', url })).statusCode).toBe(200);
+  });
+});
+
+describe('slow requests', () => {
+  it('waits 30 s for a request to arrive whole and closes idle connections after 10 s by default', () => {
+    expect(server.app.initialConfig).toMatchObject({ requestTimeout: 30_000, keepAliveTimeout: 10_000 });
+  });
+
+  it('closes a connection whose body stops arriving', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'lumeno-slow-'));
+    const app = await buildServer({ dataDir, demo: true, seedContent: fixtureContent, timeouts: { requestMs: 300, keepAliveMs: 300 } });
+    try {
+      await app.listen({ port: 0, host: '127.0.0.1' });
+      const { port } = app.server.address() as { port: number };
+      const answer = await new Promise<{ text: string; closed: boolean }>((done) => {
+        let text = '';
+        const socket = connect(port, '127.0.0.1', () => {
+          socket.write('POST /fabu/index/uploads HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: multipart/form-data; boundary=x\r\nContent-Length: 100000\r\n\r\n--x\r');
+        });
+        socket.on('data', (chunk) => (text += String(chunk)));
+        socket.on('close', () => done({ text, closed: true }));
+        setTimeout(() => {
+          socket.destroy();
+          done({ text, closed: false });
+        }, 4000);
+      });
+      expect(answer.closed).toBe(true);
+      expect(answer.text).toMatch(/^HTTP\/1\.1 408/);
+    } finally {
+      await app.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('security headers', () => {
+  it.each(['/', '/index/index/hotMr', '/images/face.jpg', '/nope'])('%s carries a CSP, nosniff and frame protection', async (url) => {
+    const { headers } = await server.app.inject({ url });
+    const csp = String(headers['content-security-policy']);
+    expect(csp).toContain("default-src 'self'");
+    expect(csp).toContain("script-src 'self'");
+    expect(csp).not.toContain('unsafe-eval');
+    expect(csp).toContain("frame-ancestors 'self'");
+    expect(headers['x-content-type-options']).toBe('nosniff');
+    expect(headers['x-frame-options']).toBe('SAMEORIGIN');
+  });
+
+  it('lets the phone shells, which run at other origins, show the images', async () => {
+    const { headers } = await server.app.inject({ url: '/images/face.jpg', headers: { origin: 'capacitor://localhost' } });
+    expect(headers['cross-origin-resource-policy']).toBe('cross-origin');
+  });
+});
