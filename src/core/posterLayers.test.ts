@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { ImageLayer, SettledLayer, TextLayer } from '@/platform/poster';
+import type { ImageLayer, Layer, Point, PositionContext, SettledLayer, TextLayer } from '@/platform/poster';
 import { buildPosterLayers, posterSourceLine } from './posterLayers';
 
 const W = 375;
@@ -9,16 +9,11 @@ function layersFor(body = '一段文字', sourceLine = '《书名》') {
   return buildPosterLayers({ width: W, height: H, body, sourceLine, logoUrl: '/logo.svg' });
 }
 
-/** Settles the positions the way the composer does: fixed ones, then rules in list order. */
-function settle(layers: SettledLayer[], measured: (l: SettledLayer) => number = () => 0): SettledLayer[] {
-  const all = layers.map((l) => ({ ...l }));
-  for (const l of all) if (l.type !== 'custom' && typeof l.position !== 'function') Object.assign(l, l.position);
-  for (const l of all) {
-    if (l.type !== 'custom' && typeof l.position === 'function') {
-      Object.assign(l, l.position({ width: W, height: H, layers: all, measuredWidth: measured(l) }));
-    }
-  }
-  return all;
+/** Where a layer's position rule puts it, given what the composer passes it. */
+function placed(layer: Layer, seen: Partial<PositionContext> = {}): Point {
+  if (layer.type === 'custom') throw new Error('a custom drawing has no position');
+  const { position } = layer;
+  return typeof position === 'function' ? position({ width: W, height: H, layers: [], measuredWidth: 0, ...seen }) : position;
 }
 
 describe('poster layers at 375 × 667', () => {
@@ -41,7 +36,7 @@ describe('poster layers at 375 × 667', () => {
     expect(calls).toEqual([
       ['fillStyle', '#FFFFFF'],
       ['globalAlpha', 0.3],
-      ['fillRect', 0, H - 0.2 * H, W, 0.2 * H],
+      ['fillRect', 0, expect.closeTo(533.6, 10), 375, expect.closeTo(133.4, 10)],
       ['globalAlpha', 1],
     ]);
   });
@@ -53,28 +48,47 @@ describe('poster layers at 375 × 667', () => {
     expect(logo.position).toEqual({ x: 30, y: 573.25 });
   });
 
-  it('starts the body at y = 97.7 under the lineFeed anchor, wrapped at 0.8 W every 40 px', () => {
-    const settled = settle(layersFor());
-    const anchor = settled[2] as TextLayer & SettledLayer;
-    const body = settled[3] as TextLayer & SettledLayer;
-    expect(anchor).toMatchObject({ id: 'lineFeed', text: '', maxWidth: W, maxLines: 1, x: W, y: 66.7 });
-    expect(body).toMatchObject({ text: '一段文字', size: 16, color: 'black', opacity: 0.8, maxWidth: 300, lineHeight: 40, x: 37.5 });
-    expect(body.y).toBeCloseTo(97.7, 10);
+  it('starts the body at y = 97.7 under the lineFeed anchor at y = 66.7, wrapped at 0.8 W every 40 px', () => {
+    const [, , anchor, body] = layersFor() as TextLayer[];
+    expect(anchor).toMatchObject({ id: 'lineFeed', text: '', maxWidth: W, maxLines: 1, position: { x: 375, y: 66.7 } });
+    expect(body).toMatchObject({ text: '一段文字', size: 16, color: 'black', opacity: 0.8, maxWidth: 300, lineHeight: 40 });
+    const settledAnchor: SettledLayer = { ...anchor, x: 375, y: 66.7 };
+    const at = placed(body, { layers: [settledAnchor, { ...body }] });
+    expect(at.x).toBe(37.5);
+    expect(at.y).toBeCloseTo(97.7, 10);
   });
 
   it('uses the last lineFeed anchor when several are listed', () => {
-    const layers = layersFor();
-    const second = { ...(layers[2] as TextLayer), position: { x: W, y: 200 } };
-    const settled = settle([...layers.slice(0, 3), second, ...layers.slice(3)]);
-    expect(settled[4].y).toBe(231);
+    const [, , anchor, body] = layersFor() as TextLayer[];
+    const anchors: SettledLayer[] = [{ ...anchor, x: 375, y: 66.7 }, { ...anchor, x: 375, y: 200 }];
+    expect(placed(body, { layers: anchors }).y).toBe(231);
   });
 
   it('right-aligns the source line 36 px from the edge with its middle at y = 507', () => {
-    const settled = settle(layersFor(), (l) => (l.id === 'tag1' ? 70 : 0));
-    expect(settled[4]).toMatchObject({
-      id: 'tag1', text: '《书名》', size: 14, opacity: 0.6, textAlign: 'left', textBaseline: 'middle',
-      x: W - 70 - 16 - 20, y: 507,
-    });
+    const source = layersFor()[4] as TextLayer;
+    expect(source).toMatchObject({ id: 'tag1', text: '《书名》', size: 14, opacity: 0.6, textAlign: 'left', textBaseline: 'middle' });
+    expect(placed(source, { measuredWidth: 70 })).toEqual({ x: 269, y: 507 });
+  });
+});
+
+describe('poster text stays readable', () => {
+  // The body's lines start at 0.1 H + 31 and come every 40 px; the last one kept ends (16 px of
+  // glyph) at least 24 px, the space between two lines, above the source line or the logo.
+  it.each([
+    ['375 × 667: the 10th line at 457.7 ends by 476, 24 above the source line at 500', 375, 667, 10],
+    ['320 × 568: the 7th line at 327.8 ends by 377, 24 above the source line at 401', 320, 568, 7],
+    ['768 × 1024: the 17th line at 773.4 ends by 808, 24 above the logo at 832', 768, 1024, 17],
+    ['375 × 200: too low for any line, one is still drawn', 375, 200, 1],
+  ])('%s', (_name, width, height, lines) => {
+    const body = buildPosterLayers({ width, height, body: '字'.repeat(2000), sourceLine: '《书名》', logoUrl: '/logo.svg' })[3] as TextLayer;
+    expect(body.maxLines).toBe(lines);
+  });
+
+  it('cuts a long source line to one line that starts no further left than the body (x = 37.5)', () => {
+    const source = layersFor('字', `《${'很长的书名'.repeat(20)}》`)[4] as TextLayer;
+    expect(source).toMatchObject({ maxWidth: 301.5, maxLines: 1 });
+    // The composer measures at most maxWidth for it, which puts its start at the body's margin.
+    expect(placed(source, { measuredWidth: 301.5 }).x).toBe(37.5);
   });
 });
 

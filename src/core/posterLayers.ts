@@ -29,7 +29,29 @@ function lastLineFeedY(layers: SettledLayer[]): number {
   return anchors.length ? anchors[anchors.length - 1].y! : 0;
 }
 
-/** The five poster layers for a W × H background: veil, logo, anchor, body, source line. */
+const BODY_SIZE = 16;
+const BODY_LINE_HEIGHT = 40;
+const SOURCE_SIZE = 14;
+/** The source line's right end lies this far from the right edge. */
+const SOURCE_RIGHT = 16 + 20;
+
+/**
+ * How many body lines fit between the body's first line and whichever is higher, the source
+ * line or the logo, keeping the same space above it as between two lines (at least one line).
+ */
+function bodyLineLimit(W: number, H: number): number {
+  const firstLineTop = 0.1 * H + 16 + 15;
+  const sourceLineTop = H - 4 * BODY_LINE_HEIGHT - SOURCE_SIZE / 2;
+  const logoTop = H - 0.25 * W;
+  const lastLineBottom = Math.min(sourceLineTop, logoTop) - (BODY_LINE_HEIGHT - BODY_SIZE);
+  return Math.max(1, Math.floor((lastLineBottom - BODY_SIZE - firstLineTop) / BODY_LINE_HEIGHT) + 1);
+}
+
+/**
+ * The five poster layers for a W × H background: veil, logo, anchor, body, source line. The body
+ * stops at the last line that fits above the source line and the logo, ending in "…" when cut;
+ * the source line is cut with "…" so that it starts no further left than the body.
+ */
 export function buildPosterLayers({ width: W, height: H, body, sourceLine, logoUrl }: PosterContent): Layer[] {
   return [
     {
@@ -63,11 +85,12 @@ export function buildPosterLayers({ width: W, height: H, body, sourceLine, logoU
     {
       type: 'text',
       text: body,
-      size: 16,
+      size: BODY_SIZE,
       color: 'black',
       opacity: 0.8,
       maxWidth: 0.8 * W,
-      lineHeight: 40,
+      lineHeight: BODY_LINE_HEIGHT,
+      maxLines: bodyLineLimit(W, H),
       order: 1,
       position: ({ layers }) => ({ x: 0.1 * W, y: lastLineFeedY(layers) + 16 + 15 }),
     },
@@ -75,13 +98,16 @@ export function buildPosterLayers({ width: W, height: H, body, sourceLine, logoU
       type: 'text',
       id: SOURCE_LINE_ID,
       text: sourceLine,
-      size: 14,
+      size: SOURCE_SIZE,
       color: 'black',
       opacity: 0.6,
       textAlign: 'left',
       textBaseline: 'middle',
+      // Right-aligned by its measured width, so at most as wide as from the body's left margin.
+      maxWidth: W - SOURCE_RIGHT - 0.1 * W,
+      maxLines: 1,
       order: 0,
-      position: ({ measuredWidth }) => ({ x: W - measuredWidth - 16 - 20, y: H - 4 * 40 }),
+      position: ({ measuredWidth }) => ({ x: W - measuredWidth - SOURCE_RIGHT, y: H - 4 * BODY_LINE_HEIGHT }),
     },
   ];
 }

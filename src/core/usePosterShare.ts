@@ -101,8 +101,16 @@ export function usePosterShare(excerpt: () => PosterExcerpt): PosterShare {
     const answer = await showModal({ title: '提示', content: '是否保存图片并分享？', showCancel: true });
     if (!answer.confirm) return;
     showLoading({ title: '保存中...' });
+    let path: string;
     try {
-      const path = await canvasToTempFile(canvasId, { fileType: 'jpg' });
+      path = await canvasToTempFile(canvasId, { fileType: 'jpg' });
+    } catch (err) {
+      // A failed export only takes the indicator away.
+      hideLoading();
+      console.warn('poster export for sharing failed', err);
+      return;
+    }
+    try {
       await saveImageToAlbum(path);
     } catch (err) {
       hideLoading();

@@ -122,6 +122,21 @@ describe('composePoster', () => {
     expect(source).toMatchObject({ x: 375 - 70 - 36, y: 507, alpha: 0.6, align: 'left', baseline: 'middle' });
   });
 
+  it('keeps a 2000-character body above the source line, ending in "…", and a long title within the margins', async () => {
+    const title = `《${'很长的书名'.repeat(20)}》`;
+    const { done } = compose((w, h) => buildPosterLayers({ width: w, height: h, body: '字'.repeat(2000), sourceLine: title, logoUrl: '/logo.svg' }));
+    await done;
+    const bodyLines = fake.texts.filter((t) => t.font.startsWith('16px'));
+    expect(bodyLines).toHaveLength(10);
+    expect(bodyLines[9].y).toBeCloseTo(457.7, 10);
+    expect(bodyLines[9].text.endsWith('…')).toBe(true);
+    const source = fake.texts.filter((t) => t.font.startsWith('14px'));
+    // 301.5 px from x = 37.5 to 36 px before the right edge: 21 characters of 14 px, the last one "…".
+    expect(source).toMatchObject([{ x: 375 - 36 - 21 * 14, y: 507 }]);
+    expect(Array.from(source[0].text)).toHaveLength(21);
+    expect(source[0].text.endsWith('…')).toBe(true);
+  });
+
   it('draws nothing for an empty source line or the empty anchor', async () => {
     const { done } = compose((w, h) => buildPosterLayers({ width: w, height: h, body: '字', sourceLine: '', logoUrl: '/logo.svg' }));
     await done;
@@ -135,7 +150,11 @@ describe('composePoster', () => {
   });
 
   it.each([
-    ['a picture that does not load', [{ type: 'image', url: '/broken.png', size: (s) => s, position: { x: 0, y: 0 } }] as Layer[], /image failed to load/],
+    [
+      'a picture that does not load (named by its layer, not by its data URL)',
+      [{ type: 'custom', draw: () => {} }, { type: 'image', url: `data:image/svg+xml;base64,${'A'.repeat(2000)}broken`, size: (s) => s, position: { x: 0, y: 0 } }] as Layer[],
+      /^poster: the picture of layer 2 failed to load$/,
+    ],
     ['a layer callback that throws', () => { throw new Error('no layers'); }, /no layers/],
   ])('fails with a plain error value for %s', async (_name, layers, message) => {
     const { done } = compose(layers as Layer[]);

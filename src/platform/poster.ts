@@ -240,11 +240,12 @@ function fail(errMsg: string): PosterError {
   return { errMsg };
 }
 
-function loadImage(url: string): Promise<HTMLImageElement> {
+/** Loads a layer's picture; the error names the layer (by its place in the list), never the address, which may be a whole data URL. */
+function loadImage(url: string, layerNumber: number): Promise<HTMLImageElement> {
   return new Promise((resolve, reject) => {
     const img = new Image();
     img.onload = () => resolve(img);
-    img.onerror = () => reject(fail(`poster: image failed to load: ${url}`));
+    img.onerror = () => reject(fail(`poster: the picture of layer ${layerNumber} failed to load`));
     img.src = url;
   });
 }
@@ -284,9 +285,9 @@ async function compose(opts: ComposeOptions): Promise<void> {
   const images = new Map<SettledLayer, HTMLImageElement>();
 
   // Measure: load pictures and wrap texts, so position rules can see sizes.
-  for (const layer of layers) {
+  for (const [index, layer] of layers.entries()) {
     if (layer.type === 'image') {
-      const img = await loadImage(layer.url);
+      const img = await loadImage(layer.url, index + 1);
       images.set(layer, img);
       const drawn = layer.size({ width: img.naturalWidth, height: img.naturalHeight });
       layer.drawnWidth = drawn.width;

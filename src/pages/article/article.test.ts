@@ -110,6 +110,22 @@ describe('loading', () => {
     expect(w.findAll('[data-test=comment]')).toHaveLength(0);
   });
 
+  it('after "该文字已丢失~" sending a comment, "复制" and both "分享" do nothing and send nothing', async () => {
+    signIn();
+    fake.http.reply('/article/index/comment', 1);
+    const { w } = await openPage(detail({ info: null }));
+    await w.get('[data-test=comment-input]').setValue('没有文字也评论');
+    await w.get('[data-test=comment-form]').trigger('submit');
+    for (const control of ['copy', 'share', 'bar-share']) await w.get(`[data-test=${control}]`).trigger('click');
+    await flushPromises();
+    expect(fake.http.requests.map((r) => r.path)).toEqual([DETAIL]);
+    expect(texts()).toEqual(['该文字已丢失~']);
+    expect(fake.loadings).toEqual(['加载中']);
+    expect(fake.clipboard).toEqual([]);
+    expect(composePoster).not.toHaveBeenCalled();
+    expect(w.findAll('[data-test=comment]')).toHaveLength(0);
+  });
+
   it('survives a failed or HTML reply without a message', async () => {
     fake.http.fail(DETAIL, 'parse');
     mountPage(ArticlePage, { query: { id: '7' } });
@@ -239,7 +255,7 @@ describe('sending a comment', () => {
     expect(fake.toasts).toEqual([{ title: '评论成功!', icon: 'success', duration: 2000 }]);
   });
 
-  it.each([[0], [''], [null]])('keeps the text when the reply is %j', async (reply) => {
+  it.each([[0], ['0'], [''], [null]])('keeps the text when the reply is %j', async (reply) => {
     signIn();
     fake.http.reply(COMMENT, reply);
     const { w, input } = await send('留着');
@@ -407,6 +423,56 @@ describe('like, save, follow and copy', () => {
   });
 });
 
+describe('a signed-in reader', () => {
+  beforeEach(() => signIn());
+
+  it.each([
+    ['the author picture', 'author-face', '/pages/author/author?id=11'],
+    ['the author name', 'author-name', '/pages/author/author?id=11'],
+    ['the source block', 'source', '/pages/shuji/shuji?id=21'],
+    ['the contributor row', 'contributor', '/pages/user/index?id=31'],
+  ])('%s opens %s', async (_name, control, url) => {
+    const { w } = await openPage();
+    await w.get(`[data-test=${control}]`).trigger('click');
+    expect(navigations).toEqual([{ kind: 'navigateTo', url }]);
+  });
+
+  it('saves and takes the save back from either row: the star changes on both', async () => {
+    const replies = [1, 0];
+    fake.http.reply('/article/index/saveJz', () => replies.shift());
+    const { w } = await openPage();
+    const stars = () => ['save', 'bar-save'].map((c) => w.get(`[data-test=${c}]`).attributes('aria-pressed'));
+    expect(stars()).toEqual(['false', 'false']);
+    await w.get('[data-test=save]').trigger('click');
+    await flushPromises();
+    expect(stars()).toEqual(['true', 'true']);
+    await w.get('[data-test=bar-save]').trigger('click');
+    await flushPromises();
+    expect(stars()).toEqual(['false', 'false']);
+    expect(texts()).toEqual(['已收藏！', '取消收藏！']);
+    expect(requestsTo('/article/index/saveJz').map((r) => r.query)).toEqual([
+      { uid: '5', jzid: '7' },
+      { uid: '5', jzid: '7' },
+    ]);
+  });
+
+  it('titles the page "详情"; the top bar\'s more icon opens the menu and "取消" closes it', async () => {
+    const { w } = await openPage();
+    expect(w.get('.top-bar__title').text()).toBe('详情');
+    await w.get('[data-test=top-bar] [data-test=more]').trigger('click');
+    expect(w.find('[data-test=more-menu]').exists()).toBe(true);
+    await w.get('[data-test=more-cancel]').trigger('click');
+    expect(w.find('[data-test=more-menu]').exists()).toBe(false);
+    expect(fake.toasts).toEqual([]);
+  });
+
+  it('names a source without a title "《佚名》" and leaves out its author line when empty', async () => {
+    const { w } = await openPage(detail({ source: source({ id: 21, name: '', authorName: '' }) }));
+    expect(w.get('[data-test=source]').text()).toContain('《佚名》');
+    expect(w.get('[data-test=source]').text()).not.toContain('作者/');
+  });
+});
+
 describe('share poster', () => {
   async function generate() {
     const page = await openPage();
@@ -479,16 +545,16 @@ describe('share poster', () => {
   });
 
   it.each([
-    ['the export', () => (fake.media.exportFails = true)],
-    ['the album save', () => (fake.media.saveFails = true)],
-  ])('says "保存失败，请重试" when %s fails while sharing', async (_name, breakIt) => {
+    ['the export fails: only the indicator goes', () => (fake.media.exportFails = true), []],
+    ['the album save fails: "保存失败，请重试"', () => (fake.media.saveFails = true), ['保存失败，请重试']],
+  ])('while sharing, %s', async (_name, breakIt, toasts) => {
     await shareTapped();
     breakIt();
     fake.answerDialog(true);
     await flushPromises();
     expect(fake.loadings).toContain('保存中...');
     expect(fake.loadingVisible).toBe(false);
-    expect(texts()).toEqual(['保存失败，请重试']);
+    expect(texts()).toEqual(toasts);
     expect(fake.actionSheets).toEqual([]);
   });
 
