@@ -431,7 +431,7 @@ describe('a signed-in reader', () => {
     ['the author name', 'author-name', '/pages/author/author?id=11'],
     ['the source block', 'source', '/pages/shuji/shuji?id=21'],
     ['the contributor row', 'contributor', '/pages/user/index?id=31'],
-  ])('%s opens %s', async (_name, control, url) => {
+  ])('%s (%s) opens %s', async (_name, control, url) => {
     const { w } = await openPage();
     await w.get(`[data-test=${control}]`).trigger('click');
     expect(navigations).toEqual([{ kind: 'navigateTo', url }]);
