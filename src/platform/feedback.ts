@@ -29,6 +29,8 @@ export interface ModalOptions {
   confirmText?: string;
   confirmColor?: string;
   cancelText?: string;
+  /** Alignment of the content: centred unless it reads better from the left (numbered lines). */
+  contentAlign?: 'left' | 'center';
 }
 
 export interface ModalResult {
@@ -68,6 +70,7 @@ export function vantBackend(): FeedbackBackend {
       const options = {
         title: opts.title ?? '',
         message: opts.content ?? '',
+        messageAlign: opts.contentAlign ?? 'center',
         confirmButtonText: opts.confirmText,
         confirmButtonColor: opts.confirmColor,
         cancelButtonText: opts.cancelText,
