@@ -45,4 +45,9 @@ export const zhengnengliangExcerpts: SeedExcerpt[] = [
   { body: '我们医院的急诊室门口有一块小黑板，谁都可以在上面写字。有人写“妈妈，手术很成功”，有人写“谢谢三号床的护士姐姐”，有人只画了一个笑脸。每天早上交班，我都会先去看一眼黑板。那些歪歪扭扭的字，是我们熬过每一个长夜的理由。有一天，黑板的角落里多了一行小字：“辛苦了，穿白衣服的人。”', tags: ['正能量', '随笔', '工作', '感动', '长句'], userKey: 'nurse' },
   { body: '开食堂的第一年，橘猫店主问每一位客人同一个问题：你今天，有没有好好对待自己？有人笑，有人哭，有人说没有。它就多盛一勺饭，说：那就从这一碗开始吧。好好吃饭，好好睡觉，明天起来，再好好地过一天。客人们吃完饭，总会在门口的小本子上留一句话，本子已经写满了七本。', sourceKey: 'catdiner', tags: ['正能量', '动漫语录', '温暖', '生活', '长句'], userKey: 'pomelo' },
   { body: '看到有人在地铁上冲一位老人大吼，我很生气，却什么也没做。回家的路上我一直在想：下一次，我一定要站起来说一句话。', tags: ['正能量', '随笔', '愤怒', '生活'], userKey: 'coder' },
+  // Enough of 灰港 that its author and source pages run to a second page.
+  { body: '灯塔的灯罩裂了一道缝，没人来修。老人每天爬上去，用旧报纸把缝糊住。他说，只要还有一条船在夜里找路，这盏灯就得亮着。', authorKey: 'hollis', sourceKey: 'greyport', tags: ['正能量', '小说摘抄', '灰港', '霍利斯·布兰登', '温暖'], userKey: 'lighthouse' },
+  { body: '镇上的人一个接一个搬走了，面包店却每天清晨照常开门。店主说：总会有人早起，早起的人总要吃一口热的。', authorKey: 'hollis', sourceKey: 'greyport', tags: ['正能量', '小说摘抄', '灰港', '生活'], userKey: 'rice' },
+  { body: '孙女问他，码头都空了，你为什么还要每天刷一遍栏杆上的漆？他说，等船回来的时候，总不能让它看见我们认输的样子。', authorKey: 'hollis', sourceKey: 'greyport', tags: ['正能量', '小说摘抄', '灰港', '亲情', '理想'], userKey: 'grandpa' },
+  { body: '那年冬天港口结了冰，孩子们就在冰上学滑冰。大人们站在岸边看，第一次觉得这片海除了带走什么，也会送来一点什么。', authorKey: 'hollis', sourceKey: 'greyport', tags: ['正能量', '小说摘抄', '灰港', '快乐', '少年'], userKey: 'whale' },
 ];
