@@ -1,0 +1,207 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { flushPromises, installFakePlatform, type FakePlatform } from '@/testkit/platform';
+import { installFakeNavigation, mountPage, type RecordedNavigation } from '@/testkit/page';
+import { excerpt, paged, user } from '@/testkit/records';
+import { configureHttp } from '@/platform/http';
+import UserPage from './index.vue';
+
+const PROFILE = '/author/user/userIndex';
+const tabList = (n: number, owner: number | string = 4) => `/author/user/dataList/i/${n}/uid/${owner}`;
+const FOLLOW = '/author/user/followUser';
+
+let fake: FakePlatform;
+let navigations: RecordedNavigation[];
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  fake = installFakePlatform();
+  configureHttp({ baseUrl: 'http://api.test' });
+  ({ navigations } = installFakeNavigation());
+  vi.spyOn(console, 'warn').mockImplementation(() => {});
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+const texts = () => fake.toasts.map((t) => t.title);
+const profile = (fields: Record<string, unknown> = {}) => ({
+  id: 4,
+  face: 'http://img/u4.jpg',
+  name: '半盏清茶',
+  day: 406,
+  gzSum: 2,
+  authorSum: 7,
+  followSum: 9,
+  followStatus: 0,
+  dongtaiNum: 2,
+  juziNum: 18,
+  loveNum: 79,
+  saveNum: 29,
+  ...fields,
+});
+const posts = (ids: number[], current_page = 1, last_page = 1) => paged(ids.map((id) => ({ id, content: `动态${id}`, img: 'http://img/p.jpg' })), { current_page, last_page });
+const cards = (ids: number[], current_page = 1, last_page = 1) => paged(ids.map((id) => excerpt({ id })), { current_page, last_page });
+
+async function openUser(reply: unknown = { userInfo: profile(), dongtaiList: posts([1, 2]) }, id = '4') {
+  fake.http.reply(PROFILE, reply);
+  const page = mountPage(UserPage, { query: { id } });
+  await flushPromises();
+  return { ...page, vm: page.wrapper.vm as any, w: page.wrapper };
+}
+
+async function selectTab(w: any, i: number) {
+  await w.findAll('[data-test="tab"]')[i].trigger('click');
+  await flushPromises();
+}
+
+describe('the profile', () => {
+  it('signed out asks with uid 0 and shows the profile, counters, fixed texts and the posts as text only', async () => {
+    const { w } = await openUser();
+    expect(fake.http.requestsTo(PROFILE)[0].query).toEqual({ id: '4', uid: '0' });
+    expect(w.get('[data-test="name"]').text()).toBe('半盏清茶');
+    expect(w.get('[data-test="day"]').text()).toBe('已驻扎406天');
+    expect(w.text()).toContain('Ta什么都没有留下，想了解Ta就关注吧');
+    expect(w.get('[data-test="gz"]').text()).toBe('2关注');
+    expect(w.get('[data-test="dy"]').text()).toBe('7订阅');
+    expect(w.get('[data-test="fans"]').text()).toBe('9粉丝');
+    expect(w.get('[data-test="zan"]').text()).toBe('0获赞');
+    expect(w.findAll('[data-test="tab"]').map((t) => t.text())).toEqual(['动态2', '摘录18', '喜欢79', '收藏29']);
+    const entries = w.findAll('[data-test="post"]');
+    expect(entries.map((p) => p.get('[data-test="post-content"]').text())).toEqual(['动态1', '动态2']);
+    expect(entries[0].findAll('img').map((i) => i.attributes('src'))).not.toContain('http://img/p.jpg');
+    expect(w.get('[data-test="status-bar"]').attributes('style')).toMatch(/#9eafcc|rgb\(158, 175, 204\)/i);
+  });
+
+  it('"关注" and "订阅" open the follow lists of the profile user; "粉丝" and "获赞" open nothing', async () => {
+    const { w } = await openUser();
+    for (const t of ['gz', 'dy', 'fans', 'zan']) await w.get(`[data-test="${t}"]`).trigger('click');
+    expect(navigations.map((n) => n.url)).toEqual(['/pages/user/myfollowuser?id=4', '/pages/user/myfollow?id=4']);
+  });
+
+  it('a malformed profile reply draws the defaults and keeps the page usable', async () => {
+    const { w } = await openUser('<html>bad gateway</html>');
+    expect(w.findAll('[data-test="tab"]').map((t) => t.text())).toEqual(['动态0', '摘录0', '喜欢0', '收藏0']);
+    expect(w.get('[data-test="empty"]').text()).toBe('空空如也 ~');
+    expect(w.get('[data-test="zan"]').text()).toBe('0获赞');
+  });
+});
+
+describe('the four tab slots', () => {
+  it('loads a tab on its first selection with the viewer as uids and keeps it for the next', async () => {
+    fake.store.set('userInfo', user({ id: 8 }));
+    const { w, vm } = await openUser();
+    fake.http.reply(tabList(2), cards([10, 11]));
+    await selectTab(w, 1);
+    expect(fake.http.requestsTo(tabList(2)).map((r) => r.query)).toEqual([{ uids: '8' }]);
+    expect(w.findAll('.card')).toHaveLength(2);
+    await selectTab(w, 0);
+    expect(w.findAll('[data-test="post"]')).toHaveLength(2);
+    await selectTab(w, 1);
+    expect(fake.http.requestsTo(tabList(2))).toHaveLength(1);
+    expect(vm.swLists.map((x: { id: number }) => x.id)).toEqual([10, 11]);
+  });
+
+  it('a reply for a tab that is no longer selected lands in its slot and is not drawn', async () => {
+    const { w, vm } = await openUser();
+    const held = fake.http.hold(tabList(3));
+    fake.http.reply(tabList(3), cards([30, 31]));
+    fake.http.reply(tabList(4), cards([40]));
+    await selectTab(w, 2);
+    await selectTab(w, 3);
+    expect(vm.swLists.map((x: { id: number }) => x.id)).toEqual([40]);
+    held.release();
+    await flushPromises();
+    expect(vm.swiperTabIdx).toBe(3);
+    expect(vm.swLists.map((x: { id: number }) => x.id)).toEqual([40]);
+    expect(vm.swListAll[2].map((x: { id: number }) => x.id)).toEqual([30, 31]);
+    await selectTab(w, 2);
+    expect(vm.swLists.map((x: { id: number }) => x.id)).toEqual([30, 31]);
+    expect(fake.http.requestsTo(tabList(3))).toHaveLength(1);
+  });
+
+  it('an empty tab shows "空空如也 ~" and is asked for again at each selection', async () => {
+    const { w } = await openUser();
+    fake.http.reply(tabList(4), cards([]));
+    await selectTab(w, 3);
+    expect(w.get('[data-test="empty"]').text()).toBe('空空如也 ~');
+    await selectTab(w, 0);
+    await selectTab(w, 3);
+    expect(fake.http.requestsTo(tabList(4))).toHaveLength(2);
+  });
+
+  it('"空空如也 ~" waits for the tab\'s first reply', async () => {
+    const { w } = await openUser();
+    const held = fake.http.hold(tabList(2));
+    fake.http.reply(tabList(2), cards([]));
+    await selectTab(w, 1);
+    expect(w.find('[data-test="empty"]').exists()).toBe(false);
+    held.release();
+    await flushPromises();
+    expect(w.find('[data-test="empty"]').exists()).toBe(true);
+  });
+
+  it('pages each tab on its own and says "我也是有底线的！" at its end', async () => {
+    const { w, vm, reachBottom } = await openUser({ userInfo: profile(), dongtaiList: posts([1], 1, 2) });
+    fake.http.reply(tabList(1), posts([2], 2, 2));
+    reachBottom();
+    await flushPromises();
+    expect(fake.http.requestsTo(tabList(1)).map((r) => r.query)).toEqual([{ page: '2' }]);
+    expect(w.findAll('[data-test="post"]')).toHaveLength(2);
+
+    fake.http.reply(tabList(2), cards([10], 1, 1));
+    await selectTab(w, 1);
+    reachBottom();
+    expect(texts()).toEqual(['我也是有底线的！']);
+    expect(vm.swListPage).toEqual([2, 1, 1, 1]);
+  });
+
+  it('cards: no user row, no count line, more icon opens the page menu; the source header opens the source', async () => {
+    const items = [excerpt({ id: 10, authorId: 11 }), excerpt({ id: 12, authorId: '', sourceId: 21, source: '东坡志林' })];
+    const { w, vm } = await openUser();
+    fake.http.reply(tabList(2), paged(items));
+    await selectTab(w, 1);
+    const shown = w.findAll('.card');
+    expect(shown.map((c) => c.find('[data-test="user-row"]').exists())).toEqual([false, false]);
+    expect(shown.map((c) => c.find('[data-test="more"]').exists())).toEqual([true, false]);
+    await shown[1].get('[data-test="header-source"]').trigger('click');
+    expect(navigations.map((n) => n.url)).toEqual(['/pages/shuji/shuji?id=21']);
+    await shown[0].get('[data-test="more"]').trigger('click');
+    expect(vm.moreStatus).toBe(true);
+  });
+
+  it('signed out, like and save on a card say "请登录！"', async () => {
+    const { w } = await openUser();
+    fake.http.reply(tabList(2), cards([10]));
+    await selectTab(w, 1);
+    await w.get('[data-test="love"]').trigger('click');
+    await w.get('[data-test="save"]').trigger('click');
+    expect(texts()).toEqual(['请登录！', '请登录！']);
+  });
+});
+
+describe('follow', () => {
+  it('signed out: "请登录!!!"; signed in: the count moves as the server reports', async () => {
+    const { w } = await openUser();
+    await w.get('[data-test="follow"]').trigger('click');
+    await flushPromises();
+    expect(texts()).toEqual(['请登录!!!']);
+    expect(fake.http.requestsTo(FOLLOW)).toEqual([]);
+
+    fake.store.set('userInfo', user({ id: 8 }));
+    fake.http.reply(FOLLOW, 1);
+    await w.get('[data-test="follow"]').trigger('click');
+    await flushPromises();
+    expect(w.get('[data-test="follow"]').text()).toBe('已关注');
+    expect(w.get('[data-test="follow-sum"]').text()).toBe('10');
+    fake.http.reply(FOLLOW, 0);
+    await w.get('[data-test="follow"]').trigger('click');
+    await flushPromises();
+    expect(w.get('[data-test="follow"]').text()).toBe('+关注');
+    expect(w.get('[data-test="follow-sum"]').text()).toBe('9');
+    expect(texts()).toEqual(['请登录!!!', '关注成功！', '取消关注！']);
+    expect(fake.http.requestsTo(FOLLOW).map((r) => r.query)).toEqual([
+      { aid: '4', uid: '8' },
+      { aid: '4', uid: '8' },
+    ]);
+  });
+});
