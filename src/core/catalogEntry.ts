@@ -3,7 +3,7 @@
  * starts with, the introduction fallbacks and the "...更多" link rule.
  */
 import type { AuthorInfo, Id, SourceInfo } from '@/core/api/types';
-import { defaultFaceUrl } from '@/core/api/conventions';
+import { defaultFaceUrl, isRecord } from '@/core/api/conventions';
 
 /** The anonymous author's introduction; also the fallback for a record without a name. */
 export const ANONYMOUS_SYNOPSIS = '佚名，亦称无名氏，指身份不明或者尚未了解姓名的人。';
@@ -27,7 +27,7 @@ function text(value: unknown): string {
 
 /** A reply that is a record (a plain object), else null: arrays, numbers and text are no records. */
 export function asRecord<T extends object>(reply: unknown): Partial<T> | null {
-  return reply !== null && typeof reply === 'object' && !Array.isArray(reply) ? (reply as Partial<T>) : null;
+  return isRecord(reply) ? (reply as Partial<T>) : null;
 }
 
 /** The author's introduction: its own, else the missing-introduction text for a named author, else the anonymous one. */

@@ -3,7 +3,7 @@
  * counters of the last page loaded. Replies are read through the shared paged-list reader, so a
  * missing or malformed reply reads as page 1 of 1 without items.
  */
-import { asPagedList } from '@/core/api/conventions';
+import { appendNewItems, asPagedList } from '@/core/api/conventions';
 import type { PagedList } from '@/core/api/types';
 
 /** The list with its paging, named as the pages hold it. */
@@ -30,11 +30,11 @@ export function applyFirst<T>(list: PagedState<T>, page: PagedList<T>): void {
   list.data = page.data;
 }
 
-/** Appends a later page and keeps its counters. */
+/** Appends a later page and keeps its counters; items already in the list are not drawn twice. */
 export function applyNext<T>(list: PagedState<T>, page: PagedList<T>): void {
   list.indexPage = page.current_page;
   list.lastPage = page.last_page;
-  list.data.push(...page.data);
+  appendNewItems(list.data, page.data);
 }
 
 /** True when there is no further page to ask for. */

@@ -166,6 +166,17 @@ describe('the two tabs and the list', () => {
     expect(fake.http.requestsTo(list(5))).toHaveLength(2);
   });
 
+  it('drops null entries, and items already shown when a later page repeats them', async () => {
+    const first = { listData: { ...paged([excerpt({ id: 1 }), null, excerpt({ id: 2 })], { current_page: 1, last_page: 2 }) }, worksList: [null] };
+    const { vm, reachBottom } = await openAuthor('5', author({ id: 5 }), first);
+    expect(vm.listData.data.map((x: { id: number }) => x.id)).toEqual([1, 2]);
+    expect(vm.list[1].sum).toBe(0);
+    fake.http.reply(list(5), listReply([2, 3], 2, 2));
+    reachBottom();
+    await flushPromises();
+    expect(vm.listData.data.map((x: { id: number }) => x.id)).toEqual([1, 2, 3]);
+  });
+
   it('a bottom-reach while the first page is on its way neither asks nor claims the end', async () => {
     const held = fake.http.hold(list(5));
     const { reachBottom } = await openAuthor('5');
@@ -268,7 +279,7 @@ describe('the pinned tab row', () => {
     scroll(301);
     await flushPromises();
     expect(vm.SrPostion).toBe('fixed');
-    expect(w.get('[data-test="tab-row"]').attributes('style')).toContain('top: 20px');
+    expect(w.get('[data-test="tab-row"]').attributes('style')).toContain('top: calc(20 * var(--rpx))');
     scroll(300);
     expect(vm.SrPostion).toBe('fixed');
     scroll(299);

@@ -66,7 +66,7 @@ describe('the profile', () => {
     expect(w.get('[data-test="fans"]').text()).toBe('9粉丝');
     expect(w.get('[data-test="zan"]').text()).toBe('0获赞');
     expect(w.findAll('[data-test="tab"]').map((t) => t.text())).toEqual(['动态2', '摘录18', '喜欢79', '收藏29']);
-    const entries = w.findAll('[data-test="post"]');
+    const entries = w.findAll('[data-test="post-row"]');
     expect(entries.map((p) => p.get('[data-test="post-content"]').text())).toEqual(['动态1', '动态2']);
     expect(entries[0].findAll('img').map((i) => i.attributes('src'))).not.toContain('http://img/p.jpg');
     expect(w.get('[data-test="status-bar"]').attributes('style')).toMatch(/#9eafcc|rgb\(158, 175, 204\)/i);
@@ -95,7 +95,7 @@ describe('the four tab slots', () => {
     expect(fake.http.requestsTo(tabList(2)).map((r) => r.query)).toEqual([{ uids: '8' }]);
     expect(w.findAll('.card')).toHaveLength(2);
     await selectTab(w, 0);
-    expect(w.findAll('[data-test="post"]')).toHaveLength(2);
+    expect(w.findAll('[data-test="post-row"]')).toHaveLength(2);
     await selectTab(w, 1);
     expect(fake.http.requestsTo(tabList(2))).toHaveLength(1);
     expect(vm.swLists.map((x: { id: number }) => x.id)).toEqual([10, 11]);
@@ -113,7 +113,7 @@ describe('the four tab slots', () => {
     await flushPromises();
     expect(vm.swiperTabIdx).toBe(3);
     expect(vm.swLists.map((x: { id: number }) => x.id)).toEqual([40]);
-    expect(vm.swListAll[2].map((x: { id: number }) => x.id)).toEqual([30, 31]);
+    expect(vm.swListAll[2].swList.map((x: { id: number }) => x.id)).toEqual([30, 31]);
     await selectTab(w, 2);
     expect(vm.swLists.map((x: { id: number }) => x.id)).toEqual([30, 31]);
     expect(fake.http.requestsTo(tabList(3))).toHaveLength(1);
@@ -146,7 +146,7 @@ describe('the four tab slots', () => {
     reachBottom();
     await flushPromises();
     expect(fake.http.requestsTo(tabList(1)).map((r) => r.query)).toEqual([{ page: '2' }]);
-    expect(w.findAll('[data-test="post"]')).toHaveLength(2);
+    expect(w.findAll('[data-test="post-row"]')).toHaveLength(2);
 
     fake.http.reply(tabList(2), cards([10], 1, 1));
     await selectTab(w, 1);
