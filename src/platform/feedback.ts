@@ -70,7 +70,7 @@ export function vantBackend(): FeedbackBackend {
       const options = {
         title: opts.title ?? '',
         message: opts.content ?? '',
-        messageAlign: opts.contentAlign ?? 'center',
+        ...(opts.contentAlign ? { messageAlign: opts.contentAlign } : {}),
         confirmButtonText: opts.confirmText,
         confirmButtonColor: opts.confirmColor,
         cancelButtonText: opts.cancelText,
