@@ -279,7 +279,7 @@ describe('the pinned tab row', () => {
     scroll(301);
     await flushPromises();
     expect(vm.SrPostion).toBe('fixed');
-    expect(w.get('[data-test="tab-row"]').attributes('style')).toContain('top: calc(20 * var(--rpx))');
+    expect(w.get('[data-test="tab-row"]').attributes('style')).toContain('top: 20px');
     scroll(300);
     expect(vm.SrPostion).toBe('fixed');
     scroll(299);
