@@ -224,3 +224,24 @@ test('the page draws each form of author and source, folds many tags, and saves 
   await expect(sheet).toContainText('分享到朋友圈');
   await page.screenshot({ path: artifact('article-share-sheet.png') });
 });
+
+test('a sign-in the server no longer accepts: the heart returns, the user is signed out and told so', async ({ page }) => {
+  await page.addInitScript(() => localStorage.setItem('userInfo', JSON.stringify({ id: 1, tel: '13800138000', name: '旧的登录', token: 'expired-token' })));
+  // The server's answer to an expired token, as the app receives it.
+  await page.route('**/article/index/loveJz*', (route) => route.fulfill({ status: 401, json: { error: 'unauthorized' } }));
+  await openApp(page, '#/pages/article/article?id=1');
+  const article = articlePage(page);
+  await expect(article.locator('[data-test="body"]')).not.toBeEmpty();
+  const heart = article.locator('[data-test="love"]');
+  const pressed = await heart.getAttribute('aria-pressed');
+  const likes = await article.locator('[data-test="click-num"]').textContent();
+  await heart.click();
+  await expect(toast(page, '登录已失效，请重新登录')).toBeVisible();
+  await expect(heart).toHaveAttribute('aria-pressed', pressed!);
+  await expect(article.locator('[data-test="click-num"]')).toHaveText(likes!);
+  expect(await page.evaluate(() => localStorage.getItem('userInfo'))).toBeNull();
+  // The next tap meets the sign-in gate.
+  await expect(toast(page, '登录已失效，请重新登录')).toBeHidden();
+  await heart.click();
+  await expect(toast(page, '请登录！')).toBeVisible();
+});
