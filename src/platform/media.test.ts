@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { browserMedia, canvasToTempFile, chooseImage, saveImageToAlbum, setClipboard, setMediaBackend } from './media';
+import type { MediaAlbum, MediaPlugin } from '@capacitor-community/media';
+import { browserMedia, canvasToTempFile, chooseImage, saveImageToAlbum, saveToAlbum, setClipboard, setMediaBackend } from './media';
 
 setMediaBackend(browserMedia);
 afterEach(() => {
@@ -77,5 +78,67 @@ describe('browser media', () => {
     expect(exec).toHaveBeenCalledWith('copy');
     exec.mockReturnValue(false);
     await expect(setClipboard('x')).rejects.toThrow();
+  });
+});
+
+describe('saving to the photo album on a phone', () => {
+  /** A photo library holding `albums`; createAlbum adds one the way the devices do. */
+  function fakeLibrary(albums: MediaAlbum[], albumsPath = '/storage/emulated/0/Pictures/app.lumeno.client') {
+    const library = {
+      albums: [...albums],
+      saved: [] as { path?: string; albumIdentifier?: string }[],
+      getAlbums: vi.fn(async () => ({ albums: library.albums })),
+      getAlbumsPath: vi.fn(async () => ({ path: albumsPath })),
+      createAlbum: vi.fn(async ({ name }: { name: string }) => {
+        library.albums.push({ identifier: `${albumsPath}/${name}`, name, type: 'user' as MediaAlbum['type'] });
+      }),
+      savePhoto: vi.fn(async (opts: { path?: string; albumIdentifier?: string }) => {
+        library.saved.push(opts);
+        return { filePath: 'saved.jpg', identifier: 'asset-1' };
+      }),
+    };
+    return library;
+  }
+  const asPlugin = (library: ReturnType<typeof fakeLibrary>) => library as unknown as MediaPlugin;
+
+  it.each([
+    ['iOS, album present', 'ios', [{ identifier: 'A1', name: 'Lumeno' }], 'A1', 0],
+    ['iOS, album missing', 'ios', [{ identifier: 'B1', name: 'Recents' }], '/storage/emulated/0/Pictures/app.lumeno.client/Lumeno', 1],
+    // Another app's "Lumeno" folder comes first; the app's own, under its albums folder, is the one.
+    [
+      'Android, two albums of that name',
+      'android',
+      [
+        { identifier: '/storage/emulated/0/DCIM/Lumeno', name: 'Lumeno' },
+        { identifier: '/storage/emulated/0/Pictures/app.lumeno.client/Lumeno', name: 'Lumeno' },
+      ],
+      '/storage/emulated/0/Pictures/app.lumeno.client/Lumeno',
+      0,
+    ],
+  ])('saves into the album "Lumeno" (%s)', async (_case, platform, albums, album, created) => {
+    const library = fakeLibrary(albums as MediaAlbum[]);
+    await saveToAlbum(asPlugin(library), platform, 'file:///cache/poster.jpg');
+    expect(library.saved).toEqual([expect.objectContaining({ path: 'file:///cache/poster.jpg', albumIdentifier: album })]);
+    expect(library.createAlbum).toHaveBeenCalledTimes(created as number);
+  });
+
+  it('hands an exported canvas (a blob: URL) over as a data URL', async () => {
+    const library = fakeLibrary([{ identifier: 'A1', name: 'Lumeno' } as MediaAlbum]);
+    const blob = new Blob(['jpeg bytes'], { type: 'image/jpeg' });
+    // The test DOM fetches no blob: URLs; a browser returns the exported bytes.
+    vi.stubGlobal('fetch', async () => ({ blob: async () => blob }));
+    await saveToAlbum(asPlugin(library), 'ios', 'blob:https://app/poster-1');
+    expect(library.saved[0].path).toBe(`data:image/jpeg;base64,${btoa('jpeg bytes')}`);
+  });
+
+  it('rejects when the user refuses access or the album cannot be made', async () => {
+    const refused = fakeLibrary([{ identifier: 'A1', name: 'Lumeno' } as MediaAlbum]);
+    refused.savePhoto.mockRejectedValue(Object.assign(new Error('denied'), { code: 'accessDenied' }));
+    await expect(saveToAlbum(asPlugin(refused), 'ios', 'file:///a.jpg')).rejects.toThrow('denied');
+
+    const stuck = fakeLibrary([]);
+    stuck.createAlbum.mockResolvedValue(undefined);
+    await expect(saveToAlbum(asPlugin(stuck), 'ios', 'file:///a.jpg')).rejects.toThrow('Lumeno');
+    expect(stuck.savePhoto).not.toHaveBeenCalled();
   });
 });

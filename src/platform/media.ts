@@ -3,6 +3,7 @@ import { Capacitor } from '@capacitor/core';
 import { Camera, CameraResultType, CameraSource } from '@capacitor/camera';
 import { Clipboard } from '@capacitor/clipboard';
 import { Directory, Filesystem } from '@capacitor/filesystem';
+import { Media, type MediaPlugin } from '@capacitor-community/media';
 
 /** A picked image: `path` is usable as an <img> src; `blob` holds the bytes when already read. */
 export interface PickedFile {
@@ -179,10 +180,42 @@ export async function nativeImageFile(path: string): Promise<string> {
   return writeImageFile(await (await fetch(path)).blob(), 'share', Directory.Cache);
 }
 
+/** The photo album the app saves its pictures into. */
+export const ALBUM_NAME = 'Lumeno';
+
+/** Reads a blob: URL into a data: URL; the photo-library plugin takes files, web and data URLs, not blobs. */
+async function readableByNative(path: string): Promise<string> {
+  if (!path.startsWith('blob:')) return path;
+  const blob = await (await fetch(path)).blob();
+  return `data:${blob.type || 'image/png'};base64,${await blobToBase64(blob)}`;
+}
+
 /**
- * The Capacitor shells. Capacitor offers no photo-library writer, so "save to album" writes
- * the image into the public Documents folder under Lumeno/, where gallery apps find it.
+ * The identifier of the app's album, created on first use. Android may hold several albums of one
+ * name; the app's own lies under the plugin's albums folder.
  */
+async function albumIdentifier(media: MediaPlugin, platform: string): Promise<string> {
+  const ownFolder = platform === 'android' ? (await media.getAlbumsPath()).path : '';
+  const find = async () => {
+    const { albums } = await media.getAlbums();
+    const named = albums.filter((album) => album.name === ALBUM_NAME);
+    return (named.find((album) => ownFolder && album.identifier.startsWith(ownFolder)) ?? named[0])?.identifier;
+  };
+  const found = await find();
+  if (found) return found;
+  await media.createAlbum({ name: ALBUM_NAME });
+  const created = await find();
+  if (!created) throw new Error(`album ${ALBUM_NAME} could not be created`);
+  return created;
+}
+
+/** Saves an image into the album "Lumeno" of the phone's photo library; rejects when that fails or is refused. */
+export async function saveToAlbum(media: MediaPlugin, platform: string, path: string): Promise<void> {
+  const album = await albumIdentifier(media, platform);
+  await media.savePhoto({ path: await readableByNative(path), albumIdentifier: album, fileName: `lumeno-${Date.now()}` });
+}
+
+/** The Capacitor shells: pictures go into the photo album "Lumeno", where the user picks them to share. */
 export const nativeMedia: MediaBackend = {
   async chooseImage(opts) {
     const compressedOnly = opts.sizeType?.length === 1 && opts.sizeType[0] === 'compressed';
@@ -195,10 +228,7 @@ export const nativeMedia: MediaBackend = {
     const blob = await (await fetch(path)).blob();
     return { path, blob, name: `image.${photo.format || 'jpg'}` };
   },
-  async saveImageToAlbum(path) {
-    const blob = await (await fetch(path.startsWith('blob:') ? path : Capacitor.convertFileSrc(path))).blob();
-    await writeImageFile(blob, 'Lumeno', Directory.Documents);
-  },
+  saveImageToAlbum: (path) => saveToAlbum(Media, Capacitor.getPlatform(), path),
   async setClipboard(text) {
     await Clipboard.write({ string: text });
   },
@@ -217,7 +247,7 @@ export function chooseImage(opts: ChooseImageOptions): Promise<PickedFile> {
   return backend.chooseImage(opts);
 }
 
-/** Saves an image (path or URL) to the photo album; in a browser the file is downloaded. */
+/** Saves an image (path or URL) to the photo album "Lumeno"; in a browser the file is downloaded. */
 export function saveImageToAlbum(path: string): Promise<void> {
   return backend.saveImageToAlbum(path);
 }
