@@ -161,6 +161,13 @@ describe('Discover Following', () => {
     expect(vm.lists.swListAll[0]).toHaveLength(1);
   });
 
+  it('fetches nothing for "关注" at a show while nobody is signed in and "发现" is on screen', async () => {
+    const { vm } = await openDiscover();
+    expect(fake.http.requestsTo(FOLLOW_FIRST)).toHaveLength(0);
+    expect(fake.loadings).toEqual([]);
+    expect(vm.lists.swListAll[0]).toBe('absent');
+  });
+
   it.each([
     { who: 'signed in', record: user({ id: 8 }), lines: ['关注订阅后用户、作者、书籍、影视将展现在这里', '快去关注你感兴趣的吧'], login: false },
     { who: 'signed out', record: undefined, lines: ['关注用户的动态会在这里显示'], login: true },

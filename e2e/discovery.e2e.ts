@@ -1,0 +1,158 @@
+import type { Locator, Page } from '@playwright/test';
+import { artifact, expect, openApp, test } from './support';
+
+const pageOf = (page: Page, route: string): Locator => page.locator(`[data-route="${route}"]`);
+const tabBar = (page: Page): Locator => page.locator('[data-test="tab-bar"]');
+
+/** Takes a screenshot once no loading indicator is on screen. */
+async function shoot(page: Page, name: string): Promise<void> {
+  await expect(page.locator('.van-toast--loading')).toBeHidden();
+  await page.screenshot({ path: artifact(name) });
+}
+
+async function scrollToBottom(scope: Locator): Promise<void> {
+  await scope.locator('.lumeno-page__scroller').evaluate((el) => {
+    el.scrollTop = el.scrollHeight;
+    el.dispatchEvent(new Event('scroll'));
+  });
+}
+
+/** A one-finger vertical swipe over `target`, by `dy` px (negative: the finger moves up). */
+async function swipe(page: Page, target: Locator, dy: number): Promise<void> {
+  const box = (await target.boundingBox())!;
+  const x = Math.round(box.x + box.width / 2);
+  const y = Math.round(box.y + box.height / 2 - dy / 2);
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+  const steps = 8;
+  for (let k = 1; k <= steps; k++) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: Math.round(y + (dy * k) / steps) }] });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+  // the slide takes 500 ms
+  await page.waitForTimeout(700);
+}
+
+test.describe('search', () => {
+  test('searches from the home bar, pages the excerpts, and keeps the term in the history', async ({ page }) => {
+    await openApp(page);
+    await page.locator('[data-test="search"]').tap();
+    const entry = pageOf(page, 'pages/seach/index');
+    await expect(entry.getByText('热门搜索')).toBeVisible();
+    await expect(entry.getByText('搜索历史')).toBeVisible();
+    await expect(entry.locator('[data-test="history-row"]')).toHaveCount(0);
+    const field = entry.locator('[data-test="search-field"]');
+    await expect(field).toBeFocused();
+    await shoot(page, 'search-entry.png');
+
+    await field.fill('书');
+    await field.press('Enter');
+    const results = pageOf(page, 'pages/seach/seach');
+    await expect(results.locator('[data-test="kind"]')).toHaveText(['综合', '作者', '出处', '用户']);
+    const cards = results.locator('[data-test="result-excerpt"]');
+    await expect(cards).toHaveCount(10);
+    await shoot(page, 'search-results.png');
+
+    const nextPage = page.waitForRequest((r) => r.url().includes('/index/search/juzi') && r.url().includes('page=2'));
+    await scrollToBottom(results);
+    await nextPage;
+    await expect(cards).toHaveCount(20);
+
+    for (const [label, row] of [
+      ['作者', 'result-author'],
+      ['出处', 'result-source'],
+      ['用户', 'result-user'],
+    ]) {
+      await results.getByText(label, { exact: true }).tap();
+      await expect(results.locator(`[data-test="${row}"]`).first()).toBeVisible();
+    }
+    await expect(results.locator('[data-test="result-user"]').first()).toContainText('这个人很懒~');
+
+    // back to home, then the entry page again: the term is in the history
+    await results.locator('[data-test="back"]').tap();
+    await entry.locator('[data-test="back"]').tap();
+    await page.locator('[data-test="search"]').tap();
+    const again = pageOf(page, 'pages/seach/index');
+    await expect(again.locator('[data-test="history-term"]')).toHaveText(['书']);
+    await again.locator('[data-test="history-delete"]').tap();
+    await expect(again.locator('[data-test="history-row"]')).toHaveCount(0);
+    expect(await page.evaluate(() => localStorage.getItem('seachList'))).toBe('[]');
+  });
+});
+
+test.describe('Discover', () => {
+  test('swipes the deck one card per forward swipe, none back; "关注" signed out leads to sign-in', async ({ page }) => {
+    const oneCard: string[] = [];
+    page.on('request', (r) => {
+      const url = new URL(r.url());
+      if (url.pathname === '/faxian/index/dataLists' && url.searchParams.get('rows') === '1') oneCard.push(url.searchParams.get('page') ?? '');
+    });
+    await openApp(page);
+    await tabBar(page).getByText('发现', { exact: true }).tap();
+    const discover = pageOf(page, 'pages/faxian/index');
+    await expect(discover.locator('[data-test="publish-sheet"]')).toHaveCount(0);
+    const deck = discover.locator('[data-test="deck"]');
+    await expect(deck.locator('[data-test="deck-card"]').first()).toBeVisible();
+    await shoot(page, 'discover.png');
+
+    for (let k = 0; k < 3; k++) await swipe(page, deck, -300);
+    await expect.poll(() => oneCard).toEqual(['11', '12', '13']);
+    const track = deck.locator('.van-swipe__track');
+    const before = await track.evaluate((el) => el.style.transform);
+    await swipe(page, deck, 300);
+    await page.waitForTimeout(300);
+    // it did go back a card
+    expect(await track.evaluate((el) => el.style.transform)).not.toBe(before);
+    expect(oneCard).toEqual(['11', '12', '13']);
+
+    await discover.getByText('关注', { exact: true }).tap();
+    const empty = discover.locator('[data-test="following-empty"]');
+    await expect(empty).toContainText('关注用户的动态会在这里显示');
+    await expect(discover.getByText('最新推荐')).toBeVisible();
+    await shoot(page, 'discover-following.png');
+    await empty.getByText('去登录', { exact: true }).tap();
+    await expect(page).toHaveURL(/pages\/user\/login/);
+  });
+});
+
+test.describe('Channel', () => {
+  test('filters people, sorts books, and moves the tag pane to its section', async ({ page }) => {
+    await openApp(page);
+    await tabBar(page).getByText('频道', { exact: true }).tap();
+    const channel = pageOf(page, 'pages/pindao/pindao');
+    const people = channel.locator('[data-test="people"]');
+    await expect(people.locator('[data-test="count"]')).toHaveText(/收录名人：[1-9]\d* 位/);
+
+    let asked = page.waitForRequest((r) => r.url().includes('/index/index/mingRenList') && r.url().includes('name=%E6%97%A5%E6%9C%AC'));
+    await people.getByText('日本', { exact: true }).tap();
+    await asked;
+    await expect(people.locator('[data-test="person"]').first()).toBeVisible();
+    asked = page.waitForRequest((r) => r.url().includes('/index/index/mingRenList') && r.url().includes('name=%E5%AE%8B%E6%9C%9D'));
+    await people.getByText('宋朝', { exact: true }).tap();
+    await asked;
+    await expect(people.locator('.chip--on')).toHaveText(['宋朝']);
+    await shoot(page, 'channel.png');
+
+    await channel.locator('[data-test="nav"]', { hasText: '书籍' }).tap();
+    const books = channel.locator('[data-test="books"]');
+    await expect(books.locator('[data-test="source"]').first()).toBeVisible();
+    asked = page.waitForRequest((r) => r.url().includes('/index/index/mingJuList') && r.url().includes('namescr=%E4%B8%8A%E6%96%B0'));
+    await books.getByText('上新', { exact: true }).tap();
+    await asked;
+    asked = page.waitForRequest((r) => {
+      const url = new URL(r.url());
+      return url.pathname === '/index/index/mingJuList' && url.searchParams.get('name') === '小说摘抄' && url.searchParams.get('namescr') === '上新';
+    });
+    await books.getByText('小说摘抄', { exact: true }).tap();
+    await asked;
+    await expect(books.locator('[data-test="count"]')).toHaveText(/收录书籍：\d+ 本/);
+
+    await channel.locator('[data-test="nav"]', { hasText: '分类' }).tap();
+    const pane = channel.locator('[data-test="tag-pane"]');
+    await channel.locator('[data-test="tag-section"]', { hasText: '心情' }).tap();
+    await expect.poll(() => pane.evaluate((el) => el.scrollTop)).toBe(1118);
+    await expect(channel.locator('.tags__name--on')).toHaveText('心情');
+    await shoot(page, 'channel-tags.png');
+  });
+});
