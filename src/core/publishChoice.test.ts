@@ -42,6 +42,7 @@ describe('the last author and source', () => {
 describe('recent choices', () => {
   it('keeps the newest ten of each kind, newest first, each once', () => {
     for (let i = 1; i <= 12; i++) storeChoicesFromQuery({ authorId: String(i), authorName: `作者${i}` });
+    expect(fake.store.get('recentAuthors')).toHaveLength(10);
     storeChoicesFromQuery({ authorId: '5', authorName: '作者5', bookId: '9', bookName: '红楼梦' });
     expect(readRecent('author').map((c) => c.id)).toEqual(['5', '12', '11', '10', '9', '8', '7', '6', '4', '3']);
     expect(readRecent('book')).toEqual([{ id: '9', name: '红楼梦' }]);
