@@ -84,6 +84,18 @@ export async function signIn(page: Page): Promise<void> {
   await page.waitForURL(/pages\/user\/usernew/);
 }
 
+/** Binds a random number on the phone-binding page on display, with the code the demo server printed, and waits until that page has closed. */
+export async function bindPhone(page: Page): Promise<void> {
+  const tel = randomMobile();
+  await page.locator('[data-test="tel"]:visible').fill(tel);
+  await page.locator('[data-test="send-code"]:visible').click();
+  await page.locator('[data-test="code"]:visible').fill(await smsCodeFor(tel));
+  await page.locator('[data-test="bind"]:visible').click();
+  await expect(page.locator('.van-toast').getByText('绑定成功', { exact: true })).toBeVisible();
+  // The binding page goes back by itself a moment later; wait for it, or it takes a later page with it.
+  await expect(page.locator('[data-route="pages/user/telbid"]')).toHaveCount(0, { timeout: 5000 });
+}
+
 /** A random mobile number that passes the app's format check. */
 export function randomMobile(): string {
   return '13' + String(Math.floor(Math.random() * 1e9)).padStart(9, '0');

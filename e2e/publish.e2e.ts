@@ -1,0 +1,130 @@
+import type { Locator, Page } from '@playwright/test';
+import { artifact, bindPhone, expect, signIn, test } from './support';
+
+/** The newest instance of a route on the stack (each instance stays in the document, newest last). */
+const newest = (page: Page, route: string): Locator => page.locator(`[data-route="${route}"]`).last();
+const toast = (page: Page, text: string): Locator => page.locator('.van-toast').getByText(text, { exact: true });
+
+/** A screenshot once the newest page has slid in and no loading indicator is up. */
+async function screenshot(page: Page, route: string, name: string): Promise<void> {
+  await expect(newest(page, route)).not.toHaveClass(/lumeno-page--enter/);
+  await expect(page.locator('.van-toast--loading:visible')).toHaveCount(0);
+  await page.screenshot({ path: artifact(name) });
+}
+
+/** A 2x2 PNG. */
+const PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAAFklEQVR4nGP4z8DAwMDAxMDAwMDAAAANHQEDasKb6QAAAABJRU5ErkJggg==',
+  'base64',
+);
+
+async function openPublishSheetEntry(page: Page, entry: 'send-zhailu' | 'send-dt'): Promise<void> {
+  await page.goto('/#/pages/index/indexnew');
+  await page.locator('[data-test="tab-publish"]').click();
+  await page.locator(`[data-route="pages/index/indexnew"] [data-test="${entry}"]`).click();
+}
+
+/** Chooses through a chooser and its search page; returns the search page left under the new form. */
+async function choose(page: Page, row: 'author-row' | 'book-row', text: string, shown: string): Promise<Locator> {
+  const [chooserRoute, searchRoute] = row === 'author-row' ? ['pages/send/adda', 'pages/send/seachauthor'] : ['pages/send/addb', 'pages/send/seachshuji'];
+  await newest(page, 'pages/send/zhailu').locator(`[data-test="${row}"]`).click();
+  const chooser = newest(page, chooserRoute);
+  await expect(chooser.getByText('最近使用')).toBeVisible();
+  await screenshot(page, chooserRoute, `publish-${chooserRoute.split('/').pop()}.png`);
+  await chooser.locator('[data-test="search-link"]').click();
+  const search = newest(page, searchRoute);
+  const input = search.locator('[data-test="search-input"]');
+  await expect(input).toBeFocused();
+  await expect(search.getByText('空空如也~')).toBeVisible();
+  await input.fill(text);
+  await input.press('Enter');
+  const result = search.locator('[data-test="result"]', { hasText: shown }).first();
+  await expect(result).toBeVisible();
+  await expect(search.getByText('空空如也~')).toBeHidden();
+  await screenshot(page, searchRoute, `publish-${searchRoute.split('/').pop()}.png`);
+  await result.click();
+  await page.waitForURL(/pages\/send\/zhailu\?/);
+  return search;
+}
+
+test('a bound reader publishes an excerpt with author, source and picture, then a post', async ({ page, request }) => {
+  test.setTimeout(120_000);
+  await signIn(page);
+  await page.goto('/#/pages/user/telbid');
+  await bindPhone(page);
+  const me = await page.evaluate(() => JSON.parse(localStorage.getItem('userInfo') ?? 'null'));
+  const auth = { Authorization: `Bearer ${me.token}` };
+
+  // A source whose name holds "&" and "=", made by an earlier excerpt, and an author of the demo content.
+  const bookName = `猫&狗=朋友${Date.now() % 100000}`;
+  const seeded = await request.get('/fabu/index/sendJz', {
+    params: { authorId: '', authorName: '', sourceId: '', source: bookName, userId: me.id, body: '先有的一句' },
+    headers: auth,
+  });
+  expect(await seeded.json()).toBe(1);
+  const [author] = await (await request.get('/fabu/index/searchAuthor', { params: { name: '' } })).json();
+
+  // The excerpt form from the publish sheet, nothing chosen yet.
+  await openPublishSheetEntry(page, 'send-zhailu');
+  const first = newest(page, 'pages/send/zhailu');
+  await expect(first.locator('[data-test="author-name"]')).toHaveText('添加作者');
+  await expect(first.locator('[data-test="book-name"]')).toHaveText('添加出处');
+  await first.locator('[data-test="content"]').fill('写在第一张表上');
+
+  // Author, then source, each through its chooser and search page; the newest form shows both.
+  await choose(page, 'author-row', author.name, author.name);
+  await expect(newest(page, 'pages/send/zhailu').locator('[data-test="author-name"]')).toHaveText(author.name);
+  await choose(page, 'book-row', bookName.slice(0, 5), `《${bookName}》`);
+  const form = newest(page, 'pages/send/zhailu');
+  await expect(form.locator('[data-test="author-name"]')).toHaveText(author.name);
+  await expect(form.locator('[data-test="book-name"]')).toHaveText(bookName);
+
+  // A picture, a text, and "发布": uploaded at once, without the dialog.
+  const body = `窗外的雨下了一整夜 ${Date.now()}`;
+  await form.locator('[data-test="content"]').fill(body);
+  const picker = page.waitForEvent('filechooser');
+  await form.locator('[data-test="add-image"]').click();
+  await (await picker).setFiles({ name: 'photo.png', mimeType: 'image/png', buffer: PNG });
+  await expect(form.locator('[data-test="thumbnail"]')).toHaveJSProperty('complete', true);
+  await screenshot(page, 'pages/send/zhailu', 'publish-zhailu.png');
+  await form.locator('[data-test="send"]').click();
+  await expect(toast(page, '发布成功！')).toBeVisible();
+  await expect(page.locator('.van-dialog:visible')).toHaveCount(0);
+  await expect(form.locator('[data-test="content"]')).toHaveValue(body);
+
+  // Going back: the source search with its results, the chooser, the author's form without the source.
+  await form.locator('[data-test="cancel"]').click();
+  const bookSearch = newest(page, 'pages/send/seachshuji');
+  await expect(bookSearch.locator('[data-test="result"]').first()).toBeVisible();
+  await bookSearch.locator('[data-test="cancel"]').click();
+  await newest(page, 'pages/send/addb').locator('[data-test="back"]').click();
+  const middle = newest(page, 'pages/send/zhailu');
+  await expect(middle.locator('[data-test="author-name"]')).toHaveText(author.name);
+  await expect(middle.locator('[data-test="book-name"]')).toHaveText('添加出处');
+
+  // The excerpt with its author, source and picture: first under the user's "摘录" and on its own page.
+  const mine = await (await request.get(`/author/user/dataList/i/2/uid/${me.id}`, { params: { uids: me.id } })).json();
+  const published = mine.data[0];
+  expect(published).toMatchObject({ body, authorId: author.id, authorName: author.name, source: bookName });
+  const picture = await request.get(published.img);
+  expect([picture.status(), picture.headers()['content-type']]).toEqual([200, 'image/png']);
+  await page.goto(`/#/pages/article/article?id=${published.id}`);
+  const article = newest(page, 'pages/article/article');
+  await expect(article.locator('[data-test="body"]')).toHaveText(body);
+  await expect(article.locator('[data-test="author-name"]')).toHaveText(author.name);
+  await expect(article.locator('[data-test="body-source"]')).toHaveText(`《${bookName}》`);
+
+  // A text-only post through the dialog.
+  await openPublishSheetEntry(page, 'send-dt');
+  const post = newest(page, 'pages/send/senddt');
+  const words = `今天读完了一本书 ${Date.now()}`;
+  await post.locator('[data-test="content"]').fill(words);
+  await screenshot(page, 'pages/send/senddt', 'publish-senddt.png');
+  await post.locator('[data-test="send"]').click();
+  const dialog = page.locator('.van-dialog:visible');
+  await expect(dialog).toContainText('是否确定发布？');
+  await dialog.locator('.van-dialog__confirm').click();
+  await expect(toast(page, '发布成功！')).toBeVisible();
+  const posts = await (await request.get(`/author/user/dataList/i/1/uid/${me.id}`)).json();
+  expect(posts.data[0]).toMatchObject({ content: words });
+});
