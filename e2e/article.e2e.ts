@@ -80,16 +80,16 @@ test('a reader comments, likes, follows and makes a poster of an excerpt', async
   await expect(article.locator('[data-test="comment-text"]').last()).toHaveText(words);
   await expect(article.locator('[data-test="comment-input"]')).toHaveValue('');
 
-  // Like: the count moves and is still there after a reload.
+  // Like: the count moves, and the reader's like is still there after a reload. (The count itself is
+  // not compared after the reload: other tests' readers may like the same excerpt meanwhile.)
   const likes = article.locator('[data-test="click-num"]');
   const likesBefore = Number(await likes.textContent());
   const liked = (await article.locator('[data-test="love"] .van-icon-like').count()) > 0;
   await article.locator('[data-test="love"]').click();
   await expect(toast(page, liked ? '取消成功！' : '喜欢了该句子！')).toBeVisible();
-  const likesAfter = likesBefore + (liked ? -1 : 1);
-  await expect(likes).toHaveText(String(likesAfter));
+  await expect(likes).toHaveText(String(likesBefore + (liked ? -1 : 1)));
   await page.reload();
-  await expect(articlePage(page).locator('[data-test="click-num"]')).toHaveText(String(likesAfter));
+  await expect(articlePage(page).locator('[data-test="love"]')).toHaveAttribute('aria-pressed', String(!liked));
   await expect(articlePage(page).locator('[data-test="comment-text"]').getByText(words, { exact: true })).toBeVisible();
 
   // Follow the author.
