@@ -49,7 +49,7 @@ test.describe('search', () => {
     await field.fill('书');
     await field.press('Enter');
     const results = pageOf(page, 'pages/seach/seach');
-    await expect(results.locator('[data-test="kind"]')).toHaveText(['综合', '作者', '出处', '用户']);
+    await expect(results.locator('[data-test="sub-tab"]')).toHaveText(['综合', '作者', '出处', '用户']);
     const cards = results.locator('[data-test="result-excerpt"]');
     await expect(cards).toHaveCount(10);
     await shoot(page, 'search-results.png');
@@ -134,7 +134,7 @@ test.describe('Channel', () => {
     await expect(people.locator('.chip--on')).toHaveText(['宋朝']);
     await shoot(page, 'channel.png');
 
-    await channel.locator('[data-test="nav"]', { hasText: '书籍' }).tap();
+    await channel.locator('[data-test="sub-tab"]', { hasText: '书籍' }).tap();
     const books = channel.locator('[data-test="books"]');
     await expect(books.locator('[data-test="source"]').first()).toBeVisible();
     asked = page.waitForRequest((r) => r.url().includes('/index/index/mingJuList') && r.url().includes('namescr=%E4%B8%8A%E6%96%B0'));
@@ -148,7 +148,7 @@ test.describe('Channel', () => {
     await asked;
     await expect(books.locator('[data-test="count"]')).toHaveText(/收录书籍：\d+ 本/);
 
-    await channel.locator('[data-test="nav"]', { hasText: '分类' }).tap();
+    await channel.locator('[data-test="sub-tab"]', { hasText: '分类' }).tap();
     const pane = channel.locator('[data-test="tag-pane"]');
     await channel.locator('[data-test="tag-section"]', { hasText: '心情' }).tap();
     await expect.poll(() => pane.evaluate((el) => el.scrollTop)).toBe(1118);

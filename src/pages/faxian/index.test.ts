@@ -174,7 +174,7 @@ describe('Discover Following', () => {
   ])('shows the empty-state block $who', async ({ record, lines, login }) => {
     if (record) fake.store.set('userInfo', record);
     const { wrapper } = await openDiscover();
-    await wrapper.findAll('[data-test="subtab"]')[0].trigger('click');
+    await wrapper.findAll('[data-test="sub-tab"]')[0].trigger('click');
     await flushPromises();
     const block = wrapper.find('[data-test="following-empty"]');
     for (const line of lines) expect(block.text()).toContain(line);
@@ -189,7 +189,7 @@ describe('Discover Following', () => {
     fake.store.set('userInfo', user({ id: 8 }));
     fake.http.reply(FOLLOW_FIRST, paged([following(1)]));
     const { vm, wrapper, show, hide } = await openDiscover();
-    await wrapper.findAll('[data-test="subtab"]')[0].trigger('click');
+    await wrapper.findAll('[data-test="sub-tab"]')[0].trigger('click');
     expect(wrapper.findAll('[data-test="following-card"]')).toHaveLength(1);
     fake.store.delete('userInfo');
     fake.http.reply(FOLLOW_FIRST, paged([]));

@@ -42,26 +42,26 @@ describe('Channel', () => {
     const { wrapper, vm } = await openChannel();
     expect(queries(PEOPLE)).toEqual([{}]);
     expect(wrapper.find('[data-test="people"] [data-test="count"]').text()).toBe('收录名人：29 位');
-    await tap(wrapper, '[data-test="chip"]', '日本');
-    await tap(wrapper, '[data-test="chip"]', '宋朝');
-    await tap(wrapper, '[data-test="chip"]', '宋朝');
+    await tap(wrapper, '[data-test="people"] [data-test="chip"]', '日本');
+    await tap(wrapper, '[data-test="people"] [data-test="chip"]', '宋朝');
+    await tap(wrapper, '[data-test="people"] [data-test="chip"]', '宋朝');
     expect(queries(PEOPLE).slice(1)).toEqual([{ name: '日本' }, { name: '宋朝' }]);
-    const on = wrapper.findAll('[data-test="chip"].chip--on').map((c: any) => c.text());
+    const on = wrapper.findAll('[data-test="people"] [data-test="chip"].chip--on').map((c: any) => c.text());
     expect(on).toEqual(['宋朝']);
-    await tap(wrapper, '[data-test="chip"]', '国家');
+    await tap(wrapper, '[data-test="people"] [data-test="chip"]', '国家');
     expect(queries(PEOPLE).at(-1)).toEqual({ name: '' });
     expect(vm.typeName).toBe('国家');
   });
 
   it('loads "书籍" on its first selection only, keeps sort and category together, and opens a source by url', async () => {
     const { wrapper } = await openChannel();
-    await tap(wrapper, '[data-test="nav"]', '书籍');
-    await tap(wrapper, '[data-test="nav"]', '名人');
-    await tap(wrapper, '[data-test="nav"]', '书籍');
+    await tap(wrapper, '[data-test="sub-tab"]', '书籍');
+    await tap(wrapper, '[data-test="sub-tab"]', '名人');
+    await tap(wrapper, '[data-test="sub-tab"]', '书籍');
     expect(queries(BOOKS)).toEqual([{ name: '', namescr: '热度' }]);
-    await tap(wrapper, '[data-test="books"] [data-test="sort"]', '上新');
-    await tap(wrapper, '[data-test="books"] [data-test="category"]', '小说摘抄');
-    await tap(wrapper, '[data-test="books"] [data-test="sort"]', '热度');
+    await tap(wrapper, '[data-test="books"] [data-test="sort"] [data-test="chip"]', '上新');
+    await tap(wrapper, '[data-test="books"] [data-test="category"] [data-test="chip"]', '小说摘抄');
+    await tap(wrapper, '[data-test="books"] [data-test="sort"] [data-test="chip"]', '热度');
     expect(queries(BOOKS).slice(1)).toEqual([
       { name: '', namescr: '上新' },
       { name: '小说摘抄', namescr: '上新' },
@@ -75,9 +75,9 @@ describe('Channel', () => {
   it('asks for a grid that came back empty again at the next selection', async () => {
     fake.http.reply(BOOKS, paged([]));
     const { wrapper } = await openChannel();
-    await tap(wrapper, '[data-test="nav"]', '书籍');
-    await tap(wrapper, '[data-test="nav"]', '名人');
-    await tap(wrapper, '[data-test="nav"]', '书籍');
+    await tap(wrapper, '[data-test="sub-tab"]', '书籍');
+    await tap(wrapper, '[data-test="sub-tab"]', '名人');
+    await tap(wrapper, '[data-test="sub-tab"]', '书籍');
     expect(queries(BOOKS)).toHaveLength(2);
   });
 
@@ -95,7 +95,7 @@ describe('Channel', () => {
   it('a failed or HTML reply leaves the grid and hides the indicator', async () => {
     const { wrapper, vm } = await openChannel();
     fake.http.reply(PEOPLE, '<html>502</html>');
-    await tap(wrapper, '[data-test="chip"]', '日本');
+    await tap(wrapper, '[data-test="people"] [data-test="chip"]', '日本');
     vi.advanceTimersByTime(100);
     expect(vm.mingRenList.data).toHaveLength(1);
     expect(fake.loadingVisible).toBe(false);
@@ -103,9 +103,9 @@ describe('Channel', () => {
 
   it('requests the tag directory at every selection of "分类" and moves the pane to the fixed offsets', async () => {
     const { wrapper, vm } = await openChannel();
-    await tap(wrapper, '[data-test="nav"]', '分类');
-    await tap(wrapper, '[data-test="nav"]', '名人');
-    await tap(wrapper, '[data-test="nav"]', '分类');
+    await tap(wrapper, '[data-test="sub-tab"]', '分类');
+    await tap(wrapper, '[data-test="sub-tab"]', '名人');
+    await tap(wrapper, '[data-test="sub-tab"]', '分类');
     expect(fake.http.requestsTo(TAGS)).toHaveLength(2);
     expect(vm.tagSections[0]).toEqual([{ name: '名人名言', sum: 3 }]);
     // sections the reply did not fill keep their placeholders with a count of 0

@@ -42,7 +42,7 @@ async function openResults(value: string, first: unknown = reply()) {
 }
 
 const ids = (list: { data: { id: unknown }[] }) => list.data.map((x) => x.id);
-const kinds = (w: any) => w.findAll('[data-test="kind"]');
+const kinds = (w: any) => w.findAll('[data-test="sub-tab"]');
 
 describe('search results', () => {
   it('runs the combined search with the term and adds the term to the history', async () => {
