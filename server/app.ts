@@ -6,6 +6,7 @@ import type { Writable } from 'node:stream';
 import { join } from 'node:path';
 import { contract, type EndpointName } from '../src/core/api/contract';
 import { useTokenClock } from './auth';
+import { actingUser, requireToken } from './actors';
 import type { AppContext, WeChatVerifier } from './context';
 import { openDatabase } from './db';
 import { installErrorReplies } from './errors';
@@ -111,8 +112,9 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   for (const name of Object.keys(handlers) as EndpointName[]) {
     const entry = contract[name];
     const handler = handlers[name] as Handler<EndpointName>;
+    const actor: { param: string | null } | undefined = entry.actor;
     const run = async (req: FastifyRequest, reply: FastifyReply): Promise<void> => {
-      const input: RouteInput = { ctx, req, origin: requestOrigin(req), q: {} };
+      const input: RouteInput = { ctx, req, origin: requestOrigin(req), q: {}, user: null };
       if (entry.method === 'UPLOAD') {
         input.upload = await readUpload(req);
         input.q = { ...input.upload.fields };
@@ -120,11 +122,18 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
         input.q = { ...(req.query as object), ...(isRecord(req.body) ? req.body : {}) };
       }
       Object.assign(input.q, req.params as object);
+      if (actor) input.user = actingUser(req, input.q, actor.param);
       const result = await handler(input);
       reply.type('application/json; charset=utf-8').send(JSON.stringify(result ?? null));
     };
-    // No automatic HEAD route: a HEAD request would run the handler, and the writes travel as GET.
-    app.route({ method: entry.method === 'GET' ? 'GET' : 'POST', url: entry.path, exposeHeadRoute: false, handler: run });
+    app.route({
+      method: entry.method === 'GET' ? 'GET' : 'POST',
+      url: entry.path,
+      // No automatic HEAD route: a HEAD request would run the handler, and the writes travel as GET.
+      exposeHeadRoute: false,
+      onRequest: actor ? [requireToken(db)] : [],
+      handler: run,
+    });
   }
 
   registerResources(app, ctx);

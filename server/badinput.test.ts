@@ -155,11 +155,12 @@ describe('ids that are not positive integers', () => {
       ['followAuthor', { uid: me.id, aid: id }],
       ['followUser', { uid: me.id, aid: id }],
       ['comment', { uid: me.id, aid: id, value: '好' }],
-      ['loveJz', { uid: id, jzid: excerpt }],
-      ['delUser', { id }],
     ] as const) {
       expect(await server.call(entry, params, me)).toBe(0);
     }
+    // An id that is not the token's user is no user at all.
+    expect((await server.attempt('loveJz', { uid: id, jzid: excerpt }, me)).status).toBe(401);
+    expect((await server.attempt('delUser', { id }, me)).status).toBe(401);
     expect(snapshot()).toEqual(before);
   });
 
@@ -225,7 +226,7 @@ describe('uploads', () => {
   it('refuses an upload for another account', async () => {
     const other = await server.signInBound();
     const files = stored();
-    expect(await upload({ name: 'a.png', bytes: tinyPng }, { userId: other.id })).toEqual({ status: 200, body: 0 });
+    expect(await upload({ name: 'a.png', bytes: tinyPng }, { userId: other.id })).toEqual({ status: 401, body: { error: 'unauthorized' } });
     expect(stored()).toEqual(files);
   });
 

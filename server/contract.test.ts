@@ -70,7 +70,7 @@ const rows: { [K in EndpointName]: Row } = {
       for (const section of r) expect(section.some((t) => t.sum > 0)).toBe(true);
     },
   },
-  sendCode: { params: () => ({ tel: '13700000001' }), shape: 'number', expect: toggledOn },
+  sendCode: { params: () => ({ tel: '13700000001' }), as: (w) => w.me, shape: 'number', expect: toggledOn },
   telBid: { params: (w) => ({ uid: w.me.id, tel: '13700000002', code: '123456' }), as: (w) => w.me, shape: 'number', expect: (r) => expect(r).toBe(1) },
   search: {
     params: (w) => ({ value: w.authorName }),

@@ -1,5 +1,4 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { CODE_LIFETIME, MAX_TRIES, RESEND_INTERVAL } from './phone';
 import { createDemoSmsGateway } from './sms';
 import { fixtureContent } from './testing/fixture';
 import { startTestServer, type TestServer, type TestUser } from './testing/harness';
@@ -14,6 +13,7 @@ let tel: string;
 
 const lastCode = (number: string) => server.sms.filter((s) => s.tel === number).at(-1)?.code ?? '';
 const boundTel = () => server.query<{ tel: string }>('SELECT tel FROM users WHERE id = ?', me.id)[0].tel;
+const sendCode = (number = tel, user: TestUser = me) => server.call('sendCode', { tel: number }, user);
 const bind = (code: string, user: TestUser = me, number = tel) => server.call('telBid', { uid: user.id, tel: number, code }, user);
 const wrong = (code: string) => (code === '000000' ? '000001' : '000000');
 
@@ -24,11 +24,12 @@ beforeAll(async () => {
 afterAll(() => server.close());
 beforeEach(() => {
   tel = `1350000${String(++numbers).padStart(4, '0')}`;
+  server.clock.now += 3600; // a fresh hour, so the hourly limits of one test do not reach into the next
 });
 
 describe('sendCode', () => {
   it('sends a six-digit code for a mobile number', async () => {
-    expect(await server.call('sendCode', { tel })).toBe(1);
+    expect(await sendCode()).toBe(1);
     expect(lastCode(tel)).toMatch(/^\d{6}$/);
   });
 
@@ -36,19 +37,25 @@ describe('sendCode', () => {
     'refuses %j without sending anything',
     async (number) => {
       const sent = server.sms.length;
-      expect(await server.call('sendCode', { tel: number })).toBe(0);
+      expect(await sendCode(number)).toBe(0);
       expect(server.sms).toHaveLength(sent);
     },
   );
 
   it('allows one code per number per minute', async () => {
-    expect(await server.call('sendCode', { tel })).toBe(1);
-    server.clock.now += RESEND_INTERVAL - 1;
-    expect(await server.call('sendCode', { tel })).toBe(0);
+    expect(await sendCode()).toBe(1);
+    server.clock.now += 59;
+    expect(await sendCode()).toBe(0);
     expect(server.sms.filter((s) => s.tel === tel)).toHaveLength(1);
     server.clock.now += 1;
-    expect(await server.call('sendCode', { tel })).toBe(1);
+    expect(await sendCode()).toBe(1);
     expect(server.sms.filter((s) => s.tel === tel)).toHaveLength(2);
+  });
+
+  it('is refused with 401 without a valid token, and sends nothing', async () => {
+    const sent = server.sms.length;
+    expect((await server.attempt('sendCode', { tel }, null)).status).toBe(401);
+    expect(server.sms).toHaveLength(sent);
   });
 
   it('prints the code in demo mode instead of sending an SMS', async () => {
@@ -60,7 +67,7 @@ describe('sendCode', () => {
 
 describe('telBid', () => {
   it('binds the number with the right code, once', async () => {
-    await server.call('sendCode', { tel });
+    await sendCode();
     const code = lastCode(tel);
     expect(await bind(wrong(code))).toBe(1);
     expect(boundTel()).not.toBe(tel);
@@ -69,40 +76,45 @@ describe('telBid', () => {
     expect(await bind(code)).toBe(1); // used up
   });
 
-  it('refuses a code after five minutes', async () => {
-    await server.call('sendCode', { tel });
-    server.clock.now += CODE_LIFETIME;
+  it('accepts a code until five minutes have passed, and not after', async () => {
+    await sendCode();
+    server.clock.now += 299;
+    expect(await bind(wrong(lastCode(tel)))).toBe(1);
+    server.clock.now += 1;
     expect(await bind(lastCode(tel))).toBe(1);
     expect(boundTel()).not.toBe(tel);
+
+    await sendCode();
+    server.clock.now += 299;
+    expect(await bind(lastCode(tel))).toBe(0);
   });
 
-  it(`voids the code after ${MAX_TRIES} wrong tries`, async () => {
-    await server.call('sendCode', { tel });
-    const code = lastCode(tel);
-    for (let i = 0; i < MAX_TRIES; i++) expect(await bind(wrong(code))).toBe(1);
+  it('voids the code after 5 wrong tries, and accepts it after 4', async () => {
+    await sendCode();
+    let code = lastCode(tel);
+    for (let i = 0; i < 5; i++) expect(await bind(wrong(code))).toBe(1);
     expect(await bind(code)).toBe(1);
     expect(boundTel()).not.toBe(tel);
-  });
 
-  it('accepts the right code after fewer than five wrong tries', async () => {
-    await server.call('sendCode', { tel });
-    const code = lastCode(tel);
-    for (let i = 0; i < MAX_TRIES - 1; i++) await bind(wrong(code));
+    server.clock.now += 60;
+    await sendCode();
+    code = lastCode(tel);
+    for (let i = 0; i < 4; i++) await bind(wrong(code));
     expect(await bind(code)).toBe(0);
   });
 
-  it('binds nothing for a uid that the token does not prove', async () => {
+  it('binds nothing for a uid that the token does not prove, and refuses that with 401', async () => {
     const other = await server.signIn();
-    await server.call('sendCode', { tel });
+    await sendCode();
     const code = lastCode(tel);
-    expect(await server.call('telBid', { uid: other.id, tel, code }, me)).toBe(1);
-    expect(await server.call('telBid', { uid: me.id, tel, code }, null)).toBe(1);
+    expect((await server.attempt('telBid', { uid: other.id, tel, code }, me)).status).toBe(401);
+    expect((await server.attempt('telBid', { uid: me.id, tel, code }, null)).status).toBe(401);
     expect(server.query('SELECT tel FROM users WHERE id IN (?, ?) AND tel = ?', me.id, other.id, tel)).toEqual([]);
     expect(await bind(code)).toBe(0); // the code was not spent by the refused tries
   });
 
   it('shows the bound number in the next sign-in record', async () => {
-    await server.call('sendCode', { tel });
+    await sendCode();
     await bind(lastCode(tel));
     const record = await server.call('loginWx', { openid: 'demo-phone-me', unionid: '', username: '测试', gender: 0, face: '' });
     expect(record).toMatchObject({ id: me.id, tel });

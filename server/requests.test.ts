@@ -74,11 +74,11 @@ describe('error replies', () => {
     ['an over-long path segment', { url: `/index/index/indexTj/tag/${'a'.repeat(3000)}` }, 414, 'uri too long'],
     ['an unknown path', { url: '/index/index/nope?tel=13500000000' }, 404, 'not found'],
     ['a body of an unknown type', { method: 'POST' as const, url: '/index/index/version', payload: '<x/>', headers: { 'content-type': 'application/xml' } }, 415, 'unsupported media type'],
-    ['a malformed form body', { method: 'POST' as const, url: '/fabu/index/uploads', payload: 'x', headers: { 'content-type': 'multipart/form-data' } }, 200, null],
+    ['a write without a token', { url: '/article/index/loveJz?uid=1&jzid=1' }, 401, 'unauthorized'],
   ])('answers %s with its status and the one shape', async (_label, request, status, word) => {
     const res = await server.app.inject(request);
     expect(res.statusCode).toBe(status);
-    if (word) expect(res.json()).toEqual({ error: word });
+    expect(res.json()).toEqual({ error: word });
   });
 
   it('logs a failed request by its path, without the query that holds the number and the code', async () => {
@@ -128,7 +128,7 @@ describe('slow requests', () => {
       const answer = await new Promise<{ text: string; closed: boolean }>((done) => {
         let text = '';
         const socket = connect(port, '127.0.0.1', () => {
-          socket.write('POST /fabu/index/uploads HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: multipart/form-data; boundary=x\r\nContent-Length: 100000\r\n\r\n--x\r');
+          socket.write('POST /index/index/version HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: 100000\r\n\r\na=1&');
         });
         socket.on('data', (chunk) => (text += String(chunk)));
         socket.on('close', () => done({ text, closed: true }));

@@ -8,12 +8,6 @@ import { startTestServer, type TestServer, type TestUser } from './testing/harne
 let server: TestServer;
 let excerptId: number;
 const like = (user: TestUser) => server.call('loveJz', { uid: user.id, jzid: excerptId }, user);
-/** A write the server refused: the reply 0, or HTTP 401 for a write without a valid token. */
-const refused = (write: Promise<unknown>) =>
-  write.then(
-    (reply) => reply === 0,
-    (err: Error) => / 401\b/.test(err.message),
-  );
 const saveCount = (user: TestUser) => server.query<{ n: number }>('SELECT COUNT(*) AS n FROM saves WHERE user_id = ?', user.id)[0].n;
 
 beforeAll(async () => {
@@ -30,7 +24,7 @@ describe('sign-out', () => {
 
     expect(await server.call('logout', {}, phone)).toBe(1);
 
-    expect(await refused(like(phone))).toBe(true);
+    expect((await server.attempt('loveJz', { uid: phone.id, jzid: excerptId }, phone)).status).toBe(401);
     expect(await like(tablet)).toBe(1);
     // Signing out again, or without any token, changes nothing and is not an error.
     expect(await server.call('logout', {}, phone)).toBe(0);
@@ -54,9 +48,9 @@ describe('idle tokens', () => {
     server.clock.now += TOKEN_IDLE_LIMIT + 1;
 
     expect((await server.call('dataInfo', { id: excerptId, uid: user.id }, user)).info.saveStatus).toBeFalsy();
-    expect(await refused(server.call('saveJz', { uid: user.id, jzid: excerptId }, user))).toBe(true);
+    expect((await server.attempt('saveJz', { uid: user.id, jzid: excerptId }, user)).status).toBe(401);
     expect(saveCount(user)).toBe(1);
-    expect(await refused(server.call('edit', { id: user.id, info: '不该保存' }, user))).toBe(true);
+    expect((await server.attempt('edit', { id: user.id, info: '不该保存' }, user)).status).toBe(401);
     // A new sign-in works as before.
     const back = await server.signIn('demo-away');
     expect(await server.call('saveJz', { uid: back.id, jzid: excerptId }, back)).toBe(0);

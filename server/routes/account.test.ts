@@ -107,7 +107,9 @@ describe('sign-in', () => {
       expect(await prod.call('loginWx', { openid: 'wx-1', unionid: '', username: 'x', gender: 0, face: '', code: 'bad' })).toBe(0);
       expect((await prod.call('loginWx', { openid: 'wx-1', unionid: '', username: 'x', gender: 0, face: '', code: 'good' })).id).toBeGreaterThan(0);
       expect(codes).toEqual(['', 'bad', 'good']);
-      expect(await prod.call('sendCode', { tel: '13500000000' })).toBe(0); // no SMS gateway: no code goes out
+      const signedIn = await prod.call('loginWx', { openid: 'wx-1', unionid: '', username: 'x', gender: 0, face: '', code: 'good' });
+      const user = { id: signedIn.id, token: signedIn.token, headers: { authorization: `Bearer ${signedIn.token}` } };
+      expect(await prod.call('sendCode', { tel: '13500000000' }, user)).toBe(0); // no SMS gateway: no code goes out
     } finally {
       await prod.close();
     }
@@ -133,7 +135,7 @@ describe('signature and account deletion', () => {
     await server.call('followUser', { aid: gone.id, uid: fan.id }, fan);
     await server.call('followUser', { aid: fan.id, uid: gone.id }, gone);
 
-    expect(await server.call('delUser', { id: gone.id }, fan)).toBe(0); // someone else's account
+    expect((await server.attempt('delUser', { id: gone.id }, fan)).status).toBe(401); // someone else's account
     expect(await server.call('delUser', { id: gone.id }, gone)).toBe(1);
 
     const detail = await server.call('dataInfo', { id });
@@ -143,7 +145,7 @@ describe('signature and account deletion', () => {
     expect(server.query('SELECT openid, tel, name, info FROM users WHERE id = ?', gone.id)).toEqual([{ openid: null, tel: '', name: '', info: '' }]);
     expect((await server.call('userIndex', { id: fan.id })).userInfo).toMatchObject({ followSum: 0, gzSum: 0 });
     // The old token no longer acts, and the same WeChat profile starts a new account.
-    expect(await server.call('loveJz', { uid: gone.id, jzid: id }, gone)).toBe(0);
+    expect((await server.attempt('loveJz', { uid: gone.id, jzid: id }, gone)).status).toBe(401);
     const again = await server.signIn('demo-leaving');
     expect(again.id).not.toBe(gone.id);
   });

@@ -1,5 +1,5 @@
 import type { ExcerptComment, ExcerptDetailReply } from '../../src/core/api/types';
-import { actor, viewer } from '../auth';
+import { viewer } from '../auth';
 import { authorInfo, sourceInfo } from '../catalog';
 import type { AppContext } from '../context';
 import type { Db } from '../db';
@@ -34,8 +34,7 @@ export function hasBoundTel(db: Db, user: number): boolean {
 }
 
 function markToggle(table: 'likes' | 'saves') {
-  return ({ ctx, req, q }: RouteInput): 0 | 1 => {
-    const user = actor(ctx.db, req, q.uid);
+  return ({ ctx, q, user }: RouteInput): 0 | 1 => {
     const excerpt = positiveId(q.jzid);
     if (user === null || !excerptExists(ctx.db, excerpt)) return REFUSED;
     return toggleMark(ctx.db, table, user, excerpt, ctx.now());
@@ -112,8 +111,7 @@ export const articleRoutes: Handlers<
   'dataInfo' | 'comment' | 'commentZan' | 'loveJz' | 'saveJz' | 'articleTagListByTag' | 'articleTagList'
 > = {
   dataInfo: detail,
-  comment: ({ ctx, req, q }) => {
-    const user = actor(ctx.db, req, q.uid);
+  comment: ({ ctx, q, user }) => {
     const excerpt = positiveId(q.aid);
     const value = text(q.value);
     if (user === null || !excerptExists(ctx.db, excerpt) || !hasBoundTel(ctx.db, user)) return REFUSED;
@@ -122,8 +120,7 @@ export const articleRoutes: Handlers<
     return 1;
   },
   // type 1 likes, 2 takes the like back; without a type it toggles. Replies 1 when the comment is now liked.
-  commentZan: ({ ctx, req, q }) => {
-    const user = actor(ctx.db, req, q.uid);
+  commentZan: ({ ctx, q, user }) => {
     const commentId = positiveId(q.id);
     if (user === null || commentId === null || !ctx.db.prepare('SELECT 1 FROM comments WHERE id = ?').get(commentId)) return REFUSED;
     const liked = !!ctx.db.prepare('SELECT 1 FROM comment_likes WHERE user_id = ? AND comment_id = ?').get(user, commentId);

@@ -1,5 +1,5 @@
 import type { AuthorDataListReply, AuthorInfo, SourceInfo } from '../../src/core/api/types';
-import { actor, viewer } from '../auth';
+import { viewer } from '../auth';
 import { anonymousAuthor, authorInfo, sourceInfo } from '../catalog';
 import { emptyPage } from '../paging';
 import { pageNumber, positiveId, text } from '../params';
@@ -61,8 +61,7 @@ export const authorRoutes: Handlers<'authorInfo' | 'authorDataList' | 'followAut
   authorInfo: author,
   authorDataList: authorLists,
   // `type` 1 marks the id as a source's; the server toggles.
-  followAuthor: ({ ctx, req, q }) => {
-    const user = actor(ctx.db, req, q.uid);
+  followAuthor: ({ ctx, q, user }) => {
     const target = positiveId(q.aid);
     const kind = text(q.type) === '1' ? 'source' : 'author';
     const table = kind === 'source' ? 'sources' : 'authors';

@@ -1,5 +1,4 @@
 import type { AuthorSummary, SourceSummary } from '../../src/core/api/types';
-import { actor } from '../auth';
 import { toAuthorSummary, toSourceSummary } from '../catalog';
 import type { AppContext } from '../context';
 import { cut, fits, LIMITS, positiveId, text } from '../params';
@@ -10,9 +9,8 @@ import { REFUSED, type Handlers, type RouteInput } from './types';
 
 const CHOOSER_RESULTS = 20;
 
-/** The account that may publish: signed in with the token, number bound. */
-function publisher({ ctx, req }: RouteInput, userId: unknown): number | null {
-  const user = actor(ctx.db, req, userId);
+/** The account that may publish: the signed-in user, with a bound number. */
+function publisher({ ctx, user }: RouteInput): number | null {
   return user !== null && hasBoundTel(ctx.db, user) ? user : null;
 }
 
@@ -57,7 +55,7 @@ function resolveSource(ctx: AppContext, user: number, author: number | null, idV
 /** Publishes an excerpt; it enters the top of the recommendation order and of "最新" at once. */
 function publishExcerpt(input: RouteInput, fields: Record<string, unknown>, upload?: UploadResult): 0 | 1 {
   const { ctx } = input;
-  const user = publisher(input, fields.userId);
+  const user = publisher(input);
   const body = text(fields.body);
   if (user === null || (upload && upload.error) || !acceptableText(body, !!upload?.image)) return REFUSED;
   return ctx.db.transaction((): 0 | 1 => {
@@ -77,7 +75,7 @@ function publishExcerpt(input: RouteInput, fields: Record<string, unknown>, uplo
 /** Publishes a free post. */
 function publishPost(input: RouteInput, fields: Record<string, unknown>, upload?: UploadResult): 0 | 1 {
   const { ctx } = input;
-  const user = publisher(input, fields.userId);
+  const user = publisher(input);
   const content = text(fields.content);
   if (user === null || (upload && upload.error) || !acceptableText(content, !!upload?.image)) return REFUSED;
   const image = upload?.image ? storeImage(ctx.uploadsDir, upload.image) : '';

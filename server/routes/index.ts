@@ -1,5 +1,5 @@
 import type { ChannelSourceItem, Excerpt, PagedList, PersonItem, TagDirectoryEntry } from '../../src/core/api/types';
-import { actor, viewer } from '../auth';
+import { viewer } from '../auth';
 import { BOOK_KINDS, FILM_KINDS } from '../catalog';
 import type { AppContext } from '../context';
 import { paged, pageWindow } from '../paging';
@@ -131,8 +131,7 @@ export const indexRoutes: Handlers<
   indexTagList: ({ ctx }) => tagDirectory(ctx),
   sendCode: async ({ ctx, q }) => ((await sendCode(ctx, text(q.tel))) ? 1 : REFUSED),
   // Reads as false on success; every failure (wrong code, someone else's uid) reads as true.
-  telBid: ({ ctx, req, q }) => {
-    const user = actor(ctx.db, req, q.uid);
+  telBid: ({ ctx, q, user }) => {
     const tel = text(q.tel);
     if (user === null) return 1;
     if (!checkCode(ctx, tel, text(q.code))) return 1;

@@ -102,13 +102,13 @@ describe('toggles', () => {
     expect(await t.read()).toEqual(start);
   });
 
-  it.each(toggles)('$name: a uid that is not the token\'s owner changes nothing and is refused', async (t) => {
+  it.each(toggles)('$name: a uid that is not the token\'s owner changes nothing and is refused with 401', async (t) => {
     const start = await t.read();
     const asOther = { ...t.params(), uid: me.id };
-    expect(await server.call(t.entry, asOther, other)).toBe(0); // other's token, my uid
-    expect(await server.call(t.entry, asOther, null)).toBe(0); // no token
+    expect((await server.attempt(t.entry, asOther, other)).status).toBe(401); // other's token, my uid
+    expect((await server.attempt(t.entry, asOther, null)).status).toBe(401); // no token
     const forged = { id: me.id, token: 'x'.repeat(43), headers: { authorization: `Bearer ${'x'.repeat(43)}` } };
-    expect(await server.call(t.entry, asOther, forged)).toBe(0);
+    expect((await server.attempt(t.entry, asOther, forged)).status).toBe(401);
     expect(await t.read()).toEqual(start);
   });
 

@@ -8,6 +8,8 @@ export interface RouteInput {
   ctx: AppContext;
   req: FastifyRequest;
   q: Record<string, unknown>;
+  /** The signed-in user a write acts for, proven by the token (null on reads). */
+  user: number | null;
   /** The origin that image addresses are built from. */
   origin: string;
   /** The checked image of an upload request. */

@@ -269,8 +269,7 @@ export const userRoutes: Handlers<
   loginWx: signIn,
   userIndex: profile,
   userDataList: userList,
-  followUser: ({ ctx, req, q }) => {
-    const user = actor(ctx.db, req, q.uid);
+  followUser: ({ ctx, q, user }) => {
     const target = userRow(ctx, positiveId(q.aid));
     if (user === null || !target || target.deleted || target.id === user) return REFUSED;
     return toggleFollow(ctx, user, 'user', target.id);
@@ -288,16 +287,14 @@ export const userRoutes: Handlers<
   userUser: (input) => followedUsers(input.ctx, input.origin, listOwner(input), pageNumber(input.q.page)),
   myCommon: myComments,
   followMy: followers,
-  delUser: ({ ctx, req, q }) => {
-    const user = actor(ctx.db, req, q.id);
+  delUser: ({ ctx, user }) => {
     if (user === null) return REFUSED;
     deleteAccount(ctx, user);
     return 1;
   },
   // A token that is unknown, expired or already revoked is simply not there: nothing to refuse.
   logout: ({ ctx, req }) => (revokeRequestToken(ctx.db, req) ? 1 : 0),
-  edit: ({ ctx, req, q }) => {
-    const user = actor(ctx.db, req, q.id);
+  edit: ({ ctx, q, user }) => {
     const info = text(q.info);
     if (user === null || !fits(info, LIMITS.signature)) return REFUSED;
     ctx.db.prepare('UPDATE users SET info = ? WHERE id = ?').run(info, user);

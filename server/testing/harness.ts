@@ -22,8 +22,10 @@ export interface TestServer {
   dataDir: string;
   clock: { now: number };
   sms: { tel: string; code: string }[];
-  /** Calls a contract entry by name (GET query, POST form, or multipart upload). */
+  /** Calls a contract entry by name (GET query, POST form, or multipart upload); any status but 200 throws. */
   call<T = any>(name: EndpointName, params?: Record<string, unknown>, user?: TestUser | null): Promise<T>;
+  /** Calls a contract entry and returns the status with the JSON body, whatever the status. */
+  attempt(name: EndpointName, params?: Record<string, unknown>, user?: TestUser | null): Promise<{ status: number; body: any }>;
   /** Raw GET of a path with a query. */
   get(url: string, user?: TestUser | null): Promise<{ status: number; body: any; headers: Record<string, unknown> }>;
   /** Signs in with a demo WeChat profile. */
@@ -51,7 +53,7 @@ export async function startTestServer(opts: { content?: SeedContent; demo?: bool
     ...opts,
   });
 
-  const call = async (name: EndpointName, params: Record<string, unknown> = {}, user?: TestUser | null): Promise<any> => {
+  const attempt = async (name: EndpointName, params: Record<string, unknown> = {}, user?: TestUser | null) => {
     const entry = contract[name];
     const { path, rest } = contractPath(entry, params);
     const headers = { ...(user?.headers ?? {}) };
@@ -66,8 +68,13 @@ export async function startTestServer(opts: { content?: SeedContent; demo?: bool
       request = { method: 'GET', url: path, query: asText(rest), headers };
     }
     const res = await app.inject(request);
-    if (res.statusCode !== 200) throw new Error(`${name} answered ${res.statusCode}: ${res.body}`);
-    return res.json();
+    return { status: res.statusCode, body: res.json() };
+  };
+
+  const call = async (name: EndpointName, params: Record<string, unknown> = {}, user?: TestUser | null): Promise<any> => {
+    const { status, body } = await attempt(name, params, user);
+    if (status !== 200) throw new Error(`${name} answered ${status}: ${JSON.stringify(body)}`);
+    return body;
   };
 
   const get = async (url: string, user?: TestUser | null) => {
@@ -89,7 +96,7 @@ export async function startTestServer(opts: { content?: SeedContent; demo?: bool
   const signInBound = async (openid?: string): Promise<TestUser> => {
     const user = await signIn(openid);
     const tel = `138${String(10000000 + user.id).slice(-8)}`;
-    await call('sendCode', { tel });
+    await call('sendCode', { tel }, user);
     const code = sms.filter((s) => s.tel === tel).at(-1)?.code ?? '';
     const bound = await call('telBid', { uid: user.id, tel, code }, user);
     if (bound !== 0) throw new Error('binding failed');
@@ -110,6 +117,7 @@ export async function startTestServer(opts: { content?: SeedContent; demo?: bool
     clock,
     sms,
     call,
+    attempt,
     get,
     signIn,
     signInBound,

@@ -44,6 +44,12 @@ export type Method = 'GET' | 'POST' | 'UPLOAD';
 export interface Endpoint<Params, Reply> {
   readonly method: Method;
   readonly path: string;
+  /**
+   * Set on writes: the request acts for the signed-in user, and the server refuses it (HTTP 401) without
+   * that user's token. `param` names the parameter carrying the user's id; null where the token alone names
+   * the user (an SMS code).
+   */
+  readonly actor?: { readonly param: string | null };
   /** Phantom members: never set at run time. */
   readonly _params?: Params;
   readonly _reply?: Reply;
@@ -58,6 +64,11 @@ export type ReplyOf<E> = E extends Endpoint<any, infer R> ? R : never;
 /** Makes a table entry with its parameter and reply types. */
 export function endpoint<Params, Reply>(method: Method, path: string): Endpoint<Params, Reply> {
   return { method, path };
+}
+
+/** Makes a write entry: `param` is the parameter that names the acting user (null: the token's owner). */
+export function write<Params, Reply>(method: Method, path: string, param: (keyof Params & string) | null): Endpoint<Params, Reply> {
+  return { method, path, actor: { param } };
 }
 
 /** A request without parameters. */
@@ -111,9 +122,9 @@ export const contract = {
   ),
   /** Seven lists, one per section of the tag directory after "热门". */
   indexTagList: endpoint<NoParams, TagDirectoryEntry[][]>('GET', '/index/index/tagList'),
-  sendCode: endpoint<{ tel: string }, TruthReply>('GET', '/index/index/sendCode'),
+  sendCode: write<{ tel: string }, TruthReply>('GET', '/index/index/sendCode', null),
   /** A reply that reads as false means the number is now bound. */
-  telBid: endpoint<{ uid: Id; tel: string; code: string }, TruthReply>('GET', '/index/index/telBid'),
+  telBid: write<{ uid: Id; tel: string; code: string }, TruthReply>('GET', '/index/index/telBid', 'uid'),
 
   // --- /index/search: search results
   search: endpoint<{ value: string }, SearchReply>('GET', '/index/search/search'),
@@ -134,11 +145,11 @@ export const contract = {
 
   // --- /article/index: excerpt, comments, likes, saves, tags
   dataInfo: endpoint<{ id: Id; uid?: OptionalUid }, ExcerptDetailReply>('GET', '/article/index/dataInfo'),
-  comment: endpoint<{ value: string; aid: Id; uid: Id }, TruthReply>('GET', '/article/index/comment'),
+  comment: write<{ value: string; aid: Id; uid: Id }, TruthReply>('GET', '/article/index/comment', 'uid'),
   /** `type` 1 likes the comment, 2 takes the like back; the reply is not read. */
-  commentZan: endpoint<{ id: Id; uid: Id; type: 1 | 2 }, unknown>('GET', '/article/index/commentZan'),
-  loveJz: endpoint<{ uid: Id; jzid: Id }, ToggleReply>('GET', '/article/index/loveJz'),
-  saveJz: endpoint<{ uid: Id; jzid: Id }, ToggleReply>('GET', '/article/index/saveJz'),
+  commentZan: write<{ id: Id; uid: Id; type: 1 | 2 }, unknown>('GET', '/article/index/commentZan', 'uid'),
+  loveJz: write<{ uid: Id; jzid: Id }, ToggleReply>('GET', '/article/index/loveJz', 'uid'),
+  saveJz: write<{ uid: Id; jzid: Id }, ToggleReply>('GET', '/article/index/saveJz', 'uid'),
   /** First page of a tag's excerpts, the tag in the path. */
   articleTagListByTag: endpoint<{ tag: string }, PagedList<Excerpt>>('GET', '/article/index/tagList/tag/:tag'),
   /** Later pages of a tag's excerpts, the tag in the query. */
@@ -151,7 +162,7 @@ export const contract = {
     '/author/index/dataList/id/:id',
   ),
   /** Follows an author, or a source when `type` is 1; the server toggles. */
-  followAuthor: endpoint<{ aid: Id; uid: Id; type?: 1 }, ToggleReply>('GET', '/author/index/followAuthor'),
+  followAuthor: write<{ aid: Id; uid: Id; type?: 1 }, ToggleReply>('GET', '/author/index/followAuthor', 'uid'),
   bookInfo: endpoint<{ id: Id; uid?: Id }, SourceInfo>('GET', '/author/book/bookInfo'),
   /** The paged list is the reply itself; `total` counts all excerpts of the source. */
   bookDataList: endpoint<{ id: Id; uid?: OptionalUid; page?: number }, PagedList<Excerpt>>(
@@ -171,7 +182,7 @@ export const contract = {
     'GET',
     '/author/user/dataList/i/:i/uid/:uid',
   ),
-  followUser: endpoint<{ aid: Id; uid: Id }, ToggleReply>('GET', '/author/user/followUser'),
+  followUser: write<{ aid: Id; uid: Id }, ToggleReply>('GET', '/author/user/followUser', 'uid'),
   followList: endpoint<{ id: Id }, FollowListReply>('GET', '/author/user/followList'),
   /** Next page of the authors user `id` follows. */
   userAuthor: endpoint<{ id: Id; page: number }, PagedList<AuthorSummary>>('GET', '/author/user/author'),
@@ -182,16 +193,16 @@ export const contract = {
   myCommon: endpoint<{ uid: Id }, MyComment[]>('GET', '/author/user/myCommon'),
   followMy: endpoint<{ uid: Id }, FollowerItem[]>('GET', '/author/user/followMy'),
   /** Any reply means the account is gone; the reply is not read. */
-  delUser: endpoint<{ id: Id }, unknown>('GET', '/author/user/delUser'),
+  delUser: write<{ id: Id }, unknown>('GET', '/author/user/delUser', 'id'),
   /** Sign-out: revokes the bearer token the request carries; 1 when it was live. The app does not wait for it. */
   logout: endpoint<NoParams, TruthReply>('GET', '/author/user/logout'),
-  edit: endpoint<{ id: Id; info: string }, TruthReply>('GET', '/author/user/edit'),
+  edit: write<{ id: Id; info: string }, TruthReply>('GET', '/author/user/edit', 'id'),
 
   // --- /fabu/index: publishing and the author and source searches of the publish form
-  sendJz: endpoint<ExcerptFields, PublishReply>('GET', '/fabu/index/sendJz'),
-  uploads: endpoint<Upload<ExcerptFields>, PublishReply>('UPLOAD', '/fabu/index/uploads'),
-  sendDt: endpoint<PostFields, PublishReply>('GET', '/fabu/index/sendDt'),
-  uploadsDt: endpoint<Upload<PostFields>, PublishReply>('UPLOAD', '/fabu/index/uploadsDt'),
+  sendJz: write<ExcerptFields, PublishReply>('GET', '/fabu/index/sendJz', 'userId'),
+  uploads: write<Upload<ExcerptFields>, PublishReply>('UPLOAD', '/fabu/index/uploads', 'userId'),
+  sendDt: write<PostFields, PublishReply>('GET', '/fabu/index/sendDt', 'userId'),
+  uploadsDt: write<Upload<PostFields>, PublishReply>('UPLOAD', '/fabu/index/uploadsDt', 'userId'),
   fabuSearchAuthor: endpoint<{ name: string }, AuthorSummary[]>('GET', '/fabu/index/searchAuthor'),
   fabuSearchBook: endpoint<{ name: string }, SourceSummary[]>('GET', '/fabu/index/searchBook'),
 } as const;

@@ -1,0 +1,26 @@
+import type { FastifyRequest, onRequestAsyncHookHandler } from 'fastify';
+import { tokenUser } from './auth';
+import type { Db } from './db';
+import { HttpError } from './errors';
+import { positiveId } from './params';
+
+// A write acts for the signed-in user: without a live token, or naming another user than the token's,
+// it is refused with 401 before anything is read or changed. Reads never are: they answer as signed out.
+
+const tokenOwners = new WeakMap<FastifyRequest, number>();
+
+/** The first check of a write, before its body is read: the request carries a live token. */
+export function requireToken(db: Db): onRequestAsyncHookHandler {
+  return async (req) => {
+    const user = tokenUser(db, req);
+    if (user === null) throw new HttpError(401);
+    tokenOwners.set(req, user);
+  };
+}
+
+/** The user a write acts for: the token's owner, who must be the user the request names in `param` (if any). */
+export function actingUser(req: FastifyRequest, q: Record<string, unknown>, param: string | null): number {
+  const user = tokenOwners.get(req);
+  if (user === undefined || (param !== null && positiveId(q[param]) !== user)) throw new HttpError(401);
+  return user;
+}
