@@ -12,7 +12,7 @@ const tokenOwners = new WeakMap<FastifyRequest, number>();
 /** The first check of a write, before its body is read: the request carries a live token. */
 export function requireToken(db: Db): onRequestAsyncHookHandler {
   return async (req) => {
-    const user = tokenUser(db, req);
+    const user = await tokenUser(db, req);
     if (user === null) throw new HttpError(401);
     tokenOwners.set(req, user);
   };

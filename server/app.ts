@@ -52,6 +52,8 @@ export interface ServerOptions {
   weChat?: WeChatVerifier;
   /** The content a new database is seeded with (default: the demo content). */
   seedContent?: SeedContent;
+  /** A `postgres://` URL to keep the data in PostgreSQL (default: SQLite in the data folder). */
+  databaseUrl?: string;
 }
 
 /** Every contract entry's handler; a missing one is a type error. */
@@ -70,14 +72,16 @@ const PUBLIC_DIR = join(import.meta.dirname, 'public');
 /** A request body must arrive within 30 s; an idle kept-alive connection closes after 10 s. */
 export const DEFAULT_TIMEOUTS = { requestMs: 30_000, keepAliveMs: 10_000 } as const;
 
-/** Builds the content server: the whole API on SQLite, the server-hosted resources and the built app. */
+/** Builds the content server: the whole API on SQLite or PostgreSQL, the server-hosted resources and the built app. */
 export async function buildServer(opts: ServerOptions): Promise<FastifyInstance> {
-  const { db, isNew } = openDatabase(opts.dataDir);
+  const store = await openDatabase({ dataDir: opts.dataDir, databaseUrl: opts.databaseUrl });
+  const { db, engine } = store;
   const now = opts.now ?? (() => Math.floor(Date.now() / 1000));
   useTokenClock(db, now);
-  if (isNew) seedDatabase(db, opts.seedContent ?? (await loadDemoContent()), now());
+  if (store.isNew) await seedDatabase(store, opts.seedContent ?? (await loadDemoContent()), now());
   const ctx: AppContext = {
     db,
+    engine,
     demo: opts.demo,
     now,
     sms: opts.sms ?? (opts.demo ? createDemoSmsGateway() : unavailableSmsGateway),
@@ -100,7 +104,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   });
   installErrorReplies(app);
   refuseLongSegments(app);
-  app.addHook('onClose', async () => db.close());
+  app.addHook('onClose', async () => store.close());
   await addSecurityHeaders(app, []);
   allowOrigins(app, opts.allowedOrigins ?? []);
   await app.register(fastifyMultipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1 } });
@@ -168,9 +172,8 @@ function registerResources(app: FastifyInstance, ctx: AppContext): void {
   app.get<{ Params: { kind: string; file: string } }>('/images/gen/:kind/:file', async (req, reply) => {
     const match = /^(\d{1,15})\.svg$/.exec(req.params.file);
     const id = match ? positiveId(match[1]) : null;
-    const table = { author: 'authors', user: 'users', source: 'sources' }[req.params.kind];
-    const row =
-      id === null || !table ? undefined : (ctx.db.prepare(`SELECT name FROM ${table} WHERE id = ?`).get(id) as { name: string } | undefined);
+    const table = ({ author: 'authors', user: 'users', source: 'sources' } as const)[req.params.kind];
+    const row = id === null || !table ? undefined : await ctx.db.selectFrom(table).select('name').where('id', '=', id).executeTakeFirst();
     if (!row || id === null) return reply.callNotFound();
     const svg = req.params.kind === 'source' ? coverSvg(id, row.name) : portraitSvg(id, row.name);
     return reply

@@ -1,6 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
-import type { Db } from './db';
+import type { Conn, Db } from './db';
 import { positiveId } from './params';
 
 /** A token not used for this long (seconds) no longer signs in: the request reads as signed out. */
@@ -9,7 +9,7 @@ export const TOKEN_IDLE_LIMIT = 90 * 86400;
 const USE_RECORD_INTERVAL = 3600;
 
 // The clock each database's tokens are judged by; the server registers its own (tests inject one).
-const clocks = new WeakMap<Db, () => number>();
+const clocks = new WeakMap<object, () => number>();
 const wallClock = () => Math.floor(Date.now() / 1000);
 
 /** Registers the clock that issuing, using and expiring the tokens of `db` go by. */
@@ -17,7 +17,7 @@ export function useTokenClock(db: Db, now: () => number): void {
   clocks.set(db, now);
 }
 
-function nowFor(db: Db): number {
+function nowFor(db: Conn): number {
   return (clocks.get(db) ?? wallClock)();
 }
 
@@ -27,15 +27,15 @@ function hashToken(token: string): string {
 }
 
 /** Issues a new random token for the user and stores its hash. */
-export function issueToken(db: Db, userId: number, now: number): string {
+export async function issueToken(db: Conn, userId: number, now: number): Promise<string> {
   const token = randomBytes(32).toString('base64url');
-  db.prepare('INSERT INTO tokens (token_hash, user_id, created_at, used_at) VALUES (?, ?, ?, ?)').run(hashToken(token), userId, now, now);
+  await db.insertInto('tokens').values({ token_hash: hashToken(token), user_id: userId, created_at: now, used_at: now }).execute();
   return token;
 }
 
 /** Removes every token of the user (account deletion). */
-export function revokeTokens(db: Db, userId: number): void {
-  db.prepare('DELETE FROM tokens WHERE user_id = ?').run(userId);
+export async function revokeTokens(db: Conn, userId: number): Promise<void> {
+  await db.deleteFrom('tokens').where('user_id', '=', userId).execute();
 }
 
 /** The token the request carries as `Authorization: Bearer`, or null. */
@@ -47,30 +47,35 @@ function bearerToken(req: FastifyRequest): string | null {
 }
 
 /** Revokes the one token the request carries (sign-out); true when there was such a token. */
-export function revokeRequestToken(db: Db, req: FastifyRequest): boolean {
+export async function revokeRequestToken(db: Conn, req: FastifyRequest): Promise<boolean> {
   const token = bearerToken(req);
   if (!token) return false;
-  return db.prepare('DELETE FROM tokens WHERE token_hash = ?').run(hashToken(token)).changes > 0;
+  const result = await db.deleteFrom('tokens').where('token_hash', '=', hashToken(token)).executeTakeFirst();
+  return Number(result.numDeletedRows) > 0;
 }
 
 /**
  * The live account that the request's `Authorization: Bearer` token belongs to, or null. A token
  * unused for longer than the idle limit is removed and reads as no token; a used one is marked used.
  */
-export function tokenUser(db: Db, req: FastifyRequest): number | null {
+export async function tokenUser(db: Conn, req: FastifyRequest): Promise<number | null> {
   const token = bearerToken(req);
   if (!token) return null;
   const hash = hashToken(token);
-  const row = db
-    .prepare('SELECT t.user_id AS id, t.used_at FROM tokens t JOIN users u ON u.id = t.user_id WHERE t.token_hash = ? AND u.deleted = 0')
-    .get(hash) as { id: number; used_at: number } | undefined;
+  const row = await db
+    .selectFrom('tokens as t')
+    .innerJoin('users as u', 'u.id', 't.user_id')
+    .select(['t.user_id as id', 't.used_at'])
+    .where('t.token_hash', '=', hash)
+    .where('u.deleted', '=', 0)
+    .executeTakeFirst();
   if (!row) return null;
   const now = nowFor(db);
   if (now - row.used_at > TOKEN_IDLE_LIMIT) {
-    db.prepare('DELETE FROM tokens WHERE token_hash = ?').run(hash);
+    await db.deleteFrom('tokens').where('token_hash', '=', hash).execute();
     return null;
   }
-  if (now - row.used_at >= USE_RECORD_INTERVAL) db.prepare('UPDATE tokens SET used_at = ? WHERE token_hash = ?').run(now, hash);
+  if (now - row.used_at >= USE_RECORD_INTERVAL) await db.updateTable('tokens').set({ used_at: now }).where('token_hash', '=', hash).execute();
   return row.id;
 }
 
@@ -78,16 +83,16 @@ export function tokenUser(db: Db, req: FastifyRequest): number | null {
  * The user whose flags a read fills. A named `uid` counts only when the token proves it;
  * a read that names nobody uses the token's user, so search results show the viewer's own hearts.
  */
-export function viewer(db: Db, req: FastifyRequest, claimed: unknown): number | null {
-  const user = tokenUser(db, req);
+export async function viewer(db: Conn, req: FastifyRequest, claimed: unknown): Promise<number | null> {
+  const user = await tokenUser(db, req);
   const id = positiveId(claimed);
   if (id === null) return user;
   return user === id ? id : null;
 }
 
 /** The user a write acts for: the named id, when the token belongs to exactly that user; else null (refuse). */
-export function actor(db: Db, req: FastifyRequest, claimed: unknown): number | null {
+export async function actor(db: Conn, req: FastifyRequest, claimed: unknown): Promise<number | null> {
   const id = positiveId(claimed);
   if (id === null) return null;
-  return tokenUser(db, req) === id ? id : null;
+  return (await tokenUser(db, req)) === id ? id : null;
 }

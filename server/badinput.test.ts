@@ -17,15 +17,16 @@ const TOO_LONG = '长'.repeat(5000);
 const LONG_SEGMENT = 'a'.repeat(1500);
 
 /** Row counts of every table, to show that a refused request changed nothing. */
-function snapshot(): Record<string, number> {
-  const tables = server.query<{ name: string }>("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'");
-  return Object.fromEntries(tables.map(({ name }) => [name, server.query<{ n: number }>(`SELECT COUNT(*) AS n FROM "${name}"`)[0].n]));
+async function snapshot(): Promise<Record<string, number>> {
+  const tables = await server.tables();
+  const counts = await Promise.all(tables.map(async (name) => (await server.query<{ n: number }>(`SELECT COUNT(*) AS n FROM "${name}"`))[0].n));
+  return Object.fromEntries(tables.map((name, i) => [name, counts[i]]));
 }
 
 beforeAll(async () => {
   server = await startTestServer({ content: fixtureContent });
   me = await server.signInBound();
-  [{ excerpt }] = server.query('SELECT MIN(id) AS excerpt FROM excerpts');
+  [{ excerpt }] = await server.query('SELECT MIN(id) AS excerpt FROM excerpts');
 });
 afterAll(() => server.close());
 
@@ -52,11 +53,11 @@ describe('text parameters of reads', () => {
   )(
     '%s with %j finds nothing and changes nothing',
     async (entry, _label, params) => {
-      const before = snapshot();
+      const before = await snapshot();
       const reply = await server.call(entry, params);
       const lists = Array.isArray(reply) ? [reply] : 'data' in reply ? [reply.data] : Object.values(reply).map((l: any) => l.data);
       for (const list of lists) expect(list).toEqual([]);
-      expect(snapshot()).toEqual(before);
+      expect(await snapshot()).toEqual(before);
     },
   );
 
@@ -92,20 +93,20 @@ const writes: [EndpointName, (v: string) => Record<string, unknown>, string][] =
 
 describe('text parameters of writes', () => {
   it.each(writes.flatMap(([entry, params, stored]) => HOSTILE.map((v) => [entry, v, params, stored] as const)))(
-    '%s stores %j exactly as given',
+    '%s stores %j exactly as given (less any NUL character)',
     async (entry, value, params, stored) => {
       expect(await server.call(entry, params(value), me)).toBe(1);
-      expect(server.query<{ v: string }>(stored)[0].v).toBe(value);
-      expect(server.query('SELECT COUNT(*) AS n FROM excerpts')[0].n).toBeGreaterThan(0);
+      expect((await server.query<{ v: string }>(stored))[0].v).toBe(value.replaceAll('\u0000', ''));
+      expect((await server.query('SELECT COUNT(*) AS n FROM excerpts'))[0].n).toBeGreaterThan(0);
     },
   );
 
   it.each(writes.filter(([, , stored]) => !stored.includes('authors') && !stored.includes('sources')))(
     '%s refuses a text beyond its length limit',
     async (entry, params) => {
-      const before = snapshot();
+      const before = await snapshot();
       expect(await server.call(entry, params(TOO_LONG), me)).toBe(0);
-      expect(snapshot()).toEqual(before);
+      expect(await snapshot()).toEqual(before);
     },
   );
 
@@ -124,9 +125,9 @@ describe('text parameters of writes', () => {
     ['an empty excerpt without image', 'sendJz', () => ({ userId: me.id, body: '', authorId: '', authorName: '', sourceId: '', source: '' })],
     ['an empty post without image', 'sendDt', () => ({ userId: me.id, content: '   ' })],
   ] as const)('refuses %s', async (_label, entry, params) => {
-    const before = snapshot();
+    const before = await snapshot();
     expect(await server.call(entry, params(), me)).toBe(0);
-    expect(snapshot()).toEqual(before);
+    expect(await snapshot()).toEqual(before);
   });
 
   it('refuses sign-in with a hostile or overlong openid and keeps a WeChat name to 50 characters', async () => {
@@ -147,7 +148,7 @@ describe('ids that are not positive integers', () => {
   });
 
   it.each(badIds)('toggles and follows with id %j are refused and change nothing', async (id) => {
-    const before = snapshot();
+    const before = await snapshot();
     for (const [entry, params] of [
       ['loveJz', { uid: me.id, jzid: id }],
       ['saveJz', { uid: me.id, jzid: id }],
@@ -161,7 +162,7 @@ describe('ids that are not positive integers', () => {
     // An id that is not the token's user is no user at all.
     expect((await server.attempt('loveJz', { uid: id, jzid: excerpt }, me)).status).toBe(401);
     expect((await server.attempt('delUser', { id }, me)).status).toBe(401);
-    expect(snapshot()).toEqual(before);
+    expect(await snapshot()).toEqual(before);
   });
 
   it.each([
@@ -198,7 +199,7 @@ describe('uploads', () => {
     const res = await server.get(`/uploads/${names[0]}`);
     expect(res.status).toBe(200);
     expect(res.headers['content-type']).toBe('image/png');
-    const [{ image }] = server.query('SELECT image FROM excerpts ORDER BY id DESC LIMIT 1');
+    const [{ image }] = await server.query('SELECT image FROM excerpts ORDER BY id DESC LIMIT 1');
     expect(image).toBe(`/uploads/${names[0]}`);
   });
 
@@ -216,10 +217,10 @@ describe('uploads', () => {
     ['an image in another part than "file"', { name: 'a.png', bytes: tinyPng, field: 'image' }],
     ['no file at all', undefined],
   ])('refuses %s and stores nothing', async (_label, file) => {
-    const before = snapshot();
+    const before = await snapshot();
     const files = stored();
     expect(await upload(file)).toEqual({ status: 200, body: 0 });
-    expect(snapshot()).toEqual(before);
+    expect(await snapshot()).toEqual(before);
     expect(stored()).toEqual(files);
   });
 

@@ -1,9 +1,11 @@
 import type { AuthorInfo, AuthorSummary, SourceInfo, SourceSummary, UserSummary } from '../src/core/api/types';
 import type { AppContext } from './context';
+import { tally } from './counters';
+import type { FollowKind } from './schema';
 import { ANONYMOUS_AUTHOR, shownFace, shownName } from './records';
 import { absolute, DEFAULT_COVER, DEFAULT_FACE } from './urls';
 
-// Authors, sources and user summaries with their counters computed from the data.
+// Authors, sources and user summaries with their stored counters.
 
 const ANONYMOUS_SYNOPSIS = '佚名，亦称无名氏，指身份不明或者尚未了解姓名的人。';
 
@@ -22,36 +24,34 @@ export function anonymousAuthor(origin: string, sum: number): AuthorInfo & Recor
   };
 }
 
-interface AuthorRow {
-  id: number;
-  name: string;
-  synopsis: string;
-  face: string;
-  country: string;
-  era: string;
-  user_id: number | null;
-  user_face: string | null;
-  user_deleted: number | null;
-  follow_sum: number;
-  follow_status: number;
-  sum: number;
+/** Whether the viewer follows the record (false for nobody). */
+async function follows(ctx: AppContext, viewer: number | null, kind: FollowKind, target: number): Promise<boolean> {
+  if (viewer === null) return false;
+  const row = await ctx.db
+    .selectFrom('follows')
+    .select('user_id')
+    .where('user_id', '=', viewer)
+    .where('kind', '=', kind)
+    .where('target_id', '=', target)
+    .executeTakeFirst();
+  return !!row;
 }
 
 /** The author record (id 0: the anonymous author), or null when there is no such author. */
-export function authorInfo(ctx: AppContext, origin: string, id: number, viewer: number | null): (AuthorInfo & Record<string, unknown>) | null {
-  if (id === 0) {
-    const sum = (ctx.db.prepare('SELECT COUNT(*) AS n FROM excerpts WHERE author_id IS NULL').get() as { n: number }).n;
-    return anonymousAuthor(origin, sum);
-  }
-  const row = ctx.db
-    .prepare(
-      `SELECT a.id, a.name, a.synopsis, a.face, a.country, a.era, a.user_id, u.face AS user_face, u.deleted AS user_deleted,
-         (SELECT COUNT(*) FROM follows f WHERE f.kind = 'author' AND f.target_id = a.id) AS follow_sum,
-         EXISTS (SELECT 1 FROM follows f WHERE f.kind = 'author' AND f.target_id = a.id AND f.user_id = @viewer) AS follow_status,
-         (SELECT COUNT(*) FROM excerpts x WHERE x.author_id = a.id) AS sum
-       FROM authors a LEFT JOIN users u ON u.id = a.user_id WHERE a.id = @id`,
-    )
-    .get({ id, viewer: viewer ?? 0 }) as AuthorRow | undefined;
+export async function authorInfo(
+  ctx: AppContext,
+  origin: string,
+  id: number,
+  viewer: number | null,
+): Promise<(AuthorInfo & Record<string, unknown>) | null> {
+  if (id === 0) return anonymousAuthor(origin, await tally(ctx.db, 'anonymous_excerpts'));
+  const row = await ctx.db
+    .selectFrom('authors as a')
+    .leftJoin('users as u', 'u.id', 'a.user_id')
+    .select(['a.id', 'a.name', 'a.synopsis', 'a.face', 'a.country', 'a.era', 'a.user_id', 'u.face as user_face', 'u.deleted as user_deleted'])
+    .select(['a.follower_count', 'a.excerpt_count'])
+    .where('a.id', '=', id)
+    .executeTakeFirst();
   if (!row) return null;
   return {
     id: row.id,
@@ -60,42 +60,28 @@ export function authorInfo(ctx: AppContext, origin: string, id: number, viewer: 
     synopsis: row.synopsis,
     userId: row.user_id ?? '',
     userFace: row.user_id ? shownFace(origin, row.user_face, row.user_deleted) : '',
-    followSum: row.follow_sum,
-    followStatus: row.follow_status ? 1 : 0,
-    sum: row.sum,
+    followSum: row.follower_count,
+    followStatus: (await follows(ctx, viewer, 'author', id)) ? 1 : 0,
+    sum: row.excerpt_count,
     country: row.country,
     era: row.era,
   };
 }
 
-interface SourceRow {
-  id: number;
-  name: string;
-  kind: string;
-  synopsis: string;
-  cover: string;
-  author_id: number | null;
-  author_name: string;
-  user_id: number | null;
-  user_face: string | null;
-  user_deleted: number | null;
-  follow_sum: number;
-  follow_status: number;
-  sum: number;
-}
-
 /** The source record, or null when there is no such source. */
-export function sourceInfo(ctx: AppContext, origin: string, id: number, viewer: number | null): (SourceInfo & Record<string, unknown>) | null {
-  const row = ctx.db
-    .prepare(
-      `SELECT s.id, s.name, s.kind, s.synopsis, s.cover, s.author_id, s.author_name, s.user_id,
-         u.face AS user_face, u.deleted AS user_deleted,
-         (SELECT COUNT(*) FROM follows f WHERE f.kind = 'source' AND f.target_id = s.id) AS follow_sum,
-         EXISTS (SELECT 1 FROM follows f WHERE f.kind = 'source' AND f.target_id = s.id AND f.user_id = @viewer) AS follow_status,
-         (SELECT COUNT(*) FROM excerpts x WHERE x.source_id = s.id) AS sum
-       FROM sources s LEFT JOIN users u ON u.id = s.user_id WHERE s.id = @id`,
-    )
-    .get({ id, viewer: viewer ?? 0 }) as SourceRow | undefined;
+export async function sourceInfo(
+  ctx: AppContext,
+  origin: string,
+  id: number,
+  viewer: number | null,
+): Promise<(SourceInfo & Record<string, unknown>) | null> {
+  const row = await ctx.db
+    .selectFrom('sources as s')
+    .leftJoin('users as u', 'u.id', 's.user_id')
+    .select(['s.id', 's.name', 's.kind', 's.synopsis', 's.cover', 's.author_id', 's.author_name', 's.user_id'])
+    .select(['u.face as user_face', 'u.deleted as user_deleted', 's.follower_count', 's.excerpt_count'])
+    .where('s.id', '=', id)
+    .executeTakeFirst();
   if (!row) return null;
   return {
     id: row.id,
@@ -104,12 +90,12 @@ export function sourceInfo(ctx: AppContext, origin: string, id: number, viewer: 
     synopsis: row.synopsis,
     userId: row.user_id ?? '',
     userFace: row.user_id ? shownFace(origin, row.user_face, row.user_deleted) : '',
-    followSum: row.follow_sum,
-    followStatus: row.follow_status ? 1 : 0,
+    followSum: row.follower_count,
+    followStatus: (await follows(ctx, viewer, 'source', id)) ? 1 : 0,
     authorName: row.author_name,
     authorId: row.author_id ?? 0,
     kind: row.kind,
-    sum: row.sum,
+    sum: row.excerpt_count,
   };
 }
 

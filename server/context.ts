@@ -1,4 +1,4 @@
-import type { Db } from './db';
+import type { Db, Engine } from './db';
 import type { SmsGateway } from './sms';
 
 /** Checks a WeChat sign-in with WeChat's servers; outside demo mode a sign-in without one is refused. */
@@ -10,6 +10,8 @@ export interface WeChatVerifier {
 /** What every route handler works with: the database, the clock and the outside services. */
 export interface AppContext {
   db: Db;
+  /** Which database `db` speaks to, for the few steps that differ (row locks). */
+  engine: Engine;
   demo: boolean;
   /** Current time in unix seconds (injected by tests). */
   now(): number;

@@ -249,17 +249,17 @@ describe('the API table, walked against the seeded demo database', () => {
     const fan = await server.signIn();
     const throwaway = await server.signIn();
     const leaver = await server.signIn();
-    const [pick] = server.query<{ excerpt: number; author: number; source: number; comment: number }>(
+    const [pick] = await server.query<{ excerpt: number; author: number; source: number; comment: number }>(
       `SELECT e.id AS excerpt, e.author_id AS author, e.source_id AS source, MIN(c.id) AS comment
        FROM excerpts e JOIN comments c ON c.excerpt_id = e.id
        WHERE e.author_id IS NOT NULL AND e.source_id IS NOT NULL GROUP BY e.id ORDER BY e.id LIMIT 1`,
     );
-    const [seeded] = server.query<{ id: number; name: string }>(
+    const [seeded] = await server.query<{ id: number; name: string }>(
       `SELECT u.id, u.name FROM users u WHERE u.openid LIKE 'seed-%'
          AND EXISTS (SELECT 1 FROM follows f WHERE f.user_id = u.id AND f.kind = 'source')
          AND EXISTS (SELECT 1 FROM excerpts e WHERE e.user_id = u.id) ORDER BY u.id LIMIT 1`,
     );
-    const [names] = server.query<{ author: string; source: string }>(
+    const [names] = await server.query<{ author: string; source: string }>(
       'SELECT a.name AS author, s.name AS source FROM authors a, sources s WHERE a.id = ? AND s.id = ?',
       pick.author,
       pick.source,

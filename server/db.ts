@@ -1,188 +1,161 @@
 import Database from 'better-sqlite3';
-import { existsSync, mkdirSync } from 'node:fs';
+import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql, type Transaction } from 'kysely';
+import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
+import pg from 'pg';
+import { migrations } from './migrations';
+import type { Schema } from './schema';
 
-export type Db = Database.Database;
+/** The query layer: one Kysely instance over SQLite (the embedded default) or PostgreSQL. */
+export type Db = Kysely<Schema>;
+/** A connection inside a transaction; every query helper takes either. */
+export type Conn = Kysely<Schema> | Transaction<Schema>;
+export type Engine = 'sqlite' | 'postgres';
 
-/** The database file inside a data folder. */
+/** The database file inside a data folder (SQLite). */
 export const DB_FILE = 'lumeno.sqlite';
 
-// Times are unix seconds. Deleted accounts keep their row (deleted = 1) so that their
-// excerpts, posts and comments stay readable under an anonymous name.
-const SCHEMA = `
-CREATE TABLE IF NOT EXISTS users (
-  id INTEGER PRIMARY KEY,
-  openid TEXT UNIQUE,
-  unionid TEXT NOT NULL DEFAULT '',
-  name TEXT NOT NULL,
-  face TEXT NOT NULL DEFAULT '',
-  info TEXT NOT NULL DEFAULT '',
-  gender INTEGER NOT NULL DEFAULT 0,
-  tel TEXT NOT NULL DEFAULT '',
-  deleted INTEGER NOT NULL DEFAULT 0,
-  created_at INTEGER NOT NULL
-);
--- used_at: the last request the token came with; a token unused for 90 days no longer signs in.
-CREATE TABLE IF NOT EXISTS tokens (
-  token_hash TEXT PRIMARY KEY,
-  user_id INTEGER NOT NULL REFERENCES users(id),
-  created_at INTEGER NOT NULL,
-  used_at INTEGER NOT NULL DEFAULT 0
-);
-CREATE INDEX IF NOT EXISTS tokens_user ON tokens(user_id);
-CREATE TABLE IF NOT EXISTS authors (
-  id INTEGER PRIMARY KEY,
-  name TEXT NOT NULL,
-  country TEXT NOT NULL DEFAULT '',
-  era TEXT NOT NULL DEFAULT '',
-  synopsis TEXT NOT NULL DEFAULT '',
-  famous INTEGER NOT NULL DEFAULT 0,
-  face TEXT NOT NULL DEFAULT '',
-  user_id INTEGER REFERENCES users(id),
-  created_at INTEGER NOT NULL
-);
-CREATE INDEX IF NOT EXISTS authors_name ON authors(name);
-CREATE TABLE IF NOT EXISTS sources (
-  id INTEGER PRIMARY KEY,
-  name TEXT NOT NULL,
-  kind TEXT NOT NULL DEFAULT '',
-  author_id INTEGER REFERENCES authors(id),
-  author_name TEXT NOT NULL DEFAULT '',
-  synopsis TEXT NOT NULL DEFAULT '',
-  cover TEXT NOT NULL DEFAULT '',
-  user_id INTEGER REFERENCES users(id),
-  created_at INTEGER NOT NULL
-);
-CREATE INDEX IF NOT EXISTS sources_name ON sources(name);
-CREATE TABLE IF NOT EXISTS excerpts (
-  id INTEGER PRIMARY KEY,
-  body TEXT NOT NULL,
-  author_id INTEGER REFERENCES authors(id),
-  source_id INTEGER REFERENCES sources(id),
-  user_id INTEGER REFERENCES users(id),
-  image TEXT NOT NULL DEFAULT '',
-  rec_score INTEGER NOT NULL,
-  created_at INTEGER NOT NULL
-);
-CREATE INDEX IF NOT EXISTS excerpts_author ON excerpts(author_id);
-CREATE INDEX IF NOT EXISTS excerpts_source ON excerpts(source_id);
-CREATE INDEX IF NOT EXISTS excerpts_user ON excerpts(user_id);
-CREATE INDEX IF NOT EXISTS excerpts_rec ON excerpts(rec_score);
-CREATE TABLE IF NOT EXISTS excerpt_tags (
-  excerpt_id INTEGER NOT NULL REFERENCES excerpts(id),
-  position INTEGER NOT NULL,
-  tag TEXT NOT NULL,
-  PRIMARY KEY (excerpt_id, position)
-);
-CREATE INDEX IF NOT EXISTS excerpt_tags_tag ON excerpt_tags(tag, excerpt_id);
-CREATE TABLE IF NOT EXISTS likes (
-  user_id INTEGER NOT NULL REFERENCES users(id),
-  excerpt_id INTEGER NOT NULL REFERENCES excerpts(id),
-  created_at INTEGER NOT NULL,
-  PRIMARY KEY (user_id, excerpt_id)
-);
-CREATE INDEX IF NOT EXISTS likes_excerpt ON likes(excerpt_id, created_at);
-CREATE TABLE IF NOT EXISTS saves (
-  user_id INTEGER NOT NULL REFERENCES users(id),
-  excerpt_id INTEGER NOT NULL REFERENCES excerpts(id),
-  created_at INTEGER NOT NULL,
-  PRIMARY KEY (user_id, excerpt_id)
-);
-CREATE TABLE IF NOT EXISTS comments (
-  id INTEGER PRIMARY KEY,
-  excerpt_id INTEGER NOT NULL REFERENCES excerpts(id),
-  user_id INTEGER REFERENCES users(id),
-  body TEXT NOT NULL,
-  created_at INTEGER NOT NULL
-);
-CREATE INDEX IF NOT EXISTS comments_excerpt ON comments(excerpt_id, id);
-CREATE INDEX IF NOT EXISTS comments_user ON comments(user_id, id);
-CREATE TABLE IF NOT EXISTS comment_likes (
-  user_id INTEGER NOT NULL REFERENCES users(id),
-  comment_id INTEGER NOT NULL REFERENCES comments(id),
-  PRIMARY KEY (user_id, comment_id)
-);
-CREATE INDEX IF NOT EXISTS comment_likes_comment ON comment_likes(comment_id);
--- kind: 'author', 'source' or 'user'; target_id is the followed record.
-CREATE TABLE IF NOT EXISTS follows (
-  user_id INTEGER NOT NULL REFERENCES users(id),
-  kind TEXT NOT NULL,
-  target_id INTEGER NOT NULL,
-  created_at INTEGER NOT NULL,
-  PRIMARY KEY (user_id, kind, target_id)
-);
-CREATE INDEX IF NOT EXISTS follows_target ON follows(kind, target_id, created_at);
-CREATE TABLE IF NOT EXISTS posts (
-  id INTEGER PRIMARY KEY,
-  user_id INTEGER NOT NULL REFERENCES users(id),
-  content TEXT NOT NULL,
-  image TEXT NOT NULL DEFAULT '',
-  created_at INTEGER NOT NULL
-);
-CREATE INDEX IF NOT EXISTS posts_user ON posts(user_id, id);
-CREATE TABLE IF NOT EXISTS tag_sections (
-  section TEXT NOT NULL,
-  position INTEGER NOT NULL,
-  tag TEXT NOT NULL,
-  PRIMARY KEY (section, position)
-);
-CREATE TABLE IF NOT EXISTS sms_codes (
-  tel TEXT PRIMARY KEY,
-  code TEXT NOT NULL,
-  sent_at INTEGER NOT NULL,
-  expires_at INTEGER NOT NULL,
-  tries INTEGER NOT NULL DEFAULT 0
-);
-CREATE TABLE IF NOT EXISTS meta (
-  key TEXT PRIMARY KEY,
-  value TEXT NOT NULL
-);
-`;
+export interface Store {
+  db: Db;
+  engine: Engine;
+  /** Whether the database still needs seeding. */
+  isNew: boolean;
+  close(): Promise<void>;
+}
 
-/** Opens (creating when missing) `<dataDir>/lumeno.sqlite` in WAL mode; `isNew` tells whether it still needs seeding. */
-export function openDatabase(dataDir: string): { db: Db; isNew: boolean } {
+export interface StoreOptions {
+  /** Holds the SQLite file (and uploads); unused for the database when `databaseUrl` is set. */
+  dataDir: string;
+  /** A `postgres://` URL: the data lives in that PostgreSQL database instead of the data folder. */
+  databaseUrl?: string;
+}
+
+/** Opens the database (creating a SQLite file when missing), runs the pending migrations and tells whether it needs seeding. */
+export async function openDatabase(opts: StoreOptions): Promise<Store> {
+  const engine: Engine = opts.databaseUrl ? 'postgres' : 'sqlite';
+  const db = engine === 'postgres' ? openPostgres(opts.databaseUrl as string) : openSqlite(opts.dataDir);
+  try {
+    await migrate(db, engine);
+    const seeded = await db.selectFrom('meta').select('value').where('key', '=', 'seeded').executeTakeFirst();
+    return { db, engine, isNew: !seeded, close: () => db.destroy() };
+  } catch (error) {
+    await db.destroy();
+    throw error;
+  }
+}
+
+/** Whether a URL names a PostgreSQL database. */
+export function isPostgresUrl(url: string | undefined): url is string {
+  return !!url && /^postgres(ql)?:\/\//.test(url);
+}
+
+function openSqlite(dataDir: string): Db {
   mkdirSync(dataDir, { recursive: true });
-  const file = join(dataDir, DB_FILE);
-  const existed = existsSync(file);
-  const db = new Database(file);
-  db.pragma('journal_mode = WAL');
-  db.pragma('foreign_keys = ON');
-  db.pragma('synchronous = NORMAL');
+  const file = new Database(join(dataDir, DB_FILE));
+  file.pragma('journal_mode = WAL');
+  file.pragma('foreign_keys = ON');
+  file.pragma('synchronous = NORMAL');
   // better-sqlite3 waits for a lock synchronously, stalling every request meanwhile; a write here takes milliseconds.
-  db.pragma('busy_timeout = 250');
-  db.exec(SCHEMA);
-  addTokenUseColumn(db);
-  cacheStatements(db);
-  const seeded = db.prepare("SELECT value FROM meta WHERE key = 'seeded'").get();
-  return { db, isNew: !existed || !seeded };
+  file.pragma('busy_timeout = 250');
+  cacheStatements(file);
+  return new Kysely<Schema>({ dialect: new SqliteDialect({ database: file }) });
 }
 
-/** Databases made before tokens expired lack `used_at`; their tokens count as used when it is added. */
-function addTokenUseColumn(db: Db): void {
-  const columns = db.prepare('PRAGMA table_info(tokens)').all() as { name: string }[];
-  if (columns.some((c) => c.name === 'used_at')) return;
-  db.exec('ALTER TABLE tokens ADD COLUMN used_at INTEGER NOT NULL DEFAULT 0');
-  db.exec("UPDATE tokens SET used_at = CAST(strftime('%s', 'now') AS INTEGER)");
+/** Counts (int8) and big times arrive as numbers; every value here is far below 2^53. */
+const PG_TYPES = {
+  getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+    oid === pg.types.builtins.INT8 ? (value: string) => Number(value) : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
+};
+
+function openPostgres(url: string): Db {
+  const pool = new pg.Pool({ connectionString: url, max: Number(process.env.LUMENO_DB_POOL ?? 10), types: PG_TYPES });
+  return new Kysely<Schema>({ dialect: new PostgresDialect({ pool }) });
 }
+
+/** The statements kept compiled; the list queries differ only by the number of cards, so few shapes exist. */
+const STATEMENT_CACHE = 500;
 
 /**
- * Makes `db.prepare` return one compiled statement per SQL text: the routes write their SQL where it
- * is used, and compiling the longer list queries on every request would cost more than running them.
+ * Makes `prepare` return one compiled statement per SQL text: Kysely's SQLite driver prepares on
+ * every query, and compiling the longer list queries costs more than running them.
  */
-function cacheStatements(db: Db): void {
-  const compile = db.prepare.bind(db);
+function cacheStatements(file: Database.Database): void {
+  const compile = file.prepare.bind(file);
   const cache = new Map<string, Database.Statement>();
-  db.prepare = ((source: string) => {
+  file.prepare = ((source: string) => {
     let statement = cache.get(source);
     if (!statement) {
       statement = compile(source);
+      if (cache.size >= STATEMENT_CACHE) cache.delete(cache.keys().next().value as string);
       cache.set(source, statement);
     }
     return statement;
-  }) as Db['prepare'];
+  }) as Database.Database['prepare'];
 }
 
-/** Marks the database as seeded, so a restart does not seed it again. */
-export function markSeeded(db: Db, at: number): void {
-  db.prepare("INSERT OR REPLACE INTO meta (key, value) VALUES ('seeded', ?)").run(String(at));
+async function migrate(db: Db, engine: Engine): Promise<void> {
+  // The migration tables live beside the data: in the connection's own schema on PostgreSQL,
+  // so that databases kept in separate schemas of one server never see each other's history.
+  const schema =
+    engine === 'postgres' ? (await sql<{ name: string }>`SELECT current_schema() AS name`.execute(db)).rows[0]?.name : undefined;
+  const migrator = new Migrator({
+    db,
+    provider: { getMigrations: async () => migrations(engine) },
+    ...(schema ? { migrationTableSchema: schema } : {}),
+  });
+  const { error, results } = await migrator.migrateToLatest();
+  if (error) {
+    const failed = results?.find((r) => r.status === 'Error')?.migrationName ?? 'unknown';
+    throw new Error(`database migration ${failed} failed: ${String(error)}`, { cause: error });
+  }
+}
+
+/** Marks the database as seeded, so a restart does not seed it again; false when someone else already has. */
+export async function claimSeeding(db: Conn, at: number): Promise<boolean> {
+  // The first statement of the seeding transaction: a second process blocks here until the first
+  // one commits, then finds the row and leaves the data alone.
+  const row = await db
+    .insertInto('meta')
+    .values({ key: 'seeded', value: String(at) })
+    .onConflict((oc) => oc.column('key').doNothing())
+    .returning('key')
+    .executeTakeFirst();
+  return !!row;
+}
+
+/** PostgreSQL error codes of a transaction that may simply be run again. */
+const RETRYABLE = new Set(['40001', '40P01']);
+const ATTEMPTS = 4;
+
+/**
+ * Runs `work` in one transaction. On PostgreSQL a transaction that lost a deadlock or a
+ * serialization race is run again (its effects were rolled back).
+ */
+export async function inTransaction<T>(db: Db, work: (trx: Transaction<Schema>) => Promise<T>): Promise<T> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await db.transaction().execute(work);
+    } catch (error) {
+      const code = (error as { code?: unknown }).code;
+      if (attempt >= ATTEMPTS || typeof code !== 'string' || !RETRYABLE.has(code)) throw error;
+    }
+  }
+}
+
+/**
+ * Whether a row with this id exists; on PostgreSQL the row stays locked until the transaction ends,
+ * so concurrent toggles on one record run one after the other. (SQLite has one writer at a time.)
+ */
+export async function lockRow(trx: Conn, engine: Engine, table: 'users' | 'authors' | 'sources' | 'excerpts' | 'comments', id: number): Promise<boolean> {
+  const query = trx.selectFrom(table).select('id').where('id', '=', id);
+  const row = await (engine === 'postgres' ? query.forUpdate() : query).executeTakeFirst();
+  return !!row;
+}
+
+/** After rows were inserted with their own ids (seeding), moves PostgreSQL's id sequences past them. */
+export async function syncIdSequences(db: Conn, engine: Engine): Promise<void> {
+  if (engine !== 'postgres') return;
+  for (const table of ['users', 'authors', 'sources', 'excerpts', 'comments', 'posts'] as const) {
+    await sql`SELECT setval(pg_get_serial_sequence(${table}, 'id'), COALESCE(MAX(id), 1), MAX(id) IS NOT NULL) FROM ${sql.table(table)}`.execute(db);
+  }
 }

@@ -1,5 +1,6 @@
 import { join, resolve } from 'node:path';
 import { buildServer } from './app';
+import { isPostgresUrl } from './db';
 import { parseOrigins } from './origins';
 
 // Starts the local content server: the API, the demo content and the built app on one origin.
@@ -14,9 +15,13 @@ const staticDir = resolve(process.env.LUMENO_STATIC_DIR ?? join(root, 'dist'));
 
 const allowedOrigins = parseOrigins(process.env.LUMENO_ALLOWED_ORIGINS);
 
-const app = await buildServer({ dataDir, demo, staticDir, logger: true, allowedOrigins });
+// DATABASE_URL (postgres://...) keeps the data in PostgreSQL; without it, SQLite in the data folder.
+const databaseUrl = process.env.DATABASE_URL || undefined;
+if (databaseUrl && !isPostgresUrl(databaseUrl)) throw new Error('DATABASE_URL must be a postgres:// URL');
+
+const app = await buildServer({ dataDir, demo, staticDir, logger: true, allowedOrigins, databaseUrl });
 await app.listen({ port, host });
-console.log(`Lumeno is running at http://${host}:${port}/ (data in ${dataDir}${demo ? ', demo mode' : ''})`);
+console.log(`Lumeno is running at http://${host}:${port}/ (data in ${databaseUrl ? 'PostgreSQL' : dataDir}${demo ? ', demo mode' : ''})`);
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {

@@ -1,9 +1,12 @@
 // Reading request parameters: everything arrives as text (or not at all), and nothing read here
 // is ever placed into SQL text; callers bind the results as statement parameters.
 
-/** A query or form value as text: missing, repeated or non-text values read as ''. */
+/**
+ * A query or form value as text: missing, repeated or non-text values read as ''. NUL characters
+ * are dropped: PostgreSQL's text cannot hold them, and they mean nothing in what people type.
+ */
 export function text(value: unknown): string {
-  if (typeof value === 'string') return value;
+  if (typeof value === 'string') return value.includes('\u0000') ? value.replaceAll('\u0000', '') : value;
   if (typeof value === 'number' && Number.isFinite(value)) return String(value);
   return '';
 }

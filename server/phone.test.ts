@@ -12,7 +12,7 @@ let numbers = 0;
 let tel: string;
 
 const lastCode = (number: string) => server.sms.filter((s) => s.tel === number).at(-1)?.code ?? '';
-const boundTel = () => server.query<{ tel: string }>('SELECT tel FROM users WHERE id = ?', me.id)[0].tel;
+const boundTel = async () => (await server.query<{ tel: string }>('SELECT tel FROM users WHERE id = ?', me.id))[0].tel;
 const sendCode = (number = tel, user: TestUser = me) => server.call('sendCode', { tel: number }, user);
 const bind = (code: string, user: TestUser = me, number = tel) => server.call('telBid', { uid: user.id, tel: number, code }, user);
 const wrong = (code: string) => (code === '000000' ? '000001' : '000000');
@@ -70,9 +70,9 @@ describe('telBid', () => {
     await sendCode();
     const code = lastCode(tel);
     expect(await bind(wrong(code))).toBe(1);
-    expect(boundTel()).not.toBe(tel);
+    expect(await boundTel()).not.toBe(tel);
     expect(await bind(code)).toBe(0);
-    expect(boundTel()).toBe(tel);
+    expect(await boundTel()).toBe(tel);
     expect(await bind(code)).toBe(1); // used up
   });
 
@@ -82,7 +82,7 @@ describe('telBid', () => {
     expect(await bind(wrong(lastCode(tel)))).toBe(1);
     server.clock.now += 1;
     expect(await bind(lastCode(tel))).toBe(1);
-    expect(boundTel()).not.toBe(tel);
+    expect(await boundTel()).not.toBe(tel);
 
     await sendCode();
     server.clock.now += 299;
@@ -94,7 +94,7 @@ describe('telBid', () => {
     let code = lastCode(tel);
     for (let i = 0; i < 5; i++) expect(await bind(wrong(code))).toBe(1);
     expect(await bind(code)).toBe(1);
-    expect(boundTel()).not.toBe(tel);
+    expect(await boundTel()).not.toBe(tel);
 
     server.clock.now += 60;
     await sendCode();
@@ -109,7 +109,7 @@ describe('telBid', () => {
     const code = lastCode(tel);
     expect((await server.attempt('telBid', { uid: other.id, tel, code }, me)).status).toBe(401);
     expect((await server.attempt('telBid', { uid: me.id, tel, code }, null)).status).toBe(401);
-    expect(server.query('SELECT tel FROM users WHERE id IN (?, ?) AND tel = ?', me.id, other.id, tel)).toEqual([]);
+    expect(await server.query('SELECT tel FROM users WHERE id IN (?, ?) AND tel = ?', me.id, other.id, tel)).toEqual([]);
     expect(await bind(code)).toBe(0); // the code was not spent by the refused tries
   });
 

@@ -1,4 +1,5 @@
 import { randomInt, timingSafeEqual } from 'node:crypto';
+import { sql } from 'kysely';
 import type { AppContext } from './context';
 
 /** A code lives five minutes; one per number per minute; five wrong tries void it. */
@@ -22,38 +23,49 @@ interface CodeRow {
 export async function sendCode(ctx: AppContext, tel: string): Promise<boolean> {
   if (!isMobile(tel)) return false;
   const now = ctx.now();
-  const last = ctx.db.prepare('SELECT sent_at FROM sms_codes WHERE tel = ?').get(tel) as { sent_at: number } | undefined;
-  if (last && now - last.sent_at < RESEND_INTERVAL) return false;
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
-  ctx.db
-    .prepare('INSERT OR REPLACE INTO sms_codes (tel, code, sent_at, expires_at, tries) VALUES (?, ?, ?, ?, 0)')
-    .run(tel, code, now, now + CODE_LIFETIME);
+  // One statement decides and stores, so two servers asked at once send one code, not two.
+  const stored = await ctx.db
+    .insertInto('sms_codes')
+    .values({ tel, code, sent_at: now, expires_at: now + CODE_LIFETIME, tries: 0 })
+    .onConflict((oc) =>
+      oc
+        .column('tel')
+        .doUpdateSet({ code, sent_at: now, expires_at: now + CODE_LIFETIME, tries: 0 })
+        .where('sms_codes.sent_at', '<=', now - RESEND_INTERVAL),
+    )
+    .returning('tel')
+    .executeTakeFirst();
+  if (!stored) return false;
   try {
     await ctx.sms.send(tel, code);
     return true;
   } catch {
-    ctx.db.prepare('DELETE FROM sms_codes WHERE tel = ? AND code = ?').run(tel, code);
+    await ctx.db.deleteFrom('sms_codes').where('tel', '=', tel).where('code', '=', code).execute();
     return false;
   }
 }
 
 /** Checks a code for the number; on a match the code is used up and true returned. */
-export function checkCode(ctx: AppContext, tel: string, code: string): boolean {
-  const row = ctx.db.prepare('SELECT code, sent_at, expires_at, tries FROM sms_codes WHERE tel = ?').get(tel) as
-    | CodeRow
-    | undefined;
+export async function checkCode(ctx: AppContext, tel: string, code: string): Promise<boolean> {
+  // Each try first counts itself in one statement, so concurrent tries through several servers
+  // cannot pass the limit between a read and a write.
+  const row = (await ctx.db
+    .updateTable('sms_codes')
+    .set({ tries: sql`tries + 1` })
+    .where('tel', '=', tel)
+    .returning(['code', 'sent_at', 'expires_at', 'tries'])
+    .executeTakeFirst()) as CodeRow | undefined;
   if (!row) return false;
-  if (ctx.now() >= row.expires_at || row.tries >= MAX_TRIES) {
+  if (ctx.now() >= row.expires_at || row.tries > MAX_TRIES) {
     // Keep the row until the resend interval has passed, so voiding a code never lifts the rate limit.
-    ctx.db.prepare('UPDATE sms_codes SET tries = ? WHERE tel = ?').run(MAX_TRIES, tel);
+    await ctx.db.updateTable('sms_codes').set({ tries: MAX_TRIES }).where('tel', '=', tel).execute();
     return false;
   }
-  if (!sameCode(row.code, code)) {
-    ctx.db.prepare('UPDATE sms_codes SET tries = tries + 1 WHERE tel = ?').run(tel);
-    return false;
-  }
-  ctx.db.prepare('DELETE FROM sms_codes WHERE tel = ?').run(tel);
-  return true;
+  if (!sameCode(row.code, code)) return false;
+  // Used up: only one of two concurrent right tries gets the row.
+  const used = await ctx.db.deleteFrom('sms_codes').where('tel', '=', tel).where('code', '=', row.code).executeTakeFirst();
+  return Number(used.numDeletedRows) === 1;
 }
 
 function sameCode(expected: string, given: string): boolean {

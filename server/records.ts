@@ -5,7 +5,11 @@ import type {
   FollowingItem,
   PagedList,
 } from '../src/core/api/types';
+import { sql, type Expression, type ExpressionBuilder, type SelectQueryBuilder, type SqlBool } from 'kysely';
 import type { AppContext } from './context';
+import { tally } from './counters';
+import type { Conn } from './db';
+import type { ExcerptsTable, Schema } from './schema';
 import { paged, pageWindow } from './paging';
 import { displayDate, displayTime } from './time';
 import { absolute, DEFAULT_COVER, DEFAULT_FACE } from './urls';
@@ -16,7 +20,7 @@ export const ANONYMOUS_AUTHOR = '佚名';
 /** The name shown for an account that was deleted: its content stays, anonymously. */
 const DELETED_USER_NAME = '已注销用户';
 
-/** One excerpt row with everything the feeds draw, counters computed from the data. */
+/** One excerpt row with everything the feeds draw; the counters are the stored ones. */
 export interface ExcerptRow {
   id: number;
   body: string;
@@ -37,12 +41,13 @@ export interface ExcerptRow {
   jznums: number;
   click_num: number;
   comment_num: number;
-  love_status: number;
-  save_status: number;
+  love_status: number | boolean;
+  save_status: number | boolean;
 }
 
 interface Liker {
   excerpt_id: number;
+  liked_at: number;
   id: number;
   name: string;
   face: string;
@@ -51,6 +56,7 @@ interface Liker {
 
 interface PreviewRow {
   excerpt_id: number;
+  id: number;
   body: string;
   name: string | null;
   deleted: number | null;
@@ -62,102 +68,171 @@ export interface EnrichedRow extends ExcerptRow {
   previews: CommentPreview[];
 }
 
-// Constant SQL; every outside value is bound as a named parameter (@viewer, @limit, ...).
-const SELECT_EXCERPT = `
-SELECT e.id, e.body, e.image, e.created_at,
-  e.author_id, a.name AS author_name, a.face AS author_face,
-  e.source_id, s.name AS source_name, s.cover AS source_cover, s.author_name AS source_author,
-  e.user_id, u.name AS user_name, u.face AS user_face, u.deleted AS user_deleted,
-  CASE WHEN e.author_id IS NULL THEN (SELECT COUNT(*) FROM excerpts x WHERE x.author_id IS NULL)
-       ELSE (SELECT COUNT(*) FROM excerpts x WHERE x.author_id = e.author_id) END AS jznum,
-  CASE WHEN e.source_id IS NULL THEN 0
-       ELSE (SELECT COUNT(*) FROM excerpts x WHERE x.source_id = e.source_id) END AS jznums,
-  (SELECT COUNT(*) FROM likes l WHERE l.excerpt_id = e.id) AS click_num,
-  (SELECT COUNT(*) FROM comments c WHERE c.excerpt_id = e.id) AS comment_num,
-  EXISTS (SELECT 1 FROM likes l WHERE l.excerpt_id = e.id AND l.user_id = @viewer) AS love_status,
-  EXISTS (SELECT 1 FROM saves v WHERE v.excerpt_id = e.id AND v.user_id = @viewer) AS save_status
-FROM excerpts e
-LEFT JOIN authors a ON a.id = e.author_id
-LEFT JOIN sources s ON s.id = e.source_id
-LEFT JOIN users u ON u.id = e.user_id`;
+/** The excerpts `e` of a list query. */
+export type ExcerptScope = Schema & { e: ExcerptsTable };
 
-/** A list query over excerpts `e`: a constant WHERE fragment with named parameters and a constant ORDER BY. */
+/** A list of excerpts: which ones, in which order, and how to count them cheaply. */
 export interface ExcerptFilter {
-  /** Extra tables joined (constant SQL), e.g. the likes of one user. */
-  join?: string;
-  where?: string;
-  order: string;
-  params?: Record<string, unknown>;
+  where?: (eb: ExpressionBuilder<ExcerptScope, 'e'>) => Expression<SqlBool>;
+  /** One user's likes or saves, latest first (the order is then `marked`). */
+  markedBy?: { table: 'likes' | 'saves'; user: number };
+  /** `rec`: the recommendation order of "综合" and the categories; `new`: newest first. */
+  order: 'rec' | 'new' | 'marked';
+  /** The number of excerpts in the list, from stored counters where the list has one; default: counted. */
+  count?: (db: Conn) => Promise<number>;
 }
 
 /** Page size of the home feed and of most excerpt lists. */
 export const FEED_PAGE = 10;
+const LIKERS_PER_CARD = 5;
+const PREVIEWS_PER_CARD = 2;
 
-/** Orders: the recommendation order of "综合" and the categories, and newest first. */
-export const ORDER_REC = 'e.rec_score DESC, e.id DESC';
-export const ORDER_NEW = 'e.id DESC';
+function listQuery(db: Conn, filter: ExcerptFilter) {
+  let query = db.selectFrom('excerpts as e');
+  if (filter.markedBy) {
+    const { table, user } = filter.markedBy;
+    query = query.innerJoin(`${table} as m`, (j) => j.onRef('m.excerpt_id', '=', 'e.id').on('m.user_id', '=', user)) as typeof query;
+  }
+  return filter.where ? query.where(filter.where) : query;
+}
 
-/** Loads one page of excerpt rows with likers and comment previews. */
-export function excerptRows(
+/** Loads one page of excerpt rows with likers and comment previews: three queries, whatever the page holds. */
+export async function excerptRows(
   ctx: AppContext,
   viewer: number | null,
   filter: ExcerptFilter,
   limit: number,
   offset: number,
-): EnrichedRow[] {
-  const sql = `${SELECT_EXCERPT} ${filter.join ?? ''} WHERE ${filter.where ?? '1'} ORDER BY ${filter.order} LIMIT @limit OFFSET @offset`;
-  const rows = ctx.db.prepare(sql).all({ ...filter.params, viewer: viewer ?? 0, limit, offset }) as ExcerptRow[];
-  return enrich(ctx, rows);
-}
-
-/** Counts the excerpts of a filter. */
-function countExcerpts(ctx: AppContext, filter: ExcerptFilter): number {
-  const sql = `SELECT COUNT(*) AS n FROM excerpts e ${filter.join ?? ''} WHERE ${filter.where ?? '1'}`;
-  return (ctx.db.prepare(sql).get({ ...filter.params }) as { n: number }).n;
+): Promise<EnrichedRow[]> {
+  const me = viewer ?? 0;
+  let query = listQuery(ctx.db, filter)
+    .leftJoin('authors as a', 'a.id', 'e.author_id')
+    .leftJoin('sources as s', 's.id', 'e.source_id')
+    .leftJoin('users as u', 'u.id', 'e.user_id')
+    .select((eb) => [
+      'e.id',
+      'e.body',
+      'e.image',
+      'e.created_at',
+      'e.author_id',
+      'a.name as author_name',
+      'a.face as author_face',
+      'e.source_id',
+      's.name as source_name',
+      's.cover as source_cover',
+      's.author_name as source_author',
+      'e.user_id',
+      'u.name as user_name',
+      'u.face as user_face',
+      'u.deleted as user_deleted',
+      eb.fn.coalesce('a.excerpt_count', sql<number>`0`).as('jznum'),
+      eb.fn.coalesce('s.excerpt_count', sql<number>`0`).as('jznums'),
+      'e.like_count as click_num',
+      'e.comment_count as comment_num',
+      viewer === null
+        ? sql<number>`0`.as('love_status')
+        : eb.exists(eb.selectFrom('likes as l').select('l.user_id').whereRef('l.excerpt_id', '=', 'e.id').where('l.user_id', '=', me)).as('love_status'),
+      viewer === null
+        ? sql<number>`0`.as('save_status')
+        : eb.exists(eb.selectFrom('saves as v').select('v.user_id').whereRef('v.excerpt_id', '=', 'e.id').where('v.user_id', '=', me)).as('save_status'),
+    ]);
+  if (filter.order === 'marked') query = query.orderBy(sql`m.created_at`, 'desc');
+  if (filter.order === 'rec') query = query.orderBy('e.rec_score', 'desc');
+  const rows = (await query.orderBy('e.id', 'desc').limit(limit).offset(offset).execute()) as ExcerptRow[];
+  if (rows.some((r) => r.author_id === null)) {
+    const anonymous = await tally(ctx.db, 'anonymous_excerpts');
+    for (const r of rows) if (r.author_id === null) r.jznum = anonymous;
+  }
+  return enrich(ctx.db, rows);
 }
 
 /** One page of a filter as a PagedList, each row drawn by `draw`. */
-export function excerptPage<T>(
+export async function excerptPage<T>(
   ctx: AppContext,
   viewer: number | null,
   filter: ExcerptFilter,
   page: number,
   perPage: number,
   draw: (row: EnrichedRow) => T,
-): PagedList<T> {
+): Promise<PagedList<T>> {
   const { limit, offset } = pageWindow(page, perPage);
-  const total = countExcerpts(ctx, filter);
-  const data = offset < total ? excerptRows(ctx, viewer, filter, limit, offset).map(draw) : [];
+  const total = filter.count
+    ? await filter.count(ctx.db)
+    : Number((await listQuery(ctx.db, filter).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n);
+  const data = offset < total ? (await excerptRows(ctx, viewer, filter, limit, offset)).map(draw) : [];
   return paged(data, total, page, perPage);
 }
 
 /** One page of excerpt cards, FEED_PAGE to a page, as the feeds and the excerpt lists draw them. */
-export function excerptCards(
+export async function excerptCards(
   ctx: AppContext,
   origin: string,
   viewer: number | null,
   filter: ExcerptFilter,
   page: number,
-): PagedList<Excerpt & Record<string, unknown>> {
+): Promise<PagedList<Excerpt & Record<string, unknown>>> {
   const now = ctx.now();
   return excerptPage(ctx, viewer, filter, page, FEED_PAGE, (r) => toExcerpt(origin, now, r));
 }
 
-// Per-excerpt lookups on (excerpt_id, time) indexes: cheaper than one windowed query over the page.
-const LIKERS = `SELECT l.excerpt_id, u.id, u.name, u.face, u.deleted FROM likes l JOIN users u ON u.id = l.user_id
-  WHERE l.excerpt_id = ? ORDER BY l.created_at DESC, l.user_id DESC LIMIT 5`;
-const PREVIEWS = `SELECT c.excerpt_id, c.body, u.name, u.deleted FROM comments c LEFT JOIN users u ON u.id = c.user_id
-  WHERE c.excerpt_id = ? ORDER BY c.id DESC LIMIT 2`;
+/**
+ * The first `limit` rows of a per-card query for every card, as one statement: a UNION ALL of one
+ * small indexed lookup per card, so a card with thousands of likes costs no more than one with five.
+ */
+async function perCard<Row>(ids: number[], branch: (id: number) => SelectQueryBuilder<Schema, never, Row>, db: Conn): Promise<Row[]> {
+  if (ids.length === 0) return [];
+  const [first, ...rest] = ids.map((id, i) => db.selectFrom(branch(id).as(`b${i}`)).selectAll() as unknown as SelectQueryBuilder<Schema, never, Row>);
+  const union = rest.reduce((all, next) => all.unionAll(next), first);
+  return (await union.execute()) as Row[];
+}
 
-function enrich(ctx: AppContext, rows: ExcerptRow[]): EnrichedRow[] {
-  const likers = ctx.db.prepare(LIKERS);
-  const previews = ctx.db.prepare(PREVIEWS);
+async function enrich(db: Conn, rows: ExcerptRow[]): Promise<EnrichedRow[]> {
+  const ids = rows.map((r) => r.id);
+  const likers = await perCard<Liker>(
+    ids,
+    (id) =>
+      db
+        .selectFrom('likes as l')
+        .innerJoin('users as u', 'u.id', 'l.user_id')
+        .select(['l.excerpt_id', 'l.created_at as liked_at', 'u.id', 'u.name', 'u.face', 'u.deleted'])
+        .where('l.excerpt_id', '=', id)
+        .orderBy('l.created_at', 'desc')
+        .orderBy('l.user_id', 'desc')
+        .limit(LIKERS_PER_CARD) as unknown as SelectQueryBuilder<Schema, never, Liker>,
+    db,
+  );
+  const previews = await perCard<PreviewRow>(
+    ids.filter((_, i) => rows[i].comment_num > 0),
+    (id) =>
+      db
+        .selectFrom('comments as c')
+        .leftJoin('users as u', 'u.id', 'c.user_id')
+        .select(['c.excerpt_id', 'c.id', 'c.body', 'u.name', 'u.deleted'])
+        .where('c.excerpt_id', '=', id)
+        .orderBy('c.id', 'desc')
+        .limit(PREVIEWS_PER_CARD) as unknown as SelectQueryBuilder<Schema, never, PreviewRow>,
+    db,
+  );
+  const likersOf = groupBy(likers);
+  const previewsOf = groupBy(previews);
   return rows.map((r) => ({
     ...r,
-    likers: likers.all(r.id) as Liker[],
+    likers: (likersOf.get(r.id) ?? []).sort((a, b) => b.liked_at - a.liked_at || b.id - a.id),
     // Oldest of the latest two first, so the preview reads in order.
-    previews: (previews.all(r.id) as PreviewRow[]).reverse().map((p) => ({ name: shownName(p.name, p.deleted), repBody: p.body })),
+    previews: (previewsOf.get(r.id) ?? [])
+      .sort((a, b) => a.id - b.id)
+      .map((p) => ({ name: shownName(p.name, p.deleted), repBody: p.body })),
   }));
+}
+
+function groupBy<Row extends { excerpt_id: number }>(rows: Row[]): Map<number, Row[]> {
+  const groups = new Map<number, Row[]>();
+  for (const row of rows) {
+    const group = groups.get(row.excerpt_id);
+    if (group) group.push(row);
+    else groups.set(row.excerpt_id, [row]);
+  }
+  return groups;
 }
 
 /** A user's display name; deleted accounts show anonymously. */

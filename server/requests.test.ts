@@ -99,14 +99,14 @@ describe('HEAD requests', () => {
   const getEntries = (Object.keys(contract) as EndpointName[]).filter((name) => contract[name].method === 'GET');
 
   it('are not answered on any API path, so a like is never toggled by one', async () => {
-    const [{ id: excerpt }] = server.query<{ id: number }>('SELECT MIN(id) AS id FROM excerpts');
+    const [{ id: excerpt }] = await server.query<{ id: number }>('SELECT MIN(id) AS id FROM excerpts');
     for (const name of getEntries) {
       const { path } = contractPath(contract[name], { tag: '励志', id: 1, i: 2, uid: me.id });
       const res = await server.app.inject({ method: 'HEAD', url: `${path}?uid=${me.id}&jzid=${excerpt}&aid=${excerpt}`, headers: me.headers });
       expect(res.statusCode, name).toBe(404);
     }
-    expect(server.query('SELECT * FROM likes WHERE user_id = ?', me.id)).toEqual([]);
-    expect(server.query('SELECT * FROM saves WHERE user_id = ?', me.id)).toEqual([]);
+    expect(await server.query('SELECT * FROM likes WHERE user_id = ?', me.id)).toEqual([]);
+    expect(await server.query('SELECT * FROM saves WHERE user_id = ?', me.id)).toEqual([]);
   });
 
   it('still answer for the app and the images', async () => {

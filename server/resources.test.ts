@@ -44,7 +44,7 @@ describe('server-hosted resources', () => {
   it('draws generated portraits with the name as text, never as markup', async () => {
     const me = await server.signInBound();
     await server.call('sendJz', { userId: me.id, body: '一段', authorId: '', authorName: '<script>alert(1)</script>', sourceId: '', source: '' }, me);
-    const [{ id }] = server.query<{ id: number }>('SELECT MAX(id) AS id FROM authors');
+    const [{ id }] = await server.query<{ id: number }>('SELECT MAX(id) AS id FROM authors');
     const res = await server.app.inject({ url: `/images/gen/author/${id}.svg` });
     expect(res.headers['content-type']).toMatch(/^image\/svg\+xml/);
     expect(res.headers['content-security-policy']).toContain("default-src 'none'");

@@ -8,11 +8,11 @@ import { startTestServer, type TestServer, type TestUser } from './testing/harne
 let server: TestServer;
 let excerptId: number;
 const like = (user: TestUser) => server.call('loveJz', { uid: user.id, jzid: excerptId }, user);
-const saveCount = (user: TestUser) => server.query<{ n: number }>('SELECT COUNT(*) AS n FROM saves WHERE user_id = ?', user.id)[0].n;
+const saveCount = async (user: TestUser) => (await server.query<{ n: number }>('SELECT COUNT(*) AS n FROM saves WHERE user_id = ?', user.id))[0].n;
 
 beforeAll(async () => {
   server = await startTestServer({ content: fixtureContent });
-  [{ id: excerptId }] = server.query<{ id: number }>('SELECT MIN(id) AS id FROM excerpts');
+  [{ id: excerptId }] = await server.query<{ id: number }>('SELECT MIN(id) AS id FROM excerpts');
 });
 afterAll(() => server.close());
 
@@ -49,11 +49,11 @@ describe('idle tokens', () => {
 
     expect((await server.call('dataInfo', { id: excerptId, uid: user.id }, user)).info.saveStatus).toBeFalsy();
     expect((await server.attempt('saveJz', { uid: user.id, jzid: excerptId }, user)).status).toBe(401);
-    expect(saveCount(user)).toBe(1);
+    expect(await saveCount(user)).toBe(1);
     expect((await server.attempt('edit', { id: user.id, info: '不该保存' }, user)).status).toBe(401);
     // A new sign-in works as before.
     const back = await server.signIn('demo-away');
     expect(await server.call('saveJz', { uid: back.id, jzid: excerptId }, back)).toBe(0);
-    expect(saveCount(user)).toBe(0);
+    expect(await saveCount(user)).toBe(0);
   });
 });

@@ -60,9 +60,12 @@ const intruders: [string, (w: World) => TestUser | null, { namesUser: boolean }]
 ];
 
 /** Every row of every table, and the stored uploads. */
-function snapshot(): unknown {
-  const tables = server.query<{ name: string }>("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name");
-  const rows = Object.fromEntries(tables.map(({ name }) => [name, server.query(`SELECT * FROM "${name}" ORDER BY rowid`)]));
+async function snapshot(): Promise<unknown> {
+  const rows: Record<string, string[]> = {};
+  for (const name of await server.tables()) {
+    // In a stable order on either database: each row as JSON, sorted.
+    rows[name] = (await server.query(`SELECT * FROM "${name}"`)).map((row) => JSON.stringify(row)).sort();
+  }
   let uploads: string[] = [];
   try {
     uploads = readdirSync(join(server.dataDir, 'uploads')).sort();
@@ -76,10 +79,10 @@ beforeAll(async () => {
   server = await startTestServer({ content: fixtureContent });
   const victim = await server.signInBound();
   const other = await server.signInBound();
-  const [{ excerpt, author, source }] = server.query(
+  const [{ excerpt, author, source }] = await server.query(
     'SELECT id AS excerpt, author_id AS author, source_id AS source FROM excerpts WHERE author_id IS NOT NULL AND source_id IS NOT NULL ORDER BY id LIMIT 1',
   );
-  const [{ comment }] = server.query('SELECT MIN(id) AS comment FROM comments');
+  const [{ comment }] = await server.query('SELECT MIN(id) AS comment FROM comments');
   const tel = '13600000002';
   await server.call('sendCode', { tel }, victim);
   world = { victim, other, excerpt, author, source, comment, tel, code: server.sms.at(-1)?.code ?? '' };
@@ -99,15 +102,15 @@ describe('writes', () => {
       const namesUser = contract[name].actor?.param != null;
       for (const [label, as, { namesUser: needsNamedUser }] of intruders) {
         if (needsNamedUser && !namesUser) continue; // a write for the token's owner alone has no other user to name
-        const before = snapshot();
+        const before = await snapshot();
         const res = await server.attempt(name, params(world), as(world));
         expect({ label, status: res.status, body: res.body }).toEqual({ label, status: 401, body: { error: 'unauthorized' } });
-        expect(snapshot(), label).toEqual(before);
+        expect(await snapshot(), label).toEqual(before);
       }
       // The same request with the victim's own token is accepted: the refusals above were for the token alone.
-      const before = snapshot();
+      const before = await snapshot();
       expect((await server.attempt(name, params(world), world.victim)).status).toBe(200);
-      expect(snapshot()).not.toEqual(before);
+      expect(await snapshot()).not.toEqual(before);
     },
   );
 });

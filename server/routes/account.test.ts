@@ -17,9 +17,9 @@ afterAll(() => server.close());
 
 describe('publishing', () => {
   it('shows a new excerpt at once in the feeds, the contributor\'s list and counter, search and its author page', async () => {
-    const [author] = server.query<{ id: number; name: string }>("SELECT id, name FROM authors WHERE name = '李远山'");
+    const [author] = await server.query<{ id: number; name: string }>("SELECT id, name FROM authors WHERE name = '李远山'");
     expect(await publish('晨光落在旧书页上', { authorId: author.id, authorName: author.name })).toBe(1);
-    const [{ id }] = server.query<{ id: number }>('SELECT MAX(id) AS id FROM excerpts');
+    const [{ id }] = await server.query<{ id: number }>('SELECT MAX(id) AS id FROM excerpts');
 
     expect((await server.call('indexTjTag', { tag: '最新' })).data[0].id).toBe(id);
     expect((await server.call('indexTj', {})).data[0].id).toBe(id);
@@ -32,11 +32,11 @@ describe('publishing', () => {
 
   it('finds an author and a source by name, or makes new entries that the choosers then find', async () => {
     expect(await publish('一段', { authorName: '李远山', source: '《新写的书》' })).toBe(1);
-    const [row] = server.query<{ author: string; source: string; creator: number }>(
+    const [row] = await server.query<{ author: string; source: string; creator: number }>(
       'SELECT a.name AS author, s.name AS source, s.user_id AS creator FROM excerpts e JOIN authors a ON a.id = e.author_id JOIN sources s ON s.id = e.source_id ORDER BY e.id DESC LIMIT 1',
     );
     expect(row).toEqual({ author: '李远山', source: '新写的书', creator: me.id });
-    expect(server.query("SELECT id FROM authors WHERE name = '李远山'")).toHaveLength(1);
+    expect(await server.query("SELECT id FROM authors WHERE name = '李远山'")).toHaveLength(1);
     expect((await server.call('fabuSearchBook', { name: '新写' })).map((s: { name: string }) => s.name)).toEqual(['新写的书']);
     const book = await server.call('bookInfo', { id: (await server.call('fabuSearchBook', { name: '新写' }))[0].id });
     expect(book).toMatchObject({ name: '新写的书', authorName: '李远山', userId: me.id, sum: 1 });
@@ -56,7 +56,7 @@ describe('publishing', () => {
   });
 
   it('appends a comment to the excerpt and lists it among my comments', async () => {
-    const [{ id }] = server.query<{ id: number }>('SELECT MIN(id) AS id FROM excerpts');
+    const [{ id }] = await server.query<{ id: number }>('SELECT MIN(id) AS id FROM excerpts');
     const before = await server.call('dataInfo', { id });
     expect(await server.call('comment', { value: '真好', aid: id, uid: me.id }, me)).toBe(1);
     const after = await server.call('dataInfo', { id });
@@ -68,7 +68,7 @@ describe('publishing', () => {
   });
 
   it('shows a new comment at the end also on an excerpt with a long discussion', async () => {
-    const [{ id }] = server.query<{ id: number }>('SELECT MAX(id) AS id FROM excerpts');
+    const [{ id }] = await server.query<{ id: number }>('SELECT MAX(id) AS id FROM excerpts');
     for (let n = 1; n <= 205; n++) await server.call('comment', { value: `第${n}条`, aid: id, uid: me.id }, me);
     const { comment } = await server.call('dataInfo', { id });
     expect(comment.at(-1).repBody).toBe('第205条');
@@ -77,7 +77,7 @@ describe('publishing', () => {
 
   it('requires a bound number to publish or comment', async () => {
     const unbound = await server.signIn();
-    const [{ id }] = server.query<{ id: number }>('SELECT MIN(id) AS id FROM excerpts');
+    const [{ id }] = await server.query<{ id: number }>('SELECT MIN(id) AS id FROM excerpts');
     expect(await server.call('sendJz', { userId: unbound.id, body: '一段', authorId: '', authorName: '', sourceId: '', source: '' }, unbound)).toBe(0);
     expect(await server.call('sendDt', { userId: unbound.id, content: '一段' }, unbound)).toBe(0);
     expect(await server.call('comment', { value: '好', aid: id, uid: unbound.id }, unbound)).toBe(0);
@@ -130,7 +130,7 @@ describe('signature and account deletion', () => {
     const gone = await server.signInBound('demo-leaving');
     const fan = await server.signIn();
     await server.call('sendJz', { userId: gone.id, body: '告别前的一段', authorId: '', authorName: '', sourceId: '', source: '' }, gone);
-    const [{ id }] = server.query<{ id: number }>('SELECT MAX(id) AS id FROM excerpts');
+    const [{ id }] = await server.query<{ id: number }>('SELECT MAX(id) AS id FROM excerpts');
     await server.call('comment', { value: '最后一条评论', aid: id, uid: gone.id }, gone);
     await server.call('followUser', { aid: gone.id, uid: fan.id }, fan);
     await server.call('followUser', { aid: fan.id, uid: gone.id }, gone);
@@ -142,7 +142,7 @@ describe('signature and account deletion', () => {
     expect(detail.info).toMatchObject({ body: '告别前的一段', userName: '已注销用户' });
     expect(detail.info.userFace).toMatch(/\/images\/face\.jpg$/);
     expect(detail.comment.at(-1)).toMatchObject({ repBody: '最后一条评论', name: '已注销用户' });
-    expect(server.query('SELECT openid, tel, name, info FROM users WHERE id = ?', gone.id)).toEqual([{ openid: null, tel: '', name: '', info: '' }]);
+    expect(await server.query('SELECT openid, tel, name, info FROM users WHERE id = ?', gone.id)).toEqual([{ openid: null, tel: '', name: '', info: '' }]);
     expect((await server.call('userIndex', { id: fan.id })).userInfo).toMatchObject({ followSum: 0, gzSum: 0 });
     // The old token no longer acts, and the same WeChat profile starts a new account.
     expect((await server.attempt('loveJz', { uid: gone.id, jzid: id }, gone)).status).toBe(401);

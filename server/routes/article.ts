@@ -2,9 +2,10 @@ import type { ExcerptComment, ExcerptDetailReply } from '../../src/core/api/type
 import { viewer } from '../auth';
 import { authorInfo, sourceInfo } from '../catalog';
 import type { AppContext } from '../context';
-import type { Db } from '../db';
+import { bump, tagCount } from '../counters';
+import { inTransaction, lockRow, type Conn } from '../db';
 import { cut, fits, LIMITS, pageNumber, positiveId, text } from '../params';
-import { excerptCards, excerptRows, ORDER_NEW, ORDER_REC, shownFace, shownName, toExcerpt } from '../records';
+import { excerptCards, excerptRows, shownFace, shownName, toExcerpt, type ExcerptFilter } from '../records';
 import { displayTime } from '../time';
 import { REFUSED, type Handlers, type RouteInput } from './types';
 
@@ -12,57 +13,66 @@ import { REFUSED, type Handlers, type RouteInput } from './types';
 const MAX_COMMENTS = 200;
 const RELATED = 6;
 
-/** Flips a like or save; 1 when it is now on. The table name comes only from this union. */
-function toggleMark(db: Db, table: 'likes' | 'saves', user: number, excerpt: number, now: number): 0 | 1 {
-  return db.transaction((): 0 | 1 => {
-    const removed = db.prepare(`DELETE FROM ${table} WHERE user_id = ? AND excerpt_id = ?`).run(user, excerpt).changes;
-    if (removed) return 0;
-    db.prepare(`INSERT INTO ${table} (user_id, excerpt_id, created_at) VALUES (?, ?, ?)`).run(user, excerpt, now);
-    return 1;
-  })();
-}
-
-/** Whether an excerpt with this id exists. */
-function excerptExists(db: Db, id: number | null): id is number {
-  return id !== null && !!db.prepare('SELECT 1 FROM excerpts WHERE id = ?').get(id);
+/** Flips a like or save and moves the counters of the excerpt and the user with it; 1 when it is now on, null when there is no such excerpt. */
+async function toggleMark(ctx: AppContext, table: 'likes' | 'saves', user: number, excerpt: number): Promise<0 | 1 | null> {
+  const column = table === 'likes' ? 'like_count' : 'save_count';
+  return inTransaction(ctx.db, async (trx) => {
+    // The excerpt's row lock orders concurrent toggles of it, so a double tap ends where it began.
+    if (!(await lockRow(trx, ctx.engine, 'excerpts', excerpt))) return null;
+    const removed = await trx.deleteFrom(table).where('user_id', '=', user).where('excerpt_id', '=', excerpt).executeTakeFirst();
+    const on = Number(removed.numDeletedRows) === 0;
+    if (on) await trx.insertInto(table).values({ user_id: user, excerpt_id: excerpt, created_at: ctx.now() }).execute();
+    await bump(trx, 'excerpts', column, excerpt, on ? 1 : -1);
+    await bump(trx, 'users', column, user, on ? 1 : -1);
+    return on ? 1 : 0;
+  });
 }
 
 /** Whether the account has a bound number, which commenting and publishing require. */
-export function hasBoundTel(db: Db, user: number): boolean {
-  const row = db.prepare("SELECT tel FROM users WHERE id = ? AND deleted = 0").get(user) as { tel: string } | undefined;
+export async function hasBoundTel(db: Conn, user: number): Promise<boolean> {
+  const row = await db.selectFrom('users').select('tel').where('id', '=', user).where('deleted', '=', 0).executeTakeFirst();
   return !!row?.tel;
 }
 
 function markToggle(table: 'likes' | 'saves') {
-  return ({ ctx, q, user }: RouteInput): 0 | 1 => {
+  return async ({ ctx, q, user }: RouteInput): Promise<0 | 1> => {
     const excerpt = positiveId(q.jzid);
-    if (user === null || !excerptExists(ctx.db, excerpt)) return REFUSED;
-    return toggleMark(ctx.db, table, user, excerpt, ctx.now());
+    if (user === null || excerpt === null) return REFUSED;
+    return (await toggleMark(ctx, table, user, excerpt)) ?? REFUSED;
   };
 }
 
-interface CommentRow {
-  id: number;
-  body: string;
-  created_at: number;
-  name: string | null;
-  face: string | null;
-  deleted: number | null;
-  zan: number;
-  status: number;
-}
-
-function comments(ctx: AppContext, origin: string, excerpt: number, viewerId: number | null): ExcerptComment[] {
-  const rows = ctx.db
-    .prepare(
-      `SELECT c.id, c.body, c.created_at, u.name, u.face, u.deleted,
-         (SELECT COUNT(*) FROM comment_likes cl WHERE cl.comment_id = c.id) AS zan,
-         EXISTS (SELECT 1 FROM comment_likes cl WHERE cl.comment_id = c.id AND cl.user_id = @viewer) AS status
-       FROM (SELECT * FROM comments WHERE excerpt_id = @excerpt ORDER BY id DESC LIMIT @limit) c
-       LEFT JOIN users u ON u.id = c.user_id
-       ORDER BY c.id ASC`,
-    )
-    .all({ excerpt, viewer: viewerId ?? 0, limit: MAX_COMMENTS }) as CommentRow[];
+async function comments(ctx: AppContext, origin: string, excerpt: number, viewerId: number | null): Promise<ExcerptComment[]> {
+  const latest = ctx.db
+    .selectFrom('comments')
+    .selectAll()
+    .where('excerpt_id', '=', excerpt)
+    .orderBy('id', 'desc')
+    .limit(MAX_COMMENTS)
+    .as('c');
+  const rows = await ctx.db
+    .selectFrom(latest)
+    .leftJoin('users as u', 'u.id', 'c.user_id')
+    .select((eb) => [
+      'c.id',
+      'c.body',
+      'c.created_at',
+      'c.like_count as zan',
+      'u.name',
+      'u.face',
+      'u.deleted',
+      eb
+        .exists(
+          eb
+            .selectFrom('comment_likes as cl')
+            .select('cl.user_id')
+            .whereRef('cl.comment_id', '=', 'c.id')
+            .where('cl.user_id', '=', viewerId ?? 0),
+        )
+        .as('status'),
+    ])
+    .orderBy('c.id', 'asc')
+    .execute();
   const now = ctx.now();
   return rows.map((r) => ({
     id: r.id,
@@ -75,60 +85,108 @@ function comments(ctx: AppContext, origin: string, excerpt: number, viewerId: nu
   }));
 }
 
-function tags(db: Db, excerpt: number): string[] {
-  return (db.prepare('SELECT tag FROM excerpt_tags WHERE excerpt_id = ? ORDER BY position').all(excerpt) as { tag: string }[]).map(
-    (t) => t.tag,
-  );
+async function tags(db: Conn, excerpt: number): Promise<string[]> {
+  const rows = await db.selectFrom('excerpt_tags').select('tag').where('excerpt_id', '=', excerpt).orderBy('position').execute();
+  return rows.map((t) => t.tag);
 }
 
-function detail({ ctx, req, q, origin }: RouteInput): ExcerptDetailReply {
+async function detail({ ctx, req, q, origin }: RouteInput): Promise<ExcerptDetailReply> {
   const id = positiveId(q.id);
-  const viewerId = viewer(ctx.db, req, q.uid);
+  const viewerId = await viewer(ctx.db, req, q.uid);
   const now = ctx.now();
-  const row = id === null ? undefined : excerptRows(ctx, viewerId, { where: 'e.id = @id', order: ORDER_NEW, params: { id } }, 1, 0)[0];
+  const row = id === null ? undefined : (await excerptRows(ctx, viewerId, { where: (eb) => eb('e.id', '=', id), order: 'new' }, 1, 0))[0];
   if (!row || id === null) return { info: null, author: '', source: {}, tjList: [], comment: [] };
-  const info = { ...toExcerpt(origin, now, row), tag: tags(ctx.db, id) };
-  const author = row.author_id ? (authorInfo(ctx, origin, row.author_id, viewerId) ?? '') : '';
-  const source = row.source_id ? (sourceInfo(ctx, origin, row.source_id, viewerId) ?? {}) : {};
+  const [tagList, author, source, commentList] = await Promise.all([
+    tags(ctx.db, id),
+    row.author_id ? authorInfo(ctx, origin, row.author_id, viewerId) : null,
+    row.source_id ? sourceInfo(ctx, origin, row.source_id, viewerId) : null,
+    comments(ctx, origin, id, viewerId),
+  ]);
+  const info = { ...toExcerpt(origin, now, row), tag: tagList };
   // Related excerpts: the same author, else the same first tag.
-  const related = row.author_id
-    ? { where: 'e.author_id = @author AND e.id <> @id', params: { author: row.author_id, id } }
-    : {
-        where: 'e.id <> @id AND EXISTS (SELECT 1 FROM excerpt_tags t WHERE t.excerpt_id = e.id AND t.position = 0 AND t.tag = @tag)',
-        params: { id, tag: info.tag[0] ?? '' },
-      };
-  const tjList = excerptRows(ctx, viewerId, { ...related, order: ORDER_REC }, RELATED, 0).map((r) => toExcerpt(origin, now, r));
-  return { info, author, source, tjList, comment: comments(ctx, origin, id, viewerId) };
+  const authorId = row.author_id;
+  const firstTag = tagList[0] ?? '';
+  const related: ExcerptFilter = {
+    order: 'rec',
+    where: (eb) =>
+      authorId
+        ? eb.and([eb('e.author_id', '=', authorId), eb('e.id', '<>', id)])
+        : eb.and([
+            eb('e.id', '<>', id),
+            eb.exists(
+              eb
+                .selectFrom('excerpt_tags as t')
+                .select('t.excerpt_id')
+                .whereRef('t.excerpt_id', '=', 'e.id')
+                .where('t.position', '=', 0)
+                .where('t.tag', '=', firstTag),
+            ),
+          ]),
+  };
+  const tjList = (await excerptRows(ctx, viewerId, related, RELATED, 0)).map((r) => toExcerpt(origin, now, r));
+  return { info, author: author ?? '', source: source ?? {}, tjList, comment: commentList };
 }
 
-function tagPage({ ctx, req, q, origin }: RouteInput) {
+/** The excerpts carrying a tag, in recommendation order. */
+export function taggedFilter(tag: string): ExcerptFilter {
+  return {
+    where: (eb) => eb.exists(eb.selectFrom('excerpt_tags as t').select('t.excerpt_id').whereRef('t.excerpt_id', '=', 'e.id').where('t.tag', '=', tag)),
+    order: 'rec',
+    count: (db) => tagCount(db, tag),
+  };
+}
+
+async function tagPage({ ctx, req, q, origin }: RouteInput) {
   const tag = cut(text(q.tag), LIMITS.searchTerm);
-  const filter = { where: 'EXISTS (SELECT 1 FROM excerpt_tags t WHERE t.excerpt_id = e.id AND t.tag = @tag)', order: ORDER_REC, params: { tag } };
-  return excerptCards(ctx, origin, viewer(ctx.db, req, q.uid), filter, pageNumber(q.page));
+  return excerptCards(ctx, origin, await viewer(ctx.db, req, q.uid), taggedFilter(tag), pageNumber(q.page));
+}
+
+/** Adds a comment and counts it on its excerpt. */
+async function addComment(ctx: AppContext, excerpt: number, user: number, body: string): Promise<boolean> {
+  return inTransaction(ctx.db, async (trx) => {
+    if (!(await lockRow(trx, ctx.engine, 'excerpts', excerpt))) return false;
+    await trx.insertInto('comments').values({ excerpt_id: excerpt, user_id: user, body, created_at: ctx.now() }).execute();
+    await bump(trx, 'excerpts', 'comment_count', excerpt, 1);
+    return true;
+  });
+}
+
+/** Sets or flips a comment like (`want` null flips); the comment's counter moves with it. Null when there is no such comment. */
+async function likeComment(ctx: AppContext, user: number, comment: number, want: boolean | null): Promise<boolean | null> {
+  return inTransaction(ctx.db, async (trx) => {
+    if (!(await lockRow(trx, ctx.engine, 'comments', comment))) return null;
+    const liked = !!(await trx
+      .selectFrom('comment_likes')
+      .select('user_id')
+      .where('user_id', '=', user)
+      .where('comment_id', '=', comment)
+      .executeTakeFirst());
+    const on = want ?? !liked;
+    if (on && !liked) await trx.insertInto('comment_likes').values({ user_id: user, comment_id: comment }).execute();
+    if (!on && liked) await trx.deleteFrom('comment_likes').where('user_id', '=', user).where('comment_id', '=', comment).execute();
+    await bump(trx, 'comments', 'like_count', comment, on === liked ? 0 : on ? 1 : -1);
+    return on;
+  });
 }
 
 export const articleRoutes: Handlers<
   'dataInfo' | 'comment' | 'commentZan' | 'loveJz' | 'saveJz' | 'articleTagListByTag' | 'articleTagList'
 > = {
   dataInfo: detail,
-  comment: ({ ctx, q, user }) => {
+  comment: async ({ ctx, q, user }) => {
     const excerpt = positiveId(q.aid);
     const value = text(q.value);
-    if (user === null || !excerptExists(ctx.db, excerpt) || !hasBoundTel(ctx.db, user)) return REFUSED;
+    if (user === null || excerpt === null || !(await hasBoundTel(ctx.db, user))) return REFUSED;
     if (!value.trim() || !fits(value, LIMITS.comment)) return REFUSED;
-    ctx.db.prepare('INSERT INTO comments (excerpt_id, user_id, body, created_at) VALUES (?, ?, ?, ?)').run(excerpt, user, value, ctx.now());
-    return 1;
+    return (await addComment(ctx, excerpt, user, value)) ? 1 : REFUSED;
   },
   // type 1 likes, 2 takes the like back; without a type it toggles. Replies 1 when the comment is now liked.
-  commentZan: ({ ctx, q, user }) => {
+  commentZan: async ({ ctx, q, user }) => {
     const commentId = positiveId(q.id);
-    if (user === null || commentId === null || !ctx.db.prepare('SELECT 1 FROM comments WHERE id = ?').get(commentId)) return REFUSED;
-    const liked = !!ctx.db.prepare('SELECT 1 FROM comment_likes WHERE user_id = ? AND comment_id = ?').get(user, commentId);
+    if (user === null || commentId === null) return REFUSED;
     const type = text(q.type);
-    const want = type === '1' ? true : type === '2' ? false : !liked;
-    if (want && !liked) ctx.db.prepare('INSERT INTO comment_likes (user_id, comment_id) VALUES (?, ?)').run(user, commentId);
-    if (!want && liked) ctx.db.prepare('DELETE FROM comment_likes WHERE user_id = ? AND comment_id = ?').run(user, commentId);
-    return want ? 1 : 0;
+    const on = await likeComment(ctx, user, commentId, type === '1' ? true : type === '2' ? false : null);
+    return on === null ? REFUSED : on ? 1 : 0;
   },
   loveJz: markToggle('likes'),
   saveJz: markToggle('saves'),

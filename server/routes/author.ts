@@ -3,7 +3,9 @@ import { viewer } from '../auth';
 import { anonymousAuthor, authorInfo, sourceInfo } from '../catalog';
 import { emptyPage } from '../paging';
 import { pageNumber, positiveId, text } from '../params';
-import { excerptCards, FEED_PAGE, ORDER_REC, type ExcerptFilter } from '../records';
+import { tally } from '../counters';
+import type { Conn } from '../db';
+import { excerptCards, FEED_PAGE, type ExcerptFilter } from '../records';
 import { absolute, DEFAULT_COVER } from '../urls';
 import { REFUSED, type Handlers, type RouteInput } from './types';
 import { toggleFollow } from './user';
@@ -13,37 +15,48 @@ function authorId(value: unknown): number | null {
   return text(value).trim() === '0' ? 0 : positiveId(value);
 }
 
-function author({ ctx, req, q, origin }: RouteInput): AuthorInfo {
+async function author({ ctx, req, q, origin }: RouteInput): Promise<AuthorInfo> {
   const id = authorId(q.id);
-  const viewerId = viewer(ctx.db, req, q.uid);
+  const viewerId = await viewer(ctx.db, req, q.uid);
   // An unknown author reads as the anonymous one, so the page keeps its "佚名" look.
-  return (id === null ? null : authorInfo(ctx, origin, id, viewerId)) ?? anonymousAuthor(origin, 0);
+  return (id === null ? null : await authorInfo(ctx, origin, id, viewerId)) ?? anonymousAuthor(origin, 0);
 }
 
-function authorLists({ ctx, req, q, origin }: RouteInput): AuthorDataListReply {
+/** The excerpts of an author (0: those without one), counted by the author's stored counter. */
+function authorFilter(id: number): ExcerptFilter {
+  if (id === 0) return { where: (eb) => eb('e.author_id', 'is', null), order: 'rec', count: (db) => tally(db, 'anonymous_excerpts') };
+  return { where: (eb) => eb('e.author_id', '=', id), order: 'rec', count: (db) => storedCount(db, 'authors', id) };
+}
+
+/** A record's stored excerpt count (0 for no such record). */
+async function storedCount(db: Conn, table: 'authors' | 'sources', id: number): Promise<number> {
+  const row = await db.selectFrom(table).select('excerpt_count').where('id', '=', id).executeTakeFirst();
+  return row?.excerpt_count ?? 0;
+}
+
+async function authorLists({ ctx, req, q, origin }: RouteInput): Promise<AuthorDataListReply> {
   const id = authorId(q.id);
   if (id === null) return { listData: emptyPage(FEED_PAGE), worksList: [] };
-  const filter: ExcerptFilter =
-    id === 0 ? { where: 'e.author_id IS NULL', order: ORDER_REC } : { where: 'e.author_id = @author', order: ORDER_REC, params: { author: id } };
-  const listData = excerptCards(ctx, origin, viewer(ctx.db, req, q.uid), filter, pageNumber(q.page));
+  const listData = await excerptCards(ctx, origin, await viewer(ctx.db, req, q.uid), authorFilter(id), pageNumber(q.page));
   const works =
     id === 0
       ? []
-      : (ctx.db
-          .prepare(
-            `SELECT s.id, s.name, s.cover, s.synopsis, s.kind, (SELECT COUNT(*) FROM excerpts x WHERE x.source_id = s.id) AS sum
-             FROM sources s WHERE s.author_id = ? ORDER BY sum DESC, s.id ASC`,
-          )
-          .all(id) as { id: number; name: string; cover: string; synopsis: string; kind: string; sum: number }[]);
+      : await ctx.db
+          .selectFrom('sources as s')
+          .select(['s.id', 's.name', 's.cover', 's.synopsis', 's.kind', 's.excerpt_count as sum'])
+          .where('s.author_id', '=', id)
+          .orderBy('s.excerpt_count', 'desc')
+          .orderBy('s.id', 'asc')
+          .execute();
   return {
     listData,
     worksList: works.map((w) => ({ id: w.id, name: w.name, cover: absolute(origin, w.cover, DEFAULT_COVER), synopsis: w.synopsis, sum: w.sum })),
   };
 }
 
-function source({ ctx, req, q, origin }: RouteInput): SourceInfo {
+async function source({ ctx, req, q, origin }: RouteInput): Promise<SourceInfo> {
   const id = positiveId(q.id);
-  return (id === null ? null : sourceInfo(ctx, origin, id, viewer(ctx.db, req, q.uid))) ?? {
+  return (id === null ? null : await sourceInfo(ctx, origin, id, await viewer(ctx.db, req, q.uid))) ?? {
     id: 0,
     cover: absolute(origin, DEFAULT_COVER),
     name: '',
@@ -61,18 +74,17 @@ export const authorRoutes: Handlers<'authorInfo' | 'authorDataList' | 'followAut
   authorInfo: author,
   authorDataList: authorLists,
   // `type` 1 marks the id as a source's; the server toggles.
-  followAuthor: ({ ctx, q, user }) => {
+  followAuthor: async ({ ctx, q, user }) => {
     const target = positiveId(q.aid);
     const kind = text(q.type) === '1' ? 'source' : 'author';
-    const table = kind === 'source' ? 'sources' : 'authors';
-    if (user === null || target === null || !ctx.db.prepare(`SELECT 1 FROM ${table} WHERE id = ?`).get(target)) return REFUSED;
-    return toggleFollow(ctx, user, kind, target);
+    if (user === null || target === null) return REFUSED;
+    return (await toggleFollow(ctx, user, kind, target)) ?? REFUSED;
   },
   bookInfo: source,
-  bookDataList: ({ ctx, req, q, origin }) => {
+  bookDataList: async ({ ctx, req, q, origin }) => {
     const id = positiveId(q.id);
     if (id === null) return emptyPage(FEED_PAGE);
-    const filter = { where: 'e.source_id = @source', order: ORDER_REC, params: { source: id } };
-    return excerptCards(ctx, origin, viewer(ctx.db, req, q.uid), filter, pageNumber(q.page));
+    const filter: ExcerptFilter = { where: (eb) => eb('e.source_id', '=', id), order: 'rec', count: (db) => storedCount(db, 'sources', id) };
+    return excerptCards(ctx, origin, await viewer(ctx.db, req, q.uid), filter, pageNumber(q.page));
   },
 };

@@ -1,6 +1,8 @@
 import type { AuthorSummary, SourceSummary } from '../../src/core/api/types';
 import { toAuthorSummary, toSourceSummary } from '../catalog';
 import type { AppContext } from '../context';
+import { bump, bumpTally } from '../counters';
+import { inTransaction, type Conn } from '../db';
 import { cut, fits, LIMITS, positiveId, text } from '../params';
 import { storeImage, type UploadResult } from '../uploads';
 import { hasBoundTel } from './article';
@@ -10,8 +12,8 @@ import { REFUSED, type Handlers, type RouteInput } from './types';
 const CHOOSER_RESULTS = 20;
 
 /** The account that may publish: the signed-in user, with a bound number. */
-function publisher({ ctx, user }: RouteInput): number | null {
-  return user !== null && hasBoundTel(ctx.db, user) ? user : null;
+async function publisher({ ctx, user }: RouteInput): Promise<number | null> {
+  return user !== null && (await hasBoundTel(ctx.db, user)) ? user : null;
 }
 
 /** The text of a new excerpt or post: at most 2000 characters, not blank unless an image comes with it. */
@@ -20,91 +22,107 @@ function acceptableText(value: string, withImage: boolean): boolean {
 }
 
 /** The author of a new excerpt: the chosen id when it exists, else one by that exact name, else a new entry. */
-function resolveAuthor(ctx: AppContext, user: number, idValue: unknown, nameValue: unknown): number | null {
+async function resolveAuthor(ctx: AppContext, trx: Conn, user: number, idValue: unknown, nameValue: unknown): Promise<number | null> {
   const id = positiveId(idValue);
-  if (id !== null && ctx.db.prepare('SELECT 1 FROM authors WHERE id = ?').get(id)) return id;
+  if (id !== null && (await trx.selectFrom('authors').select('id').where('id', '=', id).executeTakeFirst())) return id;
   const name = cut(text(nameValue).trim(), LIMITS.name);
   if (!name) return null;
-  const found = ctx.db.prepare('SELECT id FROM authors WHERE name = ? ORDER BY id LIMIT 1').get(name) as { id: number } | undefined;
+  const found = await trx.selectFrom('authors').select('id').where('name', '=', name).orderBy('id').limit(1).executeTakeFirst();
   if (found) return found.id;
-  const created = Number(
-    ctx.db.prepare('INSERT INTO authors (name, user_id, created_at) VALUES (?, ?, ?)').run(name, user, ctx.now()).lastInsertRowid,
-  );
-  ctx.db.prepare('UPDATE authors SET face = ? WHERE id = ?').run(`/images/gen/author/${created}.svg`, created);
-  return created;
+  const created = await trx.insertInto('authors').values({ name, user_id: user, created_at: ctx.now() }).returning('id').executeTakeFirstOrThrow();
+  await trx.updateTable('authors').set({ face: `/images/gen/author/${created.id}.svg` }).where('id', '=', created.id).execute();
+  return created.id;
 }
 
 /** The source of a new excerpt, found or made like the author. */
-function resolveSource(ctx: AppContext, user: number, author: number | null, idValue: unknown, nameValue: unknown): number | null {
+async function resolveSource(
+  ctx: AppContext,
+  trx: Conn,
+  user: number,
+  author: number | null,
+  idValue: unknown,
+  nameValue: unknown,
+): Promise<number | null> {
   const id = positiveId(idValue);
-  if (id !== null && ctx.db.prepare('SELECT 1 FROM sources WHERE id = ?').get(id)) return id;
+  if (id !== null && (await trx.selectFrom('sources').select('id').where('id', '=', id).executeTakeFirst())) return id;
   const name = cut(text(nameValue).trim().replace(/^《(.*)》$/, '$1'), LIMITS.name);
   if (!name) return null;
-  const found = ctx.db.prepare('SELECT id FROM sources WHERE name = ? ORDER BY id LIMIT 1').get(name) as { id: number } | undefined;
+  const found = await trx.selectFrom('sources').select('id').where('name', '=', name).orderBy('id').limit(1).executeTakeFirst();
   if (found) return found.id;
-  const authorName = author === null ? '' : ((ctx.db.prepare('SELECT name FROM authors WHERE id = ?').get(author) as { name: string }).name);
-  const created = Number(
-    ctx.db
-      .prepare('INSERT INTO sources (name, author_id, author_name, user_id, created_at) VALUES (?, ?, ?, ?, ?)')
-      .run(name, author, authorName, user, ctx.now()).lastInsertRowid,
-  );
-  ctx.db.prepare('UPDATE sources SET cover = ? WHERE id = ?').run(`/images/gen/source/${created}.svg`, created);
-  return created;
+  const authorName =
+    author === null ? '' : (await trx.selectFrom('authors').select('name').where('id', '=', author).executeTakeFirstOrThrow()).name;
+  const created = await trx
+    .insertInto('sources')
+    .values({ name, author_id: author, author_name: authorName, user_id: user, created_at: ctx.now() })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  await trx.updateTable('sources').set({ cover: `/images/gen/source/${created.id}.svg` }).where('id', '=', created.id).execute();
+  return created.id;
 }
 
 /** Publishes an excerpt; it enters the top of the recommendation order and of "最新" at once. */
-function publishExcerpt(input: RouteInput, fields: Record<string, unknown>, upload?: UploadResult): 0 | 1 {
+async function publishExcerpt(input: RouteInput, fields: Record<string, unknown>, upload?: UploadResult): Promise<0 | 1> {
   const { ctx } = input;
-  const user = publisher(input);
+  const user = await publisher(input);
   const body = text(fields.body);
   if (user === null || (upload && upload.error) || !acceptableText(body, !!upload?.image)) return REFUSED;
-  return ctx.db.transaction((): 0 | 1 => {
-    const author = resolveAuthor(ctx, user, fields.authorId, fields.authorName);
-    const source = resolveSource(ctx, user, author, fields.sourceId, fields.source);
-    const image = upload?.image ? storeImage(ctx.uploadsDir, upload.image) : '';
-    ctx.db
-      .prepare(
-        `INSERT INTO excerpts (body, author_id, source_id, user_id, image, rec_score, created_at)
-         VALUES (?, ?, ?, ?, ?, (SELECT COALESCE(MAX(rec_score), 0) + 1 FROM excerpts), ?)`,
-      )
-      .run(body, author, source, user, image, ctx.now());
+  const image = upload?.image ? storeImage(ctx.uploadsDir, upload.image) : '';
+  return inTransaction(ctx.db, async (trx): Promise<0 | 1> => {
+    // The excerpts tally's row lock also orders publishing, so every new excerpt gets its own top rank.
+    await bumpTally(trx, 'excerpts', 1);
+    const author = await resolveAuthor(ctx, trx, user, fields.authorId, fields.authorName);
+    const source = await resolveSource(ctx, trx, user, author, fields.sourceId, fields.source);
+    const top = await trx.selectFrom('excerpts').select((eb) => eb.fn.max('rec_score').as('top')).executeTakeFirst();
+    await trx
+      .insertInto('excerpts')
+      .values({ body, author_id: author, source_id: source, user_id: user, image, rec_score: Number(top?.top ?? 0) + 1, created_at: ctx.now() })
+      .execute();
+    if (author === null) await bumpTally(trx, 'anonymous_excerpts', 1);
+    await bump(trx, 'authors', 'excerpt_count', author, 1);
+    await bump(trx, 'sources', 'excerpt_count', source, 1);
+    await bump(trx, 'users', 'excerpt_count', user, 1);
     return 1;
-  })();
+  });
 }
 
 /** Publishes a free post. */
-function publishPost(input: RouteInput, fields: Record<string, unknown>, upload?: UploadResult): 0 | 1 {
+async function publishPost(input: RouteInput, fields: Record<string, unknown>, upload?: UploadResult): Promise<0 | 1> {
   const { ctx } = input;
-  const user = publisher(input);
+  const user = await publisher(input);
   const content = text(fields.content);
   if (user === null || (upload && upload.error) || !acceptableText(content, !!upload?.image)) return REFUSED;
   const image = upload?.image ? storeImage(ctx.uploadsDir, upload.image) : '';
-  ctx.db.prepare('INSERT INTO posts (user_id, content, image, created_at) VALUES (?, ?, ?, ?)').run(user, content, image, ctx.now());
+  await inTransaction(ctx.db, async (trx) => {
+    await trx.insertInto('posts').values({ user_id: user, content, image, created_at: ctx.now() }).execute();
+    await bump(trx, 'users', 'post_count', user, 1);
+  });
   return 1;
 }
 
 /** The chooser's results: matches of the name, or the most used entries for an empty name. */
-function chooserAuthors({ ctx, origin, q }: RouteInput): AuthorSummary[] {
+async function chooserAuthors({ ctx, origin, q }: RouteInput): Promise<AuthorSummary[]> {
   const term = searchTerm(q.name);
-  if (term) return findAuthors(ctx, origin, term, 1).data.slice(0, CHOOSER_RESULTS);
-  const rows = ctx.db
-    .prepare(
-      `SELECT a.id, a.name, a.face, a.synopsis FROM authors a
-       ORDER BY (SELECT COUNT(*) FROM excerpts e WHERE e.author_id = a.id) DESC, a.id ASC LIMIT ?`,
-    )
-    .all(CHOOSER_RESULTS) as { id: number; name: string; face: string; synopsis: string }[];
+  if (term) return (await findAuthors(ctx, origin, term, 1)).data.slice(0, CHOOSER_RESULTS);
+  const rows = await ctx.db
+    .selectFrom('authors')
+    .select(['id', 'name', 'face', 'synopsis'])
+    .orderBy('excerpt_count', 'desc')
+    .orderBy('id', 'asc')
+    .limit(CHOOSER_RESULTS)
+    .execute();
   return rows.map((r) => toAuthorSummary(origin, r));
 }
 
-function chooserSources({ ctx, origin, q }: RouteInput): SourceSummary[] {
+async function chooserSources({ ctx, origin, q }: RouteInput): Promise<SourceSummary[]> {
   const term = searchTerm(q.name);
-  if (term) return findSources(ctx, origin, term, 1).data.slice(0, CHOOSER_RESULTS);
-  const rows = ctx.db
-    .prepare(
-      `SELECT s.id, s.name, s.cover, s.synopsis FROM sources s
-       ORDER BY (SELECT COUNT(*) FROM excerpts e WHERE e.source_id = s.id) DESC, s.id ASC LIMIT ?`,
-    )
-    .all(CHOOSER_RESULTS) as { id: number; name: string; cover: string; synopsis: string }[];
+  if (term) return (await findSources(ctx, origin, term, 1)).data.slice(0, CHOOSER_RESULTS);
+  const rows = await ctx.db
+    .selectFrom('sources')
+    .select(['id', 'name', 'cover', 'synopsis'])
+    .orderBy('excerpt_count', 'desc')
+    .orderBy('id', 'asc')
+    .limit(CHOOSER_RESULTS)
+    .execute();
   return rows.map((r) => toSourceSummary(origin, r));
 }
 

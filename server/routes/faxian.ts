@@ -1,9 +1,11 @@
+import { sql, type ExpressionBuilder } from 'kysely';
 import type { DiscoverItem, FollowingItem, HotBookItem, PagedList } from '../../src/core/api/types';
 import { viewer } from '../auth';
 import type { AppContext } from '../context';
 import { emptyPage } from '../paging';
 import { pageNumber, positiveId } from '../params';
-import { excerptPage, ORDER_NEW, ORDER_REC, toDiscoverItem, toFollowingItem, type ExcerptFilter } from '../records';
+import { excerptPage, toDiscoverItem, toFollowingItem, type ExcerptFilter, type ExcerptScope } from '../records';
+import type { FollowKind } from '../schema';
 import { absolute, DEFAULT_COVER } from '../urls';
 import { homeFilter } from './index';
 import { type Handlers, type RouteInput } from './types';
@@ -18,39 +20,45 @@ function rowsOf(value: unknown): number {
 }
 
 /** Sources with the most excerpts and followers lately. */
-function hotSources(ctx: AppContext, origin: string): HotBookItem[] {
-  const rows = ctx.db
-    .prepare(
-      `SELECT s.id, s.name, s.cover,
-         (SELECT COUNT(*) FROM excerpts x WHERE x.source_id = s.id)
-           + 2 * (SELECT COUNT(*) FROM follows f WHERE f.kind = 'source' AND f.target_id = s.id) AS heat
-       FROM sources s ORDER BY heat DESC, s.id DESC LIMIT ?`,
-    )
-    .all(HOT_SOURCES) as { id: number; name: string; cover: string }[];
+async function hotSources(ctx: AppContext, origin: string): Promise<HotBookItem[]> {
+  const rows = await ctx.db
+    .selectFrom('sources as s')
+    .select(['s.id', 's.name', 's.cover'])
+    .orderBy(sql`s.excerpt_count + 2 * s.follower_count`, 'desc')
+    .orderBy('s.id', 'desc')
+    .limit(HOT_SOURCES)
+    .execute();
   return rows.map((r) => ({ id: r.id, name: r.name, face: absolute(origin, r.cover, DEFAULT_COVER) }));
 }
 
 /** Excerpts of the authors, sources and users that the user follows, newest first, pinned by `maxId`. */
-function following({ ctx, req, q, origin }: RouteInput): PagedList<FollowingItem> {
-  const user = viewer(ctx.db, req, q.uid);
+async function following({ ctx, req, q, origin }: RouteInput): Promise<PagedList<FollowingItem>> {
+  const user = await viewer(ctx.db, req, q.uid);
   if (user === null) return emptyPage(DEFAULT_ROWS);
   const pin = positiveId(q.maxId);
+  const followed = (eb: ExpressionBuilder<ExcerptScope, 'e'>, kind: FollowKind, column: 'e.author_id' | 'e.source_id' | 'e.user_id') =>
+    eb.exists(
+      eb.selectFrom('follows as f').select('f.user_id').where('f.user_id', '=', user).where('f.kind', '=', kind).whereRef('f.target_id', '=', column),
+    );
   const filter: ExcerptFilter = {
-    where: `(EXISTS (SELECT 1 FROM follows f WHERE f.user_id = @me AND f.kind = 'author' AND f.target_id = e.author_id)
-      OR EXISTS (SELECT 1 FROM follows f WHERE f.user_id = @me AND f.kind = 'source' AND f.target_id = e.source_id)
-      OR EXISTS (SELECT 1 FROM follows f WHERE f.user_id = @me AND f.kind = 'user' AND f.target_id = e.user_id))${pin === null ? '' : ' AND e.id <= @pin'}`,
-    order: ORDER_NEW,
-    params: { me: user, pin },
+    where: (eb) =>
+      eb.and([
+        eb.or([followed(eb, 'author', 'e.author_id'), followed(eb, 'source', 'e.source_id'), followed(eb, 'user', 'e.user_id')]),
+        ...(pin === null ? [] : [eb('e.id', '<=', pin)]),
+      ]),
+    order: 'new',
   };
   return excerptPage(ctx, user, filter, pageNumber(q.page), rowsOf(q.rows), (r) => toFollowingItem(origin, r));
 }
 
 /** The Discover deck: liked excerpts in recommendation order, pinned like the home feed. */
-function deck({ ctx, req, q, origin }: RouteInput): PagedList<DiscoverItem> {
+async function deck({ ctx, req, q, origin }: RouteInput): Promise<PagedList<DiscoverItem>> {
   const pinned = homeFilter('', positiveId(q.maxId));
-  const liked = 'EXISTS (SELECT 1 FROM likes l WHERE l.excerpt_id = e.id)';
-  const filter: ExcerptFilter = { ...pinned, where: pinned.where ? `${liked} AND ${pinned.where}` : liked, order: ORDER_REC };
-  return excerptPage(ctx, viewer(ctx.db, req, q.uid), filter, pageNumber(q.page), rowsOf(q.rows), (r) => toDiscoverItem(origin, r));
+  const filter: ExcerptFilter = {
+    where: (eb) => eb.and([eb('e.like_count', '>', 0), ...(pinned.where ? [pinned.where(eb)] : [])]),
+    order: 'rec',
+  };
+  return excerptPage(ctx, await viewer(ctx.db, req, q.uid), filter, pageNumber(q.page), rowsOf(q.rows), (r) => toDiscoverItem(origin, r));
 }
 
 export const faxianRoutes: Handlers<'faxianHotMr' | 'faxianFollowFirst' | 'faxianDataLists'> = {

@@ -16,7 +16,7 @@ describe('paged lists', () => {
   afterAll(() => server.close());
 
   it('reports a single page as last_page 1 and counts every item in total', async () => {
-    const [source] = server.query<{ id: number; n: number }>(
+    const [source] = await server.query<{ id: number; n: number }>(
       "SELECT s.id, (SELECT COUNT(*) FROM excerpts e WHERE e.source_id = s.id) AS n FROM sources s WHERE s.name = '雨夜来信'",
     );
     expect(source.n).toBeGreaterThan(0);
@@ -66,7 +66,7 @@ describe('paged lists', () => {
   it('filters a category by its tag', async () => {
     const list = await server.call('indexTjTag', { tag: '励志' });
     expect(list.total).toBe(12);
-    const [tagged] = server.query<{ n: number }>("SELECT COUNT(*) AS n FROM excerpt_tags WHERE tag = '励志'");
+    const [tagged] = await server.query<{ n: number }>("SELECT COUNT(*) AS n FROM excerpt_tags WHERE tag = '励志'");
     expect(tagged.n).toBe(12);
   });
 

@@ -1,3 +1,4 @@
+import { sql, type ExpressionBuilder } from 'kysely';
 import type { ChannelSourceItem, Excerpt, PagedList, PersonItem, TagDirectoryEntry } from '../../src/core/api/types';
 import { viewer } from '../auth';
 import { BOOK_KINDS, FILM_KINDS } from '../catalog';
@@ -5,7 +6,8 @@ import type { AppContext } from '../context';
 import { paged, pageWindow } from '../paging';
 import { cut, LIMITS, pageNumber, positiveId, text } from '../params';
 import { checkCode, sendCode } from '../phone';
-import { excerptCards, ORDER_NEW, ORDER_REC, type ExcerptFilter } from '../records';
+import { tagCount, tally } from '../counters';
+import { excerptCards, type ExcerptFilter, type ExcerptScope } from '../records';
 import { absolute, DEFAULT_COVER, DEFAULT_FACE } from '../urls';
 import { REFUSED, type Handlers, type RouteInput } from './types';
 
@@ -20,74 +22,86 @@ const RECOMMENDED = '综合';
 export function homeFilter(category: string, maxId: number | null): ExcerptFilter {
   const tag = category === RECOMMENDED ? '' : category;
   const newest = tag === LATEST;
-  const where: string[] = [];
-  const params: Record<string, unknown> = {};
-  if (tag && !newest) {
-    where.push('EXISTS (SELECT 1 FROM excerpt_tags t WHERE t.excerpt_id = e.id AND t.tag = @tag)');
-    params.tag = tag;
-  }
-  if (maxId !== null) {
-    // New excerpts always enter at the top of both orders, so the pin is "at or below the first item".
-    where.push(
-      newest
-        ? 'e.id <= @pin'
-        : 'e.rec_score <= COALESCE((SELECT p.rec_score FROM excerpts p WHERE p.id = @pin), e.rec_score)',
-    );
-    params.pin = maxId;
-  }
-  return { where: where.length ? where.join(' AND ') : undefined, order: newest ? ORDER_NEW : ORDER_REC, params };
+  const tagged = tag && !newest;
+  // New excerpts always enter at the top of both orders, so the pin is "at or below the first item".
+  const pinScore = (eb: ExpressionBuilder<ExcerptScope, 'e'>) =>
+    eb.fn.coalesce(eb.selectFrom('excerpts as p').select('p.rec_score').where('p.id', '=', maxId ?? 0), eb.ref('e.rec_score'));
+  const above = (eb: ExpressionBuilder<ExcerptScope, 'e'>) => (newest ? eb('e.id', '>', maxId ?? 0) : eb('e.rec_score', '>', pinScore(eb)));
+  const withTag = (eb: ExpressionBuilder<ExcerptScope, 'e'>) =>
+    eb.exists(eb.selectFrom('excerpt_tags as t').select('t.excerpt_id').whereRef('t.excerpt_id', '=', 'e.id').where('t.tag', '=', tag));
+  return {
+    where: (eb) => {
+      const terms = [];
+      if (tagged) terms.push(withTag(eb));
+      if (maxId !== null) terms.push(eb.not(above(eb)));
+      return eb.and(terms);
+    },
+    order: newest ? 'new' : 'rec',
+    // The stored size of the list, less what was published above the pin (a short indexed range).
+    count: async (db) => {
+      const all = tagged ? await tagCount(db, tag) : await tally(db, 'excerpts');
+      if (maxId === null) return all;
+      const newer = await db
+        .selectFrom('excerpts as e')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where((eb) => eb.and(tagged ? [above(eb), withTag(eb)] : [above(eb)]))
+        .executeTakeFirstOrThrow();
+      return all - Number(newer.n);
+    },
+  };
 }
 
-function homeFeed({ ctx, req, q, origin }: RouteInput, tag: string): PagedList<Excerpt> {
+async function homeFeed({ ctx, req, q, origin }: RouteInput, tag: string): Promise<PagedList<Excerpt>> {
   const filter = homeFilter(cut(tag, LIMITS.searchTerm), positiveId(q.maxId));
-  return excerptCards(ctx, origin, viewer(ctx.db, req, q.uid), filter, pageNumber(q.page));
+  return excerptCards(ctx, origin, await viewer(ctx.db, req, q.uid), filter, pageNumber(q.page));
 }
 
 /** Famous authors by the size of their collection. */
-function famousPeople(ctx: AppContext, origin: string, filter: string, page: number): PagedList<PersonItem> {
-  const where = filter ? 'a.famous = 1 AND (a.country = @name OR a.era = @name)' : 'a.famous = 1';
-  const total = (ctx.db.prepare(`SELECT COUNT(*) AS n FROM authors a WHERE ${where}`).get({ name: filter }) as { n: number }).n;
+async function famousPeople(ctx: AppContext, origin: string, filter: string, page: number): Promise<PagedList<PersonItem>> {
+  const famous = ctx.db
+    .selectFrom('authors as a')
+    .where('a.famous', '=', 1)
+    .$if(!!filter, (qb) => qb.where((eb) => eb.or([eb('a.country', '=', filter), eb('a.era', '=', filter)])));
+  const { n: total } = await famous.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
   const { limit, offset } = pageWindow(page, PEOPLE_PAGE);
-  const rows = ctx.db
-    .prepare(
-      `SELECT a.id, a.name, a.face, (SELECT COUNT(*) FROM excerpts x WHERE x.author_id = a.id) AS n
-       FROM authors a WHERE ${where} ORDER BY n DESC, a.id ASC LIMIT @limit OFFSET @offset`,
-    )
-    .all({ name: filter, limit, offset }) as { id: number; name: string; face: string }[];
+  const rows = await famous
+    .select(['a.id', 'a.name', 'a.face'])
+    .orderBy('a.excerpt_count', 'desc')
+    .orderBy('a.id', 'asc')
+    .limit(limit)
+    .offset(offset)
+    .execute();
   return paged(
     rows.map((r) => ({ id: r.id, name: r.name, face: absolute(origin, r.face, DEFAULT_FACE) })),
-    total,
+    Number(total),
     page,
     PEOPLE_PAGE,
   );
 }
 
 /** A Channel grid of sources of some kinds: "热度" by excerpts and followers, "上新" newest first. */
-function sourceGrid(
+async function sourceGrid(
   ctx: AppContext,
   origin: string,
   kinds: readonly string[],
   kind: string,
   sort: string,
   page: number,
-): PagedList<ChannelSourceItem> {
-  const where = kind ? 's.kind = @kind AND s.kind IN (SELECT value FROM json_each(@kinds))' : 's.kind IN (SELECT value FROM json_each(@kinds))';
-  const params = { kind, kinds: JSON.stringify(kinds) };
-  const total = (ctx.db.prepare(`SELECT COUNT(*) AS n FROM sources s WHERE ${where}`).get(params) as { n: number }).n;
-  const order = sort === '上新' ? 's.created_at DESC, s.id DESC' : 'heat DESC, s.id ASC';
+): Promise<PagedList<ChannelSourceItem>> {
+  const grid = ctx.db
+    .selectFrom('sources as s')
+    .where('s.kind', 'in', [...kinds])
+    .$if(!!kind, (qb) => qb.where('s.kind', '=', kind));
+  const { n: total } = await grid.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
   const { limit, offset } = pageWindow(page, SOURCE_GRID_PAGE);
-  const rows = ctx.db
-    .prepare(
-      `SELECT s.id, s.name, s.cover,
-         (SELECT COUNT(*) FROM excerpts x WHERE x.source_id = s.id) AS jzsum,
-         (SELECT COUNT(*) FROM excerpts x WHERE x.source_id = s.id)
-           + (SELECT COUNT(*) FROM follows f WHERE f.kind = 'source' AND f.target_id = s.id) AS heat
-       FROM sources s WHERE ${where} ORDER BY ${order} LIMIT @limit OFFSET @offset`,
-    )
-    .all({ ...params, limit, offset }) as { id: number; name: string; cover: string; jzsum: number }[];
+  const ordered =
+    sort === '上新'
+      ? grid.orderBy('s.created_at', 'desc').orderBy('s.id', 'desc')
+      : grid.orderBy(sql`s.excerpt_count + s.follower_count`, 'desc').orderBy('s.id', 'asc');
+  const rows = await ordered.select(['s.id', 's.name', 's.cover', 's.excerpt_count as jzsum']).limit(limit).offset(offset).execute();
   return paged(
     rows.map((r) => ({ url: r.id, src: absolute(origin, r.cover, DEFAULT_COVER), name: r.name, jzsum: r.jzsum })),
-    total,
+    Number(total),
     page,
     SOURCE_GRID_PAGE,
   );
@@ -96,14 +110,14 @@ function sourceGrid(
 /** The sections of the tag directory after "热门", in the order the Channel shows them. */
 const TAG_SECTIONS = ['类别', '主题', '心情', '语言', '长短', '名人语录', '作品摘抄'] as const;
 
-function tagDirectory(ctx: AppContext): TagDirectoryEntry[][] {
-  const rows = ctx.db
-    .prepare(
-      `SELECT ts.section, ts.tag AS name,
-         (SELECT COUNT(DISTINCT t.excerpt_id) FROM excerpt_tags t WHERE t.tag = ts.tag) AS sum
-       FROM tag_sections ts ORDER BY ts.section, ts.position`,
-    )
-    .all() as { section: string; name: string; sum: number }[];
+async function tagDirectory(ctx: AppContext): Promise<TagDirectoryEntry[][]> {
+  const rows = await ctx.db
+    .selectFrom('tag_sections as ts')
+    .leftJoin('tag_counts as tc', 'tc.tag', 'ts.tag')
+    .select((eb) => ['ts.section', 'ts.tag as name', eb.fn.coalesce('tc.excerpt_count', sql<number>`0`).as('sum')])
+    .orderBy('ts.section')
+    .orderBy('ts.position')
+    .execute();
   return TAG_SECTIONS.map((section) => rows.filter((r) => r.section === section).map(({ name, sum }) => ({ name, sum })));
 }
 
@@ -120,7 +134,7 @@ export const indexRoutes: Handlers<
   | 'telBid'
 > = {
   version: ({ ctx }) => ({ code: 1, data: { versions: ctx.versionCode } }),
-  indexHotMr: ({ ctx, origin }) => famousPeople(ctx, origin, '', 1).data.slice(0, 12),
+  indexHotMr: async ({ ctx, origin }) => (await famousPeople(ctx, origin, '', 1)).data.slice(0, 12),
   indexTj: (input) => homeFeed(input, ''),
   indexTjTag: (input) => homeFeed(input, text(input.q.tag)),
   mingRenList: ({ ctx, origin, q }) => famousPeople(ctx, origin, cut(text(q.name), LIMITS.name), pageNumber(q.page)),
@@ -131,11 +145,11 @@ export const indexRoutes: Handlers<
   indexTagList: ({ ctx }) => tagDirectory(ctx),
   sendCode: async ({ ctx, q }) => ((await sendCode(ctx, text(q.tel))) ? 1 : REFUSED),
   // Reads as false on success; every failure (wrong code, someone else's uid) reads as true.
-  telBid: ({ ctx, q, user }) => {
+  telBid: async ({ ctx, q, user }) => {
     const tel = text(q.tel);
     if (user === null) return 1;
-    if (!checkCode(ctx, tel, text(q.code))) return 1;
-    ctx.db.prepare('UPDATE users SET tel = ? WHERE id = ?').run(tel, user);
+    if (!(await checkCode(ctx, tel, text(q.code)))) return 1;
+    await ctx.db.updateTable('users').set({ tel }).where('id', '=', user).execute();
     return 0;
   },
 };

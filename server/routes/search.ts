@@ -1,10 +1,11 @@
+import { sql, type RawBuilder, type SqlBool } from 'kysely';
 import type { AuthorSummary, Excerpt, PagedList, SourceSummary, UserSummary } from '../../src/core/api/types';
 import { viewer } from '../auth';
 import { toAuthorSummary, toSourceSummary, toUserSummary } from '../catalog';
 import type { AppContext } from '../context';
 import { emptyPage, paged, pageWindow } from '../paging';
 import { cut, LIMITS, likePattern, pageNumber, printable, text } from '../params';
-import { excerptCards, FEED_PAGE, ORDER_REC } from '../records';
+import { excerptCards, FEED_PAGE, type ExcerptFilter } from '../records';
 import { type Handlers, type RouteInput } from './types';
 
 const SEARCH_PAGE = 10;
@@ -14,90 +15,82 @@ export function searchTerm(value: unknown): string {
   return cut(printable(text(value)).trim(), LIMITS.searchTerm);
 }
 
-function excerpts({ ctx, req, q, origin }: RouteInput, page: number) {
+/** `column LIKE pattern` with the backslash as escape character, on either database. */
+function likeTerm(column: string, pattern: string): RawBuilder<SqlBool> {
+  return sql<SqlBool>`${sql.ref(column)} LIKE ${pattern} ESCAPE '\\'`;
+}
+
+async function excerpts({ ctx, req, q, origin }: RouteInput, page: number) {
   const term = searchTerm(q.value);
   if (!term) return emptyPage<Excerpt>(FEED_PAGE);
-  const filter = {
-    where: `(e.body LIKE @p ESCAPE '\\'
-      OR EXISTS (SELECT 1 FROM authors sa WHERE sa.id = e.author_id AND sa.name LIKE @p ESCAPE '\\')
-      OR EXISTS (SELECT 1 FROM sources ss WHERE ss.id = e.source_id AND ss.name LIKE @p ESCAPE '\\'))`,
-    order: ORDER_REC,
-    params: { p: likePattern(term) },
+  const p = likePattern(term);
+  const filter: ExcerptFilter = {
+    where: (eb) =>
+      eb.or([
+        likeTerm('e.body', p),
+        eb.exists(eb.selectFrom('authors as sa').select('sa.id').whereRef('sa.id', '=', 'e.author_id').where(likeTerm('sa.name', p))),
+        eb.exists(eb.selectFrom('sources as ss').select('ss.id').whereRef('ss.id', '=', 'e.source_id').where(likeTerm('ss.name', p))),
+      ]),
+    order: 'rec',
   };
-  return excerptCards(ctx, origin, viewer(ctx.db, req, q.uid), filter, page);
+  return excerptCards(ctx, origin, await viewer(ctx.db, req, q.uid), filter, page);
 }
 
-/** A page of a name search over a table; exact names first, then the larger collections. */
-function byName<Row, T>(
+/** A page of a name search: exact names first, then the larger collections (`weight`, a stored counter). */
+async function byName<T>(
   ctx: AppContext,
-  sql: { from: string; columns: string; weight: string },
+  table: 'authors' | 'sources' | 'users',
   term: string,
   page: number,
-  draw: (row: Row) => T,
-): PagedList<T> {
+  draw: (row: NameRow) => T,
+): Promise<PagedList<T>> {
   if (!term) return emptyPage(SEARCH_PAGE);
-  const params = { p: likePattern(term), exact: term };
-  const where = `x.name LIKE @p ESCAPE '\\'`;
-  const total = (ctx.db.prepare(`SELECT COUNT(*) AS n FROM ${sql.from} WHERE ${where}`).get(params) as { n: number }).n;
+  const found = ctx.db
+    .selectFrom(`${table} as x` as 'users as x')
+    .where(likeTerm('x.name', likePattern(term)))
+    .$if(table === 'users', (qb) => qb.where('x.deleted', '=', 0));
+  const { n: total } = await found.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
   const { limit, offset } = pageWindow(page, SEARCH_PAGE);
-  const rows = ctx.db
-    .prepare(
-      `SELECT ${sql.columns} FROM ${sql.from} WHERE ${where}
-       ORDER BY (x.name = @exact) DESC, (${sql.weight}) DESC, x.id ASC LIMIT @limit OFFSET @offset`,
-    )
-    .all({ ...params, limit, offset }) as Row[];
-  return paged(rows.map(draw), total, page, SEARCH_PAGE);
+  const weight = table === 'users' ? 'x.follower_count' : 'x.excerpt_count';
+  const columns = { authors: ['face', 'synopsis'], sources: ['cover', 'synopsis'], users: ['face', 'info', 'deleted'] }[table];
+  const rows = await found
+    .select(['x.id', 'x.name'])
+    .select(columns.map((c) => sql.ref(`x.${c}`).as(c)))
+    .orderBy(sql`CASE WHEN x.name = ${term} THEN 1 ELSE 0 END`, 'desc')
+    .orderBy(sql.ref(weight), 'desc')
+    .orderBy('x.id', 'asc')
+    .limit(limit)
+    .offset(offset)
+    .execute();
+  return paged((rows as unknown as NameRow[]).map(draw), Number(total), page, SEARCH_PAGE);
 }
 
-type AuthorRow = { id: number; name: string; face: string; synopsis: string };
-type SourceRow = { id: number; name: string; cover: string; synopsis: string };
-type UserRow = { id: number; name: string; face: string; info: string; deleted: number };
+type NameRow = { id: number; name: string; face: string; cover: string; synopsis: string; info: string; deleted: number };
 
 /** Authors whose name holds the term. */
-export function findAuthors(ctx: AppContext, origin: string, term: string, page: number): PagedList<AuthorSummary> {
-  return byName<AuthorRow, AuthorSummary>(
-    ctx,
-    { from: 'authors x', columns: 'x.id, x.name, x.face, x.synopsis', weight: 'SELECT COUNT(*) FROM excerpts e WHERE e.author_id = x.id' },
-    term,
-    page,
-    (r) => toAuthorSummary(origin, r),
-  );
+export function findAuthors(ctx: AppContext, origin: string, term: string, page: number): Promise<PagedList<AuthorSummary>> {
+  return byName(ctx, 'authors', term, page, (r) => toAuthorSummary(origin, r));
 }
 
 /** Sources whose title holds the term. */
-export function findSources(ctx: AppContext, origin: string, term: string, page: number): PagedList<SourceSummary> {
-  return byName<SourceRow, SourceSummary>(
-    ctx,
-    { from: 'sources x', columns: 'x.id, x.name, x.cover, x.synopsis', weight: 'SELECT COUNT(*) FROM excerpts e WHERE e.source_id = x.id' },
-    term,
-    page,
-    (r) => toSourceSummary(origin, r),
-  );
+export function findSources(ctx: AppContext, origin: string, term: string, page: number): Promise<PagedList<SourceSummary>> {
+  return byName(ctx, 'sources', term, page, (r) => toSourceSummary(origin, r));
 }
 
-function findUsers(ctx: AppContext, origin: string, term: string, page: number): PagedList<UserSummary> {
-  return byName<UserRow, UserSummary>(
-    ctx,
-    {
-      from: '(SELECT * FROM users WHERE deleted = 0) x',
-      columns: 'x.id, x.name, x.face, x.info, x.deleted',
-      weight: "SELECT COUNT(*) FROM follows f WHERE f.kind = 'user' AND f.target_id = x.id",
-    },
-    term,
-    page,
-    (r) => toUserSummary(origin, r),
-  );
+function findUsers(ctx: AppContext, origin: string, term: string, page: number): Promise<PagedList<UserSummary>> {
+  return byName(ctx, 'users', term, page, (r) => toUserSummary(origin, r));
 }
 
 export const searchRoutes: Handlers<'search' | 'searchJuzi' | 'searchAuthor' | 'searchBook' | 'searchUser'> = {
-  search: (input) => {
+  search: async (input) => {
     const term = searchTerm(input.q.value);
-    return {
-      juzi: excerpts(input, 1),
-      author: findAuthors(input.ctx, input.origin, term, 1),
-      book: findSources(input.ctx, input.origin, term, 1),
-      user: findUsers(input.ctx, input.origin, term, 1),
-    };
+    const [juzi, author, book, user] = await Promise.all([
+      excerpts(input, 1),
+      findAuthors(input.ctx, input.origin, term, 1),
+      findSources(input.ctx, input.origin, term, 1),
+      findUsers(input.ctx, input.origin, term, 1),
+    ]);
+    return { juzi, author, book, user };
   },
   searchJuzi: (input) => excerpts(input, pageNumber(input.q.page)),
   searchAuthor: ({ ctx, origin, q }) => findAuthors(ctx, origin, searchTerm(q.value), pageNumber(q.page)),

@@ -18,10 +18,10 @@ beforeAll(async () => {
   server = await startTestServer({ content: fixtureContent });
   me = await server.signInBound();
   other = await server.signInBound();
-  [{ excerpt, author, source }] = server.query(
+  [{ excerpt, author, source }] = await server.query(
     'SELECT id AS excerpt, author_id AS author, source_id AS source FROM excerpts WHERE author_id IS NOT NULL AND source_id IS NOT NULL ORDER BY id LIMIT 1',
   );
-  [{ comment }] = server.query('SELECT MIN(id) AS comment FROM comments WHERE excerpt_id = ?', excerpt);
+  [{ comment }] = await server.query('SELECT MIN(id) AS comment FROM comments WHERE excerpt_id = ?', excerpt);
 });
 afterAll(() => server.close());
 
@@ -166,7 +166,7 @@ describe('follow counts', () => {
 
   it('fills the Following feed with the followed author\'s, source\'s and user\'s excerpts', async () => {
     const feed = await server.call('faxianFollowFirst', { uid: me.id }, me);
-    const [{ n }] = server.query(
+    const [{ n }] = await server.query(
       'SELECT COUNT(*) AS n FROM excerpts WHERE author_id = ? OR source_id = ? OR user_id = ?',
       author,
       source,

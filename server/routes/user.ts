@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import type {
   AuthorSummary,
   Excerpt,
@@ -14,9 +15,12 @@ import type {
 import { actor, issueToken, revokeRequestToken, revokeTokens, tokenUser, viewer } from '../auth';
 import { toAuthorSummary, toSourceSummary, toUserSummary } from '../catalog';
 import type { AppContext } from '../context';
+import { bump } from '../counters';
+import { inTransaction, lockRow } from '../db';
 import { emptyPage, paged, pageWindow } from '../paging';
 import { cut, fits, LIMITS, pageNumber, positiveId, text } from '../params';
-import { excerptCards, FEED_PAGE, ORDER_NEW, shownFace, shownName, type ExcerptFilter } from '../records';
+import { excerptCards, FEED_PAGE, shownFace, shownName, type ExcerptFilter } from '../records';
+import type { FollowKind } from '../schema';
 import { daysSince, displayTime } from '../time';
 import { absolute, DEFAULT_FACE } from '../urls';
 import { REFUSED, type Handlers, type RouteInput } from './types';
@@ -35,11 +39,23 @@ interface UserRow {
   gender: number;
   deleted: number;
   created_at: number;
+  excerpt_count: number;
+  post_count: number;
+  like_count: number;
+  save_count: number;
+  follower_count: number;
+  following_users_count: number;
+  following_works_count: number;
 }
 
-function userRow(ctx: AppContext, id: number | null): UserRow | undefined {
+async function userRow(ctx: AppContext, id: number | null): Promise<UserRow | undefined> {
   if (id === null) return undefined;
-  return ctx.db.prepare('SELECT id, name, face, info, tel, gender, deleted, created_at FROM users WHERE id = ?').get(id) as UserRow | undefined;
+  return ctx.db
+    .selectFrom('users')
+    .select(['id', 'name', 'face', 'info', 'tel', 'gender', 'deleted', 'created_at'])
+    .select(['excerpt_count', 'post_count', 'like_count', 'save_count', 'follower_count', 'following_users_count', 'following_works_count'])
+    .where('id', '=', id)
+    .executeTakeFirst();
 }
 
 /** A WeChat avatar address is kept only when it is a web address. */
@@ -59,25 +75,23 @@ async function signIn({ ctx, q, origin }: RouteInput): Promise<UserInfo | 0> {
   const gender = [0, 1, 2].includes(Number(text(q.gender))) ? Number(text(q.gender)) : 0;
   const unionid = cut(text(q.unionid), 100);
   const now = ctx.now();
-  const id = ctx.db.transaction((): number => {
-    const found = ctx.db.prepare('SELECT id, face FROM users WHERE openid = ? AND deleted = 0').get(openid) as
-      | { id: number; face: string }
-      | undefined;
-    if (found) {
-      ctx.db
-        .prepare('UPDATE users SET name = ?, face = ?, gender = ?, unionid = ? WHERE id = ?')
-        .run(name, face || found.face, gender, unionid, found.id);
-      return found.id;
+  const id = await inTransaction(ctx.db, async (trx): Promise<number> => {
+    // Two first sign-ins at once make one account: the second finds the first one's row.
+    const created = await trx
+      .insertInto('users')
+      .values({ openid, unionid, name, face, gender, created_at: now })
+      .onConflict((oc) => oc.column('openid').doNothing())
+      .returning('id')
+      .executeTakeFirst();
+    if (created) {
+      if (!face) await trx.updateTable('users').set({ face: `/images/gen/user/${created.id}.svg` }).where('id', '=', created.id).execute();
+      return created.id;
     }
-    const created = Number(
-      ctx.db
-        .prepare('INSERT INTO users (openid, unionid, name, face, gender, created_at) VALUES (?, ?, ?, ?, ?, ?)')
-        .run(openid, unionid, name, face, gender, now).lastInsertRowid,
-    );
-    if (!face) ctx.db.prepare('UPDATE users SET face = ? WHERE id = ?').run(`/images/gen/user/${created}.svg`, created);
-    return created;
-  })();
-  const user = userRow(ctx, id) as UserRow;
+    const found = await trx.selectFrom('users').select(['id', 'face']).where('openid', '=', openid).executeTakeFirstOrThrow();
+    await trx.updateTable('users').set({ name, face: face || found.face, gender, unionid }).where('id', '=', found.id).execute();
+    return found.id;
+  });
+  const user = (await userRow(ctx, id)) as UserRow;
   return {
     id: user.id,
     tel: user.tel,
@@ -86,42 +100,50 @@ async function signIn({ ctx, q, origin }: RouteInput): Promise<UserInfo | 0> {
     info: user.info,
     day: daysSince(user.created_at, now),
     gender: user.gender,
-    token: issueToken(ctx.db, user.id, now),
+    token: await issueToken(ctx.db, user.id, now),
   };
 }
 
-function countOf(ctx: AppContext, sql: string, ...params: unknown[]): number {
-  return (ctx.db.prepare(sql).get(...params) as { n: number }).n;
-}
-
-function postsPage(ctx: AppContext, origin: string, user: number, page: number): PagedList<UserPost> {
-  const total = countOf(ctx, 'SELECT COUNT(*) AS n FROM posts WHERE user_id = ?', user);
+async function postsPage(ctx: AppContext, origin: string, owner: UserRow, page: number): Promise<PagedList<UserPost>> {
   const { limit, offset } = pageWindow(page, FEED_PAGE);
-  const owner = userRow(ctx, user);
   const now = ctx.now();
-  const rows = ctx.db
-    .prepare('SELECT id, content, image, created_at FROM posts WHERE user_id = ? ORDER BY id DESC LIMIT ? OFFSET ?')
-    .all(user, limit, offset) as { id: number; content: string; image: string; created_at: number }[];
+  const rows =
+    offset < owner.post_count
+      ? await ctx.db
+          .selectFrom('posts')
+          .select(['id', 'content', 'image', 'created_at'])
+          .where('user_id', '=', owner.id)
+          .orderBy('id', 'desc')
+          .limit(limit)
+          .offset(offset)
+          .execute()
+      : [];
   const data = rows.map((p) => ({
     id: p.id,
     content: p.content,
     img: p.image ? absolute(origin, p.image) : '',
     crtime: displayTime(p.created_at, now),
-    userId: user,
-    name: shownName(owner?.name, owner?.deleted),
-    face: shownFace(origin, owner?.face, owner?.deleted),
+    userId: owner.id,
+    name: shownName(owner.name, owner.deleted),
+    face: shownFace(origin, owner.face, owner.deleted),
   }));
-  return paged(data, total, page, FEED_PAGE);
+  return paged(data, owner.post_count, page, FEED_PAGE);
 }
 
-function profile({ ctx, req, q, origin }: RouteInput): UserIndexReply {
+async function profile({ ctx, req, q, origin }: RouteInput): Promise<UserIndexReply> {
   const id = positiveId(q.id);
-  const user = userRow(ctx, id);
-  const viewerId = viewer(ctx.db, req, q.uid);
+  const [user, viewerId] = await Promise.all([userRow(ctx, id), viewer(ctx.db, req, q.uid)]);
   const now = ctx.now();
   const uid = user?.id ?? 0;
-  const follows = (kinds: string) =>
-    countOf(ctx, 'SELECT COUNT(*) AS n FROM follows WHERE user_id = ? AND kind IN (SELECT value FROM json_each(?))', uid, kinds);
+  const followed =
+    viewerId !== null &&
+    !!(await ctx.db
+      .selectFrom('follows')
+      .select('user_id')
+      .where('user_id', '=', viewerId)
+      .where('kind', '=', 'user')
+      .where('target_id', '=', uid)
+      .executeTakeFirst());
   return {
     userInfo: {
       id: uid,
@@ -129,109 +151,112 @@ function profile({ ctx, req, q, origin }: RouteInput): UserIndexReply {
       name: user ? shownName(user.name, user.deleted) : '',
       day: user ? daysSince(user.created_at, now) : 0,
       info: user && !user.deleted ? user.info : '',
-      gzSum: follows('["user"]'),
-      authorSum: follows('["author","source"]'),
-      followSum: countOf(ctx, "SELECT COUNT(*) AS n FROM follows WHERE kind = 'user' AND target_id = ?", uid),
-      followStatus:
-        viewerId !== null && !!ctx.db.prepare("SELECT 1 FROM follows WHERE user_id = ? AND kind = 'user' AND target_id = ?").get(viewerId, uid)
-          ? 1
-          : 0,
-      dongtaiNum: countOf(ctx, 'SELECT COUNT(*) AS n FROM posts WHERE user_id = ?', uid),
-      juziNum: countOf(ctx, 'SELECT COUNT(*) AS n FROM excerpts WHERE user_id = ?', uid),
-      loveNum: countOf(ctx, 'SELECT COUNT(*) AS n FROM likes WHERE user_id = ?', uid),
-      saveNum: countOf(ctx, 'SELECT COUNT(*) AS n FROM saves WHERE user_id = ?', uid),
+      gzSum: user?.following_users_count ?? 0,
+      authorSum: user?.following_works_count ?? 0,
+      followSum: user?.follower_count ?? 0,
+      followStatus: followed ? 1 : 0,
+      dongtaiNum: user?.post_count ?? 0,
+      juziNum: user?.excerpt_count ?? 0,
+      loveNum: user?.like_count ?? 0,
+      saveNum: user?.save_count ?? 0,
     } as UserIndexReply['userInfo'],
-    dongtaiList: user ? postsPage(ctx, origin, uid, 1) : emptyPage(FEED_PAGE),
+    dongtaiList: user ? await postsPage(ctx, origin, user, 1) : emptyPage(FEED_PAGE),
   };
 }
 
-/** The excerpt lists of a user: 2 contributed (newest first), 3 liked and 4 saved (latest first). */
-function userExcerptFilter(list: number, owner: number): ExcerptFilter | null {
-  if (list === 2) return { where: 'e.user_id = @owner', order: ORDER_NEW, params: { owner } };
-  if (list === 3) {
-    return { join: 'JOIN likes m ON m.excerpt_id = e.id AND m.user_id = @owner', order: 'm.created_at DESC, e.id DESC', params: { owner } };
-  }
-  if (list === 4) {
-    return { join: 'JOIN saves m ON m.excerpt_id = e.id AND m.user_id = @owner', order: 'm.created_at DESC, e.id DESC', params: { owner } };
-  }
+/** The excerpt lists of a user: 2 contributed (newest first), 3 liked and 4 saved (latest first), counted by the user's counters. */
+function userExcerptFilter(list: number, owner: UserRow): ExcerptFilter | null {
+  if (list === 2) return { where: (eb) => eb('e.user_id', '=', owner.id), order: 'new', count: async () => owner.excerpt_count };
+  if (list === 3) return { markedBy: { table: 'likes', user: owner.id }, order: 'marked', count: async () => owner.like_count };
+  if (list === 4) return { markedBy: { table: 'saves', user: owner.id }, order: 'marked', count: async () => owner.save_count };
   return null;
 }
 
-function userList({ ctx, req, q, origin }: RouteInput): PagedList<UserPost | Excerpt> {
+async function userList({ ctx, req, q, origin }: RouteInput): Promise<PagedList<UserPost | Excerpt>> {
   const list = positiveId(q.i) ?? 0;
-  const owner = positiveId(q.uid);
+  const owner = await userRow(ctx, positiveId(q.uid));
   const page = pageNumber(q.page);
-  if (owner === null) return emptyPage(FEED_PAGE);
-  if (list === 1) return postsPage(ctx, origin, owner, page) as PagedList<UserPost | Excerpt>;
+  if (!owner) return emptyPage(FEED_PAGE);
+  if (list === 1) return postsPage(ctx, origin, owner, page) as Promise<PagedList<UserPost | Excerpt>>;
   const filter = userExcerptFilter(list, owner);
   if (!filter) return emptyPage(FEED_PAGE);
-  return excerptCards(ctx, origin, viewer(ctx.db, req, q.uids), filter, page);
+  return excerptCards(ctx, origin, await viewer(ctx.db, req, q.uids), filter, page);
 }
 
 /** Whose follow lists a request means: the named `id`, else the signed-in user. */
-function listOwner({ ctx, req, q }: RouteInput): number | null {
-  return positiveId(q.id) ?? tokenUser(ctx.db, req);
+async function listOwner({ ctx, req, q }: RouteInput): Promise<number | null> {
+  return positiveId(q.id) ?? (await tokenUser(ctx.db, req));
 }
 
-/** A page of what the owner follows of one kind, latest first; `from` (aliased x) and `columns` are constant SQL. */
-function followedPage<Row, T>(
+/** A page of what the owner follows of one kind, latest first. */
+async function followedPage<Row, T>(
   ctx: AppContext,
   origin: string,
   owner: number | null,
   page: number,
-  sql: { kind: 'author' | 'source' | 'user'; from: string; columns: string },
+  kind: FollowKind,
+  columns: readonly string[],
   draw: (origin: string, row: Row) => T,
-): PagedList<T> {
+): Promise<PagedList<T>> {
   if (owner === null) return emptyPage(FOLLOW_PAGE);
-  const followed = `FROM follows f JOIN ${sql.from} ON x.id = f.target_id WHERE f.kind = ? AND f.user_id = ?`;
-  const total = countOf(ctx, `SELECT COUNT(*) AS n ${followed}`, sql.kind, owner);
+  const table = { author: 'authors', source: 'sources', user: 'users' }[kind] as 'users';
+  const followed = ctx.db
+    .selectFrom('follows as f')
+    .innerJoin(`${table} as x`, 'x.id', 'f.target_id')
+    .where('f.kind', '=', kind)
+    .where('f.user_id', '=', owner);
+  const { n: total } = await followed.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
   const { limit, offset } = pageWindow(page, FOLLOW_PAGE);
-  const rows = ctx.db
-    .prepare(`SELECT ${sql.columns} ${followed} ORDER BY f.created_at DESC, x.id DESC LIMIT ? OFFSET ?`)
-    .all(sql.kind, owner, limit, offset) as Row[];
-  return paged(rows.map((r) => draw(origin, r)), total, page, FOLLOW_PAGE);
+  const rows = await followed
+    .select(columns.map((c) => sql.ref(`x.${c}`).as(c)))
+    .orderBy('f.created_at', 'desc')
+    .orderBy('x.id', 'desc')
+    .limit(limit)
+    .offset(offset)
+    .execute();
+  return paged((rows as Row[]).map((r) => draw(origin, r)), Number(total), page, FOLLOW_PAGE);
 }
 
-function followedAuthors(ctx: AppContext, origin: string, owner: number | null, page: number): PagedList<AuthorSummary> {
-  const sql = { kind: 'author', from: 'authors x', columns: 'x.id, x.name, x.face, x.synopsis' } as const;
-  return followedPage(ctx, origin, owner, page, sql, toAuthorSummary);
+function followedAuthors(ctx: AppContext, origin: string, owner: number | null, page: number): Promise<PagedList<AuthorSummary>> {
+  return followedPage(ctx, origin, owner, page, 'author', ['id', 'name', 'face', 'synopsis'], toAuthorSummary);
 }
 
-function followedSources(ctx: AppContext, origin: string, owner: number | null, page: number): PagedList<SourceSummary> {
-  const sql = { kind: 'source', from: 'sources x', columns: 'x.id, x.name, x.cover, x.synopsis' } as const;
-  return followedPage(ctx, origin, owner, page, sql, toSourceSummary);
+function followedSources(ctx: AppContext, origin: string, owner: number | null, page: number): Promise<PagedList<SourceSummary>> {
+  return followedPage(ctx, origin, owner, page, 'source', ['id', 'name', 'cover', 'synopsis'], toSourceSummary);
 }
 
-function followedUsers(ctx: AppContext, origin: string, owner: number | null, page: number): PagedList<UserSummary> {
-  const sql = { kind: 'user', from: 'users x', columns: 'x.id, x.name, x.face, x.info, x.deleted' } as const;
-  return followedPage(ctx, origin, owner, page, sql, toUserSummary);
+function followedUsers(ctx: AppContext, origin: string, owner: number | null, page: number): Promise<PagedList<UserSummary>> {
+  return followedPage(ctx, origin, owner, page, 'user', ['id', 'name', 'face', 'info', 'deleted'], toUserSummary);
 }
 
-function myComments({ ctx, req, q }: RouteInput): MyComment[] {
-  const user = actor(ctx.db, req, q.uid);
+async function myComments({ ctx, req, q }: RouteInput): Promise<MyComment[]> {
+  const user = await actor(ctx.db, req, q.uid);
   if (user === null) return [];
   const now = ctx.now();
-  const rows = ctx.db
-    .prepare(
-      `SELECT c.id, c.body AS rep, c.created_at, e.id AS jz_id, e.body,
-         (SELECT COUNT(*) FROM comment_likes cl WHERE cl.comment_id = c.id) AS zan
-       FROM comments c JOIN excerpts e ON e.id = c.excerpt_id
-       WHERE c.user_id = ? ORDER BY c.id DESC LIMIT ?`,
-    )
-    .all(user, PERSONAL_LIST_LIMIT) as { id: number; rep: string; created_at: number; jz_id: number; body: string; zan: number }[];
+  const rows = await ctx.db
+    .selectFrom('comments as c')
+    .innerJoin('excerpts as e', 'e.id', 'c.excerpt_id')
+    .select(['c.id', 'c.body as rep', 'c.created_at', 'e.id as jz_id', 'e.body', 'c.like_count as zan'])
+    .where('c.user_id', '=', user)
+    .orderBy('c.id', 'desc')
+    .limit(PERSONAL_LIST_LIMIT)
+    .execute();
   return rows.map((r) => ({ id: r.id, repBody: r.rep, zan: r.zan, body: r.body, jzId: r.jz_id, crtime: displayTime(r.created_at, now) }));
 }
 
-function followers({ ctx, req, q, origin }: RouteInput): FollowerItem[] {
-  const user = actor(ctx.db, req, q.uid);
+async function followers({ ctx, req, q, origin }: RouteInput): Promise<FollowerItem[]> {
+  const user = await actor(ctx.db, req, q.uid);
   if (user === null) return [];
   const now = ctx.now();
-  const rows = ctx.db
-    .prepare(
-      `SELECT u.id, u.name, u.face, u.deleted, f.created_at FROM follows f JOIN users u ON u.id = f.user_id
-       WHERE f.kind = 'user' AND f.target_id = ? ORDER BY f.created_at DESC LIMIT ?`,
-    )
-    .all(user, PERSONAL_LIST_LIMIT) as { id: number; name: string; face: string; deleted: number; created_at: number }[];
+  const rows = await ctx.db
+    .selectFrom('follows as f')
+    .innerJoin('users as u', 'u.id', 'f.user_id')
+    .select(['u.id', 'u.name', 'u.face', 'u.deleted', 'f.created_at'])
+    .where('f.kind', '=', 'user')
+    .where('f.target_id', '=', user)
+    .orderBy('f.created_at', 'desc')
+    .limit(PERSONAL_LIST_LIMIT)
+    .execute();
   return rows.map((r) => ({
     id: r.id,
     face: shownFace(origin, r.face, r.deleted),
@@ -240,15 +265,33 @@ function followers({ ctx, req, q, origin }: RouteInput): FollowerItem[] {
   }));
 }
 
-/** Deletes an account: personal data and follows go, the content stays under an anonymous name. */
-function deleteAccount(ctx: AppContext, user: number): void {
-  ctx.db.transaction(() => {
-    ctx.db
-      .prepare("UPDATE users SET deleted = 1, openid = NULL, unionid = '', name = '', face = '', info = '', tel = '' WHERE id = ?")
-      .run(user);
-    ctx.db.prepare("DELETE FROM follows WHERE user_id = ? OR (kind = 'user' AND target_id = ?)").run(user, user);
-    revokeTokens(ctx.db, user);
-  })();
+/** The counter a follow of this kind moves on the followed record, and on the follower. */
+const FOLLOW_COUNTERS = {
+  author: { table: 'authors', following: 'following_works_count' },
+  source: { table: 'sources', following: 'following_works_count' },
+  user: { table: 'users', following: 'following_users_count' },
+} as const;
+
+/** Deletes an account: personal data and follows go (with the counters they moved), the content stays under an anonymous name. */
+async function deleteAccount(ctx: AppContext, user: number): Promise<void> {
+  await inTransaction(ctx.db, async (trx) => {
+    await lockRow(trx, ctx.engine, 'users', user);
+    await trx
+      .updateTable('users')
+      .set({ deleted: 1, openid: null, unionid: '', name: '', face: '', info: '', tel: '', follower_count: 0, following_users_count: 0, following_works_count: 0 })
+      .where('id', '=', user)
+      .execute();
+    const gone = await trx
+      .deleteFrom('follows')
+      .where((eb) => eb.or([eb('user_id', '=', user), eb.and([eb('kind', '=', 'user'), eb('target_id', '=', user)])]))
+      .returning(['user_id', 'kind', 'target_id'])
+      .execute();
+    for (const f of gone) {
+      if (f.user_id === user) await bump(trx, FOLLOW_COUNTERS[f.kind].table, 'follower_count', f.target_id, -1);
+      else await bump(trx, 'users', FOLLOW_COUNTERS[f.kind].following, f.user_id, -1);
+    }
+    await revokeTokens(trx, user);
+  });
 }
 
 export const userRoutes: Handlers<
@@ -269,45 +312,60 @@ export const userRoutes: Handlers<
   loginWx: signIn,
   userIndex: profile,
   userDataList: userList,
-  followUser: ({ ctx, q, user }) => {
-    const target = userRow(ctx, positiveId(q.aid));
-    if (user === null || !target || target.deleted || target.id === user) return REFUSED;
-    return toggleFollow(ctx, user, 'user', target.id);
+  followUser: async ({ ctx, q, user }) => {
+    const target = positiveId(q.aid);
+    if (user === null || target === null || target === user) return REFUSED;
+    return (await toggleFollow(ctx, user, 'user', target)) ?? REFUSED;
   },
-  followList: (input): FollowListReply => {
+  followList: async (input): Promise<FollowListReply> => {
     const owner = positiveId(input.q.id);
-    return {
-      author: followedAuthors(input.ctx, input.origin, owner, 1),
-      book: followedSources(input.ctx, input.origin, owner, 1),
-      user: followedUsers(input.ctx, input.origin, owner, 1),
-    };
+    const [author, book, user] = await Promise.all([
+      followedAuthors(input.ctx, input.origin, owner, 1),
+      followedSources(input.ctx, input.origin, owner, 1),
+      followedUsers(input.ctx, input.origin, owner, 1),
+    ]);
+    return { author, book, user };
   },
-  userAuthor: (input) => followedAuthors(input.ctx, input.origin, listOwner(input), pageNumber(input.q.page)),
-  userBook: (input) => followedSources(input.ctx, input.origin, listOwner(input), pageNumber(input.q.page)),
-  userUser: (input) => followedUsers(input.ctx, input.origin, listOwner(input), pageNumber(input.q.page)),
+  userAuthor: async (input) => followedAuthors(input.ctx, input.origin, await listOwner(input), pageNumber(input.q.page)),
+  userBook: async (input) => followedSources(input.ctx, input.origin, await listOwner(input), pageNumber(input.q.page)),
+  userUser: async (input) => followedUsers(input.ctx, input.origin, await listOwner(input), pageNumber(input.q.page)),
   myCommon: myComments,
   followMy: followers,
-  delUser: ({ ctx, user }) => {
+  delUser: async ({ ctx, user }) => {
     if (user === null) return REFUSED;
-    deleteAccount(ctx, user);
+    await deleteAccount(ctx, user);
     return 1;
   },
   // A token that is unknown, expired or already revoked is simply not there: nothing to refuse.
-  logout: ({ ctx, req }) => (revokeRequestToken(ctx.db, req) ? 1 : 0),
-  edit: ({ ctx, q, user }) => {
+  logout: async ({ ctx, req }) => ((await revokeRequestToken(ctx.db, req)) ? 1 : 0),
+  edit: async ({ ctx, q, user }) => {
     const info = text(q.info);
     if (user === null || !fits(info, LIMITS.signature)) return REFUSED;
-    ctx.db.prepare('UPDATE users SET info = ? WHERE id = ?').run(info, user);
+    await ctx.db.updateTable('users').set({ info }).where('id', '=', user).execute();
     return 1;
   },
 };
 
-/** Flips a follow of an author, source or user; 1 when it is now on. */
-export function toggleFollow(ctx: AppContext, user: number, kind: 'author' | 'source' | 'user', target: number): 0 | 1 {
-  return ctx.db.transaction((): 0 | 1 => {
-    const removed = ctx.db.prepare('DELETE FROM follows WHERE user_id = ? AND kind = ? AND target_id = ?').run(user, kind, target).changes;
-    if (removed) return 0;
-    ctx.db.prepare('INSERT INTO follows (user_id, kind, target_id, created_at) VALUES (?, ?, ?, ?)').run(user, kind, target, ctx.now());
-    return 1;
-  })();
+/**
+ * Flips a follow of an author, source or user and moves the followed record's and the follower's
+ * counters with it; 1 when it is now on, null when there is no such record (or it is a deleted account).
+ */
+export async function toggleFollow(ctx: AppContext, user: number, kind: FollowKind, target: number): Promise<0 | 1 | null> {
+  const counters = FOLLOW_COUNTERS[kind];
+  return inTransaction(ctx.db, async (trx) => {
+    // The followed record's row lock orders concurrent toggles of it.
+    if (!(await lockRow(trx, ctx.engine, counters.table, target))) return null;
+    if (kind === 'user' && (await trx.selectFrom('users').select('deleted').where('id', '=', target).executeTakeFirst())?.deleted) return null;
+    const removed = await trx
+      .deleteFrom('follows')
+      .where('user_id', '=', user)
+      .where('kind', '=', kind)
+      .where('target_id', '=', target)
+      .executeTakeFirst();
+    const on = Number(removed.numDeletedRows) === 0;
+    if (on) await trx.insertInto('follows').values({ user_id: user, kind, target_id: target, created_at: ctx.now() }).execute();
+    await bump(trx, counters.table, 'follower_count', target, on ? 1 : -1);
+    await bump(trx, 'users', counters.following, user, on ? 1 : -1);
+    return on ? 1 : 0;
+  });
 }

@@ -5,13 +5,20 @@ import { loadDemoContent } from './demo';
 import { seedDatabase } from './seed';
 
 // `npm run seed`: rebuilds the data folder's database from the demo content, from scratch.
+// (With DATABASE_URL set the data lives in PostgreSQL: empty that database first.)
 const dataDir = resolve(process.env.LUMENO_DATA_DIR ?? join(import.meta.dirname, '..', '..', 'data'));
-for (const suffix of ['', '-wal', '-shm']) rmSync(join(dataDir, DB_FILE + suffix), { force: true });
+const databaseUrl = process.env.DATABASE_URL || undefined;
+if (!databaseUrl) for (const suffix of ['', '-wal', '-shm']) rmSync(join(dataDir, DB_FILE + suffix), { force: true });
 rmSync(join(dataDir, 'uploads'), { recursive: true, force: true });
-const { db } = openDatabase(dataDir);
-seedDatabase(db, await loadDemoContent(), Math.floor(Date.now() / 1000));
-const count = (table: string): number => (db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
+const store = await openDatabase({ dataDir, databaseUrl });
+if (!store.isNew) {
+  await store.close();
+  throw new Error('the database already holds data; seed an empty one');
+}
+await seedDatabase(store, await loadDemoContent(), Math.floor(Date.now() / 1000));
+const count = async (table: 'excerpts' | 'authors' | 'sources' | 'users'): Promise<number> =>
+  Number((await store.db.selectFrom(table).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n);
 console.log(
-  `Seeded ${join(dataDir, DB_FILE)}: ${count('excerpts')} excerpts, ${count('authors')} authors, ${count('sources')} sources, ${count('users')} users.`,
+  `Seeded ${databaseUrl ? 'the PostgreSQL database' : join(dataDir, DB_FILE)}: ${await count('excerpts')} excerpts, ${await count('authors')} authors, ${await count('sources')} sources, ${await count('users')} users.`,
 );
-db.close();
+await store.close();

@@ -1,13 +1,14 @@
-import Database from 'better-sqlite3';
 import type { FastifyInstance, InjectOptions } from 'fastify';
+import { CompiledQuery } from 'kysely';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { contract, contractPath, type EndpointName } from '../../src/core/api/contract';
 import { buildServer, type ServerOptions } from '../app';
-import { DB_FILE } from '../db';
+import { openDatabase, type Db, type Store } from '../db';
 import { encodePng } from '../images';
 import type { SeedContent } from '../seed/seed';
+import { freshTestDatabase } from './database';
 
 /** A signed-in test account: its id and the header its requests carry. */
 export interface TestUser {
@@ -32,8 +33,14 @@ export interface TestServer {
   signIn(openid?: string): Promise<TestUser>;
   /** Signs in and binds a number, as publishing and commenting need. */
   signInBound(openid?: string): Promise<TestUser>;
-  /** Reads the database directly (a second, read-only connection). */
-  query<T = any>(sql: string, ...params: unknown[]): T[];
+  /** Reads the database directly through a second connection; `?` marks each parameter. */
+  query<T = any>(sql: string, ...params: unknown[]): Promise<T[]>;
+  /** The names of the database's tables. */
+  tables(): Promise<string[]>;
+  /** The second connection's query layer (for helpers such as the counter check). */
+  db(): Promise<Db>;
+  /** The URL of this server's PostgreSQL database, when the tests run on PostgreSQL. */
+  databaseUrl?: string;
   close(): Promise<void>;
 }
 
@@ -44,12 +51,14 @@ export async function startTestServer(opts: { content?: SeedContent; demo?: bool
   const dataDir = mkdtempSync(join(tmpdir(), 'lumeno-test-'));
   const clock = { now: Math.floor(Date.UTC(2026, 5, 1) / 1000) };
   const sms: { tel: string; code: string }[] = [];
+  const database = opts.databaseUrl ? { url: opts.databaseUrl, drop: async () => {} } : await freshTestDatabase();
   const app = await buildServer({
     dataDir,
     demo: opts.demo ?? true,
     now: () => clock.now,
     sms: { send: async (tel, code) => void sms.push({ tel, code }) },
     seedContent: opts.content,
+    databaseUrl: database.url,
     ...opts,
   });
 
@@ -104,16 +113,28 @@ export async function startTestServer(opts: { content?: SeedContent; demo?: bool
     return user;
   };
 
-  let reader: Database.Database | null = null;
-  const query = (sql: string, ...params: unknown[]): any[] => {
-    reader ??= new Database(join(dataDir, DB_FILE), { readonly: true });
-    return reader.prepare(sql).all(...params);
+  let second: Promise<Store> | null = null;
+  const db = async (): Promise<Db> => (await (second ??= openDatabase({ dataDir, databaseUrl: database.url }))).db;
+  const query = async (text: string, ...params: unknown[]): Promise<any[]> => {
+    let n = 0;
+    const statement = database.url ? text.replace(/\?/g, () => `$${++n}`) : text;
+    return (await (await db()).executeQuery(CompiledQuery.raw(statement, params))).rows;
+  };
+
+  const tables = async (): Promise<string[]> => {
+    const rows = database.url
+      ? await query<{ name: string }>('SELECT table_name AS name FROM information_schema.tables WHERE table_schema = current_schema()')
+      : await query<{ name: string }>("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'");
+    return rows.map((r) => r.name).sort();
   };
 
   return {
     app,
     dataDir,
     query,
+    tables,
+    db,
+    databaseUrl: database.url,
     clock,
     sms,
     call,
@@ -122,8 +143,9 @@ export async function startTestServer(opts: { content?: SeedContent; demo?: bool
     signIn,
     signInBound,
     close: async () => {
-      reader?.close();
+      if (second) await (await second).close();
       await app.close();
+      await database.drop();
       rmSync(dataDir, { recursive: true, force: true });
     },
   };

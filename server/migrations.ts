@@ -1,0 +1,199 @@
+import { sql, type ColumnDefinitionBuilder, type CreateTableBuilder, type Kysely, type Migration } from 'kysely';
+import { recountAll } from './counters';
+import type { Engine } from './db';
+
+// Schema changes, in order; each runs once per database at start, on SQLite and on PostgreSQL alike.
+// Migrations are never edited once released: a change is a new entry.
+
+type AnyDb = Kysely<any>; // eslint-disable-line @typescript-eslint/no-explicit-any -- migrations run against the schema as it was
+type Table = CreateTableBuilder<string, never>;
+
+/** The tables of the first release (a SQLite file made by it already has them: every step is "if not exists"). */
+function baseSchema(engine: Engine): Migration {
+  const pg = engine === 'postgres';
+  // Unix seconds pass 2^31 in 2038: PostgreSQL's integer is 32 bits, SQLite's grows as needed.
+  const time = pg ? 'bigint' : 'integer';
+  const id = (t: Table): Table =>
+    t.addColumn('id', 'integer', (c: ColumnDefinitionBuilder) => (pg ? c.primaryKey().generatedByDefaultAsIdentity() : c.primaryKey()));
+  const text = (c: ColumnDefinitionBuilder) => c.notNull().defaultTo('');
+  const zero = (c: ColumnDefinitionBuilder) => c.notNull().defaultTo(0);
+  return {
+    async up(db: AnyDb) {
+      const table = (name: string) => db.schema.createTable(name).ifNotExists();
+      const index = (name: string) => db.schema.createIndex(name).ifNotExists();
+      await id(table('users'))
+        .addColumn('openid', 'text', (c) => c.unique())
+        .addColumn('unionid', 'text', text)
+        .addColumn('name', 'text', (c) => c.notNull())
+        .addColumn('face', 'text', text)
+        .addColumn('info', 'text', text)
+        .addColumn('gender', 'integer', zero)
+        .addColumn('tel', 'text', text)
+        .addColumn('deleted', 'integer', zero)
+        .addColumn('created_at', time, (c) => c.notNull())
+        .execute();
+      await table('tokens')
+        .addColumn('token_hash', 'text', (c) => c.primaryKey())
+        .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id'))
+        .addColumn('created_at', time, (c) => c.notNull())
+        .execute();
+      await index('tokens_user').on('tokens').column('user_id').execute();
+      await id(table('authors'))
+        .addColumn('name', 'text', (c) => c.notNull())
+        .addColumn('country', 'text', text)
+        .addColumn('era', 'text', text)
+        .addColumn('synopsis', 'text', text)
+        .addColumn('famous', 'integer', zero)
+        .addColumn('face', 'text', text)
+        .addColumn('user_id', 'integer', (c) => c.references('users.id'))
+        .addColumn('created_at', time, (c) => c.notNull())
+        .execute();
+      await index('authors_name').on('authors').column('name').execute();
+      await id(table('sources'))
+        .addColumn('name', 'text', (c) => c.notNull())
+        .addColumn('kind', 'text', text)
+        .addColumn('author_id', 'integer', (c) => c.references('authors.id'))
+        .addColumn('author_name', 'text', text)
+        .addColumn('synopsis', 'text', text)
+        .addColumn('cover', 'text', text)
+        .addColumn('user_id', 'integer', (c) => c.references('users.id'))
+        .addColumn('created_at', time, (c) => c.notNull())
+        .execute();
+      await index('sources_name').on('sources').column('name').execute();
+      await id(table('excerpts'))
+        .addColumn('body', 'text', (c) => c.notNull())
+        .addColumn('author_id', 'integer', (c) => c.references('authors.id'))
+        .addColumn('source_id', 'integer', (c) => c.references('sources.id'))
+        .addColumn('user_id', 'integer', (c) => c.references('users.id'))
+        .addColumn('image', 'text', text)
+        .addColumn('rec_score', 'integer', (c) => c.notNull())
+        .addColumn('created_at', time, (c) => c.notNull())
+        .execute();
+      await index('excerpts_author').on('excerpts').column('author_id').execute();
+      await index('excerpts_source').on('excerpts').column('source_id').execute();
+      await index('excerpts_user').on('excerpts').column('user_id').execute();
+      await index('excerpts_rec').on('excerpts').column('rec_score').execute();
+      await table('excerpt_tags')
+        .addColumn('excerpt_id', 'integer', (c) => c.notNull().references('excerpts.id'))
+        .addColumn('position', 'integer', (c) => c.notNull())
+        .addColumn('tag', 'text', (c) => c.notNull())
+        .addPrimaryKeyConstraint('excerpt_tags_pk', ['excerpt_id', 'position'])
+        .execute();
+      await index('excerpt_tags_tag').on('excerpt_tags').columns(['tag', 'excerpt_id']).execute();
+      for (const marks of ['likes', 'saves']) {
+        await table(marks)
+          .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id'))
+          .addColumn('excerpt_id', 'integer', (c) => c.notNull().references('excerpts.id'))
+          .addColumn('created_at', time, (c) => c.notNull())
+          .addPrimaryKeyConstraint(`${marks}_pk`, ['user_id', 'excerpt_id'])
+          .execute();
+      }
+      await index('likes_excerpt').on('likes').columns(['excerpt_id', 'created_at']).execute();
+      await id(table('comments'))
+        .addColumn('excerpt_id', 'integer', (c) => c.notNull().references('excerpts.id'))
+        .addColumn('user_id', 'integer', (c) => c.references('users.id'))
+        .addColumn('body', 'text', (c) => c.notNull())
+        .addColumn('created_at', time, (c) => c.notNull())
+        .execute();
+      await index('comments_excerpt').on('comments').columns(['excerpt_id', 'id']).execute();
+      await index('comments_user').on('comments').columns(['user_id', 'id']).execute();
+      await table('comment_likes')
+        .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id'))
+        .addColumn('comment_id', 'integer', (c) => c.notNull().references('comments.id'))
+        .addPrimaryKeyConstraint('comment_likes_pk', ['user_id', 'comment_id'])
+        .execute();
+      await index('comment_likes_comment').on('comment_likes').column('comment_id').execute();
+      await table('follows')
+        .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id'))
+        .addColumn('kind', 'text', (c) => c.notNull())
+        .addColumn('target_id', 'integer', (c) => c.notNull())
+        .addColumn('created_at', time, (c) => c.notNull())
+        .addPrimaryKeyConstraint('follows_pk', ['user_id', 'kind', 'target_id'])
+        .execute();
+      await index('follows_target').on('follows').columns(['kind', 'target_id', 'created_at']).execute();
+      await id(table('posts'))
+        .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id'))
+        .addColumn('content', 'text', (c) => c.notNull())
+        .addColumn('image', 'text', text)
+        .addColumn('created_at', time, (c) => c.notNull())
+        .execute();
+      await index('posts_user').on('posts').columns(['user_id', 'id']).execute();
+      await table('tag_sections')
+        .addColumn('section', 'text', (c) => c.notNull())
+        .addColumn('position', 'integer', (c) => c.notNull())
+        .addColumn('tag', 'text', (c) => c.notNull())
+        .addPrimaryKeyConstraint('tag_sections_pk', ['section', 'position'])
+        .execute();
+      await table('sms_codes')
+        .addColumn('tel', 'text', (c) => c.primaryKey())
+        .addColumn('code', 'text', (c) => c.notNull())
+        .addColumn('sent_at', time, (c) => c.notNull())
+        .addColumn('expires_at', time, (c) => c.notNull())
+        .addColumn('tries', 'integer', zero)
+        .execute();
+      await table('meta')
+        .addColumn('key', 'text', (c) => c.primaryKey())
+        .addColumn('value', 'text', (c) => c.notNull())
+        .execute();
+    },
+  };
+}
+
+/** Tokens expire when unused for long: they record their last use. Tokens already issued count as used now. */
+function tokenUse(engine: Engine): Migration {
+  return {
+    async up(db: AnyDb) {
+      // A SQLite file of the release that introduced the column has it already (PostgreSQL databases are all newer).
+      if (engine === 'sqlite') {
+        const { rows } = await sql<{ name: string }>`SELECT name FROM pragma_table_info('tokens')`.execute(db);
+        if (rows.some((c) => c.name === 'used_at')) return;
+      }
+      await db.schema.alterTable('tokens').addColumn('used_at', engine === 'postgres' ? 'bigint' : 'integer', (c) => c.notNull().defaultTo(0)).execute();
+      await db.updateTable('tokens').set({ used_at: Math.floor(Date.now() / 1000) }).execute();
+    },
+  };
+}
+
+/** The counters a card or page shows move into their rows, filled from the data once. */
+const storedCounters: Migration = {
+  async up(db: AnyDb) {
+    const counters: Record<string, string[]> = {
+      users: ['excerpt_count', 'post_count', 'like_count', 'save_count', 'follower_count', 'following_users_count', 'following_works_count'],
+      authors: ['excerpt_count', 'follower_count'],
+      sources: ['excerpt_count', 'follower_count'],
+      excerpts: ['like_count', 'save_count', 'comment_count'],
+      comments: ['like_count'],
+    };
+    for (const [table, columns] of Object.entries(counters)) {
+      for (const column of columns) {
+        await db.schema.alterTable(table).addColumn(column, 'integer', (c) => c.notNull().defaultTo(0)).execute();
+      }
+    }
+    await db.schema
+      .createTable('tag_counts')
+      .addColumn('tag', 'text', (c) => c.primaryKey())
+      .addColumn('excerpt_count', 'integer', (c) => c.notNull())
+      .execute();
+    await db.schema
+      .createTable('tallies')
+      .addColumn('name', 'text', (c) => c.primaryKey())
+      .addColumn('value', 'integer', (c) => c.notNull())
+      .execute();
+    // The lists ordered by a stored counter: authors by their collection, sources by heat.
+    await db.schema.createIndex('authors_excerpts').on('authors').columns(['excerpt_count', 'id']).execute();
+    await db.schema.createIndex('sources_excerpts').on('sources').columns(['excerpt_count', 'id']).execute();
+    // The liker avatars of a card read the latest likes in exactly this order.
+    await db.schema.dropIndex('likes_excerpt').execute();
+    await db.schema.createIndex('likes_excerpt_latest').on('likes').columns(['excerpt_id', 'created_at', 'user_id']).execute();
+    await recountAll(db);
+  },
+};
+
+/** Every migration by name; names sort in the order they run. */
+export function migrations(engine: Engine): Record<string, Migration> {
+  return {
+    '0001_base_schema': baseSchema(engine),
+    '0002_token_use': tokenUse(engine),
+    '0003_stored_counters': storedCounters,
+  };
+}

@@ -1,0 +1,176 @@
+import type { Generated } from 'kysely';
+
+// The tables as the queries see them. Times are unix seconds. Counters (`*_count`) are stored in
+// the row they count for and change in the same transaction as the rows they count.
+
+/** A counter column: 0 for a new row, kept by the writes that change what it counts. */
+type Counter = Generated<number>;
+
+export interface UsersTable {
+  id: Generated<number>;
+  openid: string | null;
+  unionid: Generated<string>;
+  name: string;
+  face: Generated<string>;
+  info: Generated<string>;
+  gender: Generated<number>;
+  tel: Generated<string>;
+  /** Deleted accounts keep their row (1) so that their content stays readable under an anonymous name. */
+  deleted: Generated<number>;
+  created_at: number;
+  /** Excerpts contributed, posts written, excerpts liked and saved. */
+  excerpt_count: Counter;
+  post_count: Counter;
+  like_count: Counter;
+  save_count: Counter;
+  /** Users who follow this user; users this user follows; authors and sources this user follows. */
+  follower_count: Counter;
+  following_users_count: Counter;
+  following_works_count: Counter;
+}
+
+export interface TokensTable {
+  token_hash: string;
+  user_id: number;
+  created_at: number;
+  /** The last request the token came with; a token unused for 90 days no longer signs in. */
+  used_at: number;
+}
+
+export interface AuthorsTable {
+  id: Generated<number>;
+  name: string;
+  country: Generated<string>;
+  era: Generated<string>;
+  synopsis: Generated<string>;
+  famous: Generated<number>;
+  face: Generated<string>;
+  user_id: number | null;
+  created_at: number;
+  excerpt_count: Counter;
+  follower_count: Counter;
+}
+
+export interface SourcesTable {
+  id: Generated<number>;
+  name: string;
+  kind: Generated<string>;
+  author_id: number | null;
+  author_name: Generated<string>;
+  synopsis: Generated<string>;
+  cover: Generated<string>;
+  user_id: number | null;
+  created_at: number;
+  excerpt_count: Counter;
+  follower_count: Counter;
+}
+
+export interface ExcerptsTable {
+  id: Generated<number>;
+  body: string;
+  author_id: number | null;
+  source_id: number | null;
+  user_id: number | null;
+  image: Generated<string>;
+  /** Recommendation rank: unique, a new excerpt enters above every other. */
+  rec_score: number;
+  created_at: number;
+  like_count: Counter;
+  save_count: Counter;
+  comment_count: Counter;
+}
+
+export interface ExcerptTagsTable {
+  excerpt_id: number;
+  position: number;
+  tag: string;
+}
+
+/** How many excerpts carry each tag (a tag directory entry and a category's page count). */
+export interface TagCountsTable {
+  tag: string;
+  excerpt_count: number;
+}
+
+export interface MarksTable {
+  user_id: number;
+  excerpt_id: number;
+  created_at: number;
+}
+
+export interface CommentsTable {
+  id: Generated<number>;
+  excerpt_id: number;
+  user_id: number | null;
+  body: string;
+  created_at: number;
+  like_count: Counter;
+}
+
+export interface CommentLikesTable {
+  user_id: number;
+  comment_id: number;
+}
+
+export type FollowKind = 'author' | 'source' | 'user';
+
+export interface FollowsTable {
+  user_id: number;
+  /** 'author', 'source' or 'user'; target_id is the followed record. */
+  kind: FollowKind;
+  target_id: number;
+  created_at: number;
+}
+
+export interface PostsTable {
+  id: Generated<number>;
+  user_id: number;
+  content: string;
+  image: Generated<string>;
+  created_at: number;
+}
+
+export interface TagSectionsTable {
+  section: string;
+  position: number;
+  tag: string;
+}
+
+export interface SmsCodesTable {
+  tel: string;
+  code: string;
+  sent_at: number;
+  expires_at: number;
+  tries: Generated<number>;
+}
+
+/** Totals that belong to no row: all excerpts, and those of the anonymous author. */
+export interface TalliesTable {
+  name: 'excerpts' | 'anonymous_excerpts';
+  value: number;
+}
+
+export interface MetaTable {
+  key: string;
+  value: string;
+}
+
+export interface Schema {
+  users: UsersTable;
+  tokens: TokensTable;
+  authors: AuthorsTable;
+  sources: SourcesTable;
+  excerpts: ExcerptsTable;
+  excerpt_tags: ExcerptTagsTable;
+  tag_counts: TagCountsTable;
+  likes: MarksTable;
+  saves: MarksTable;
+  comments: CommentsTable;
+  comment_likes: CommentLikesTable;
+  follows: FollowsTable;
+  posts: PostsTable;
+  tag_sections: TagSectionsTable;
+  sms_codes: SmsCodesTable;
+  tallies: TalliesTable;
+  meta: MetaTable;
+}
