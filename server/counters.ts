@@ -47,7 +47,7 @@ const TALLIES = {
   anonymous_excerpts: sql<number>`(SELECT COUNT(*) FROM excerpts WHERE author_id IS NULL)`,
 };
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any -- the migrations call this on the schema as it was
+// The migrations call this on the schema as it was.
 type AnyConn = Kysely<any> | Conn;
 
 /** Sets every stored counter, tally and tag count from the rows. */

@@ -5,7 +5,7 @@ import type { Engine } from './db';
 // Schema changes, in order; each runs once per database at start, on SQLite and on PostgreSQL alike.
 // Migrations are never edited once released: a change is a new entry.
 
-type AnyDb = Kysely<any>; // eslint-disable-line @typescript-eslint/no-explicit-any -- migrations run against the schema as it was
+type AnyDb = Kysely<any>; // migrations run against the schema as it was, not as `Schema` says
 type Table = CreateTableBuilder<string, never>;
 
 /** The tables of the first release (a SQLite file made by it already has them: every step is "if not exists"). */

@@ -122,9 +122,9 @@ export async function startTestServer(opts: { content?: SeedContent; demo?: bool
   };
 
   const tables = async (): Promise<string[]> => {
-    const rows = database.url
-      ? await query<{ name: string }>('SELECT table_name AS name FROM information_schema.tables WHERE table_schema = current_schema()')
-      : await query<{ name: string }>("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'");
+    const rows: { name: string }[] = database.url
+      ? await query('SELECT table_name AS name FROM information_schema.tables WHERE table_schema = current_schema()')
+      : await query("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'");
     return rows.map((r) => r.name).sort();
   };
 

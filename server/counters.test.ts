@@ -1,0 +1,113 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { EndpointName } from '../src/core/api/contract';
+import { counterDrift } from './counters';
+import { fixtureContent } from './testing/fixture';
+import { startTestServer, type TestServer, type TestUser } from './testing/harness';
+
+// Stored counters under concurrent taps: toggles from several users, interleaved and sent at once,
+// end in the state their count says (an even number of taps ends where it began), and every
+// stored counter equals the count of its rows afterwards.
+
+let server: TestServer;
+let users: TestUser[];
+let excerpt: number;
+let author: number;
+let source: number;
+let comment: number;
+
+beforeAll(async () => {
+  server = await startTestServer({ content: fixtureContent });
+  users = [];
+  for (let i = 0; i < 4; i++) users.push(await server.signInBound());
+  [{ excerpt, author, source }] = await server.query(
+    'SELECT id AS excerpt, author_id AS author, source_id AS source FROM excerpts WHERE author_id IS NOT NULL AND source_id IS NOT NULL ORDER BY id LIMIT 1',
+  );
+  [{ comment }] = await server.query('SELECT MIN(id) AS comment FROM comments WHERE excerpt_id = ?', excerpt);
+});
+afterAll(() => server.close());
+
+/** A toggle: its request for a user, and the rows that show whether it is on for that user. */
+interface Toggle {
+  name: string;
+  entry: EndpointName;
+  params: (user: TestUser) => Record<string, unknown>;
+  isOn: (user: TestUser) => Promise<boolean>;
+}
+
+const exists = async (sql: string, ...params: unknown[]) => (await server.query(sql, ...params)).length > 0;
+
+const toggles: Toggle[] = [
+  {
+    name: 'like',
+    entry: 'loveJz',
+    params: (u) => ({ uid: u.id, jzid: excerpt }),
+    isOn: (u) => exists('SELECT 1 FROM likes WHERE user_id = ? AND excerpt_id = ?', u.id, excerpt),
+  },
+  {
+    name: 'save',
+    entry: 'saveJz',
+    params: (u) => ({ uid: u.id, jzid: excerpt }),
+    isOn: (u) => exists('SELECT 1 FROM saves WHERE user_id = ? AND excerpt_id = ?', u.id, excerpt),
+  },
+  {
+    name: 'comment like',
+    entry: 'commentZan',
+    params: (u) => ({ uid: u.id, id: comment }),
+    isOn: (u) => exists('SELECT 1 FROM comment_likes WHERE user_id = ? AND comment_id = ?', u.id, comment),
+  },
+  {
+    name: 'author follow',
+    entry: 'followAuthor',
+    params: (u) => ({ uid: u.id, aid: author }),
+    isOn: (u) => exists("SELECT 1 FROM follows WHERE user_id = ? AND kind = 'author' AND target_id = ?", u.id, author),
+  },
+  {
+    name: 'source follow',
+    entry: 'followAuthor',
+    params: (u) => ({ uid: u.id, aid: source, type: 1 }),
+    isOn: (u) => exists("SELECT 1 FROM follows WHERE user_id = ? AND kind = 'source' AND target_id = ?", u.id, source),
+  },
+  {
+    // Each user follows the next one, and the last the first: follows that cross.
+    name: 'user follow',
+    entry: 'followUser',
+    params: (u) => ({ uid: u.id, aid: users[(users.indexOf(u) + 1) % users.length].id }),
+    isOn: (u) =>
+      exists("SELECT 1 FROM follows WHERE user_id = ? AND kind = 'user' AND target_id = ?", u.id, users[(users.indexOf(u) + 1) % users.length].id),
+  },
+];
+
+describe('stored counters under concurrent toggles', () => {
+  it('end every toggle in the state its number of taps says, and agree with their rows', async () => {
+    // User i taps every toggle i + 1 times: one, three taps end on; two, four end where they began.
+    const taps = toggles.flatMap((t) => users.flatMap((u, i) => Array.from({ length: i + 1 }, () => ({ t, u }))));
+    // Interleaved: users and toggles mixed, all in flight together.
+    const shuffled = taps.map((tap, i) => ({ tap, key: (i * 7919) % taps.length })).sort((a, b) => a.key - b.key);
+    const replies = await Promise.all(shuffled.map(({ tap }) => server.call(tap.t.entry, tap.t.params(tap.u), tap.u)));
+    expect(replies.every((r) => r === 0 || r === 1)).toBe(true);
+
+    for (const t of toggles) {
+      const states = await Promise.all(users.map((u) => t.isOn(u)));
+      expect({ toggle: t.name, states }).toEqual({ toggle: t.name, states: users.map((_, i) => (i + 1) % 2 === 1) });
+    }
+    expect(await counterDrift(await server.db())).toEqual([]);
+  });
+
+  it('stay in step when an account with follows and followers is deleted', async () => {
+    const leaver = users[0];
+    await server.call('followUser', { uid: users[1].id, aid: leaver.id }, users[1]);
+    await server.call('followAuthor', { uid: leaver.id, aid: author }, leaver);
+    expect(await server.call('delUser', { id: leaver.id }, leaver)).toBe(1);
+    expect(await counterDrift(await server.db())).toEqual([]);
+  });
+
+  it('count new excerpts, posts and comments on every record they belong to', async () => {
+    const writer = users[1];
+    await server.call('sendJz', { userId: writer.id, body: '新的一段', authorId: author, sourceId: source }, writer);
+    await server.call('sendJz', { userId: writer.id, body: '无名的一段', authorName: '', source: '' }, writer);
+    await server.call('sendJz', { userId: writer.id, body: '新作者的一段', authorName: '新作者', source: '新书' }, writer);
+    await server.call('sendDt', { userId: writer.id, content: '一条动态' }, writer);
+    await Promise.all([1, 2, 3].map((n) => server.call('comment', { uid: writer.id, aid: excerpt, value: `评论${n}` }, writer)));
+    expect(await counterDrift(await server.db())).toEqual([]);
+  });
+});
