@@ -1,7 +1,7 @@
 import fastifyMultipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
-import { createReadStream, existsSync, readFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import type { Writable } from 'node:stream';
 import { join } from 'node:path';
 import { contract, type EndpointName } from '../src/core/api/contract';
@@ -28,6 +28,7 @@ import { seedDatabase, type SeedContent } from './seed/seed';
 import { createDemoSmsGateway, unavailableSmsGateway, type SmsGateway } from './sms';
 import { MAX_UPLOAD_BYTES } from '../src/core/api/limits';
 import { CONTENT_TYPES, readUpload, uploadName } from './uploads';
+import { folderStorage, type UploadStorage } from './storage';
 import { requestOrigin } from './urls';
 
 export interface ServerOptions {
@@ -54,6 +55,8 @@ export interface ServerOptions {
   seedContent?: SeedContent;
   /** A `postgres://` URL to keep the data in PostgreSQL (default: SQLite in the data folder). */
   databaseUrl?: string;
+  /** Where uploaded images go (default: the uploads folder in the data folder). */
+  uploads?: UploadStorage;
 }
 
 /** Every contract entry's handler; a missing one is a type error. */
@@ -86,7 +89,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     now,
     sms: opts.sms ?? (opts.demo ? createDemoSmsGateway() : unavailableSmsGateway),
     weChat: opts.weChat,
-    uploadsDir: join(opts.dataDir, 'uploads'),
+    uploads: opts.uploads ?? folderStorage(join(opts.dataDir, 'uploads')),
     versionCode: opts.versionCode ?? 103,
   };
 
@@ -185,13 +188,13 @@ function registerResources(app: FastifyInstance, ctx: AppContext): void {
 
   app.get<{ Params: { name: string } }>('/uploads/:name', async (req, reply) => {
     const file = uploadName(req.params.name);
-    const path = file ? join(ctx.uploadsDir, file.name) : '';
-    if (!file || !existsSync(path)) return reply.callNotFound();
+    const stream = file ? await ctx.uploads.open(file.name) : null;
+    if (!file || !stream) return reply.callNotFound();
     return reply
       .type(CONTENT_TYPES[file.kind])
       .header('X-Content-Type-Options', 'nosniff')
       .header('Cache-Control', 'public, max-age=31536000, immutable')
-      .send(createReadStream(path));
+      .send(stream);
   });
 
   for (const doc of ['xieyi.html', 'yinsi.html']) {

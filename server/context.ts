@@ -1,5 +1,6 @@
 import type { Db, Engine } from './db';
 import type { SmsGateway } from './sms';
+import type { UploadStorage } from './storage';
 
 /** Checks a WeChat sign-in with WeChat's servers; outside demo mode a sign-in without one is refused. */
 export interface WeChatVerifier {
@@ -17,6 +18,7 @@ export interface AppContext {
   now(): number;
   sms: SmsGateway;
   weChat?: WeChatVerifier;
-  uploadsDir: string;
+  /** Where uploaded images are kept. */
+  uploads: UploadStorage;
   versionCode: number;
 }

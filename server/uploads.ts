@@ -1,7 +1,6 @@
 import { randomBytes } from 'node:crypto';
-import { mkdirSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
 import type { FastifyRequest } from 'fastify';
+import type { UploadStorage } from './storage';
 import { MAX_UPLOAD_BYTES } from '../src/core/api/limits';
 
 /** The image kinds accepted, known by their first bytes (never by the name or type the client gives). */
@@ -62,11 +61,10 @@ export async function readUpload(req: FastifyRequest): Promise<UploadResult> {
   return { fields, image: error ? null : image, error };
 }
 
-/** Stores an image under a new random name in the uploads folder and returns its public path. */
-export function storeImage(uploadsDir: string, image: { bytes: Buffer; kind: ImageKind }): string {
-  mkdirSync(uploadsDir, { recursive: true });
+/** Stores an image under a new random name and returns its public path. */
+export async function storeImage(storage: UploadStorage, image: { bytes: Buffer; kind: ImageKind }): Promise<string> {
   const name = `${randomBytes(16).toString('hex')}.${image.kind}`;
-  writeFileSync(join(uploadsDir, name), image.bytes, { flag: 'wx' });
+  await storage.save(name, image.bytes);
   return `/uploads/${name}`;
 }
 
