@@ -8,6 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { contract, contractPath, type EndpointName } from '../src/core/api/contract';
 import { buildServer } from './app';
 import { DB_FILE } from './db';
+import { testEngine } from './testing/database';
 import { fixtureContent } from './testing/fixture';
 import { multipart, startTestServer, tinyPng, type TestServer, type TestUser } from './testing/harness';
 
@@ -37,7 +38,7 @@ afterAll(async () => {
   rmSync(staticDir, { recursive: true, force: true });
 });
 
-/** Holds the database's write lock from a second connection while `run` goes on. */
+/** Holds the database's write lock from a second connection while `run` goes on (a SQLite file's lock: the tests that need it run on SQLite). */
 async function whileLocked<T>(run: () => Promise<T>): Promise<T> {
   const other = new Database(join(server.dataDir, DB_FILE));
   other.exec('BEGIN IMMEDIATE');
@@ -50,7 +51,7 @@ async function whileLocked<T>(run: () => Promise<T>): Promise<T> {
 }
 
 describe('error replies', () => {
-  it('answers a locked database with the one JSON shape, without the database error', async () => {
+  it.skipIf(testEngine !== 'sqlite')('answers a locked database with the one JSON shape, without the database error', async () => {
     const res = await whileLocked(() => server.app.inject({ url: `/article/index/loveJz?uid=${me.id}&jzid=1`, headers: me.headers }));
     expect(res.statusCode).toBe(500);
     expect(res.headers['content-type']).toMatch(/^application\/json/);
@@ -81,7 +82,7 @@ describe('error replies', () => {
     expect(res.json()).toEqual({ error: word });
   });
 
-  it('logs a failed request by its path, without the query that holds the number and the code', async () => {
+  it.skipIf(testEngine !== 'sqlite')('logs a failed request by its path, without the query that holds the number and the code', async () => {
     const tel = '13912345678';
     await server.call('sendCode', { tel }, me);
     const code = server.sms.at(-1)?.code ?? '';
