@@ -145,10 +145,12 @@ export async function inTransaction<T>(db: Db, work: (trx: Transaction<Schema>) 
 /**
  * Whether a row with this id exists; on PostgreSQL the row stays locked until the transaction ends,
  * so concurrent toggles on one record run one after the other. (SQLite has one writer at a time.)
+ * The lock leaves foreign-key checks of other writes free, and writers take rows in one order
+ * (the toggled record, then the acting user's row), so they queue rather than deadlock.
  */
 export async function lockRow(trx: Conn, engine: Engine, table: 'users' | 'authors' | 'sources' | 'excerpts' | 'comments', id: number): Promise<boolean> {
   const query = trx.selectFrom(table).select('id').where('id', '=', id);
-  const row = await (engine === 'postgres' ? query.forUpdate() : query).executeTakeFirst();
+  const row = await (engine === 'postgres' ? query.forNoKeyUpdate() : query).executeTakeFirst();
   return !!row;
 }
 

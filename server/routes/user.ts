@@ -353,7 +353,9 @@ export const userRoutes: Handlers<
 export async function toggleFollow(ctx: AppContext, user: number, kind: FollowKind, target: number): Promise<0 | 1 | null> {
   const counters = FOLLOW_COUNTERS[kind];
   return inTransaction(ctx.db, async (trx) => {
-    // The followed record's row lock orders concurrent toggles of it.
+    // The followed record's row lock orders concurrent toggles of it; two users' rows are taken
+    // lower id first, so a follow and a follow back wait for each other instead of deadlocking.
+    if (kind === 'user' && user < target) await lockRow(trx, ctx.engine, 'users', user);
     if (!(await lockRow(trx, ctx.engine, counters.table, target))) return null;
     if (kind === 'user' && (await trx.selectFrom('users').select('deleted').where('id', '=', target).executeTakeFirst())?.deleted) return null;
     const removed = await trx

@@ -3,7 +3,7 @@ import pg from 'pg';
 import type { Engine } from '../db';
 
 // The server's tests run on SQLite, and on PostgreSQL too when LUMENO_TEST_DATABASE_URL names a
-// database: each test server then gets a schema of its own there, dropped when it closes.
+// database: each test server then gets a database of its own on that server, dropped when it closes.
 
 const baseUrl = process.env.LUMENO_TEST_DATABASE_URL || undefined;
 
@@ -13,14 +13,14 @@ export const testEngine: Engine = baseUrl ? 'postgres' : 'sqlite';
 /** A new empty database for one test server: undefined `url` means a fresh SQLite file in its data folder. */
 export async function freshTestDatabase(): Promise<{ url?: string; drop(): Promise<void> }> {
   if (!baseUrl) return { drop: async () => {} };
-  const schema = `lumeno_test_${randomBytes(6).toString('hex')}`;
-  await admin(`CREATE SCHEMA ${schema}`);
+  const name = `lumeno_test_${randomBytes(6).toString('hex')}`;
+  await admin(`CREATE DATABASE ${name}`);
   const url = new URL(baseUrl);
-  url.searchParams.set('options', `-c search_path=${schema}`);
-  return { url: url.toString(), drop: () => admin(`DROP SCHEMA ${schema} CASCADE`) };
+  url.pathname = `/${name}`;
+  return { url: url.toString(), drop: () => admin(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`) };
 }
 
-/** Runs one statement on the base database (the schema names are made here, never taken from input). */
+/** Runs one statement on the base database (the names are made here, never taken from input). */
 async function admin(statement: string): Promise<void> {
   const client = new pg.Client({ connectionString: baseUrl });
   await client.connect();
