@@ -8,11 +8,11 @@ let server: TestServer;
 let me: TestUser;
 const picture = () => ({ name: 'photo.png', bytes: tinyPng, type: 'image/png' });
 const excerptFields = (fields: Record<string, unknown>) => ({ authorId: '', authorName: '', sourceId: '', source: '', userId: me.id, body: '', ...fields });
-const one = <T>(sql: string, ...params: unknown[]) => server.query<T>(sql, ...params)[0];
+const one = async <T>(sql: string, ...params: unknown[]) => (await server.query<T>(sql, ...params))[0];
 const newest = () => one<{ id: number; author_id: number | null; source_id: number | null; image: string; body: string }>(
   'SELECT id, author_id, source_id, image, body FROM excerpts ORDER BY id DESC LIMIT 1',
 );
-const count = (table: string) => one<{ n: number }>(`SELECT COUNT(*) AS n FROM ${table}`).n;
+const count = async (table: string) => (await one<{ n: number }>(`SELECT COUNT(*) AS n FROM ${table}`)).n;
 
 beforeAll(async () => {
   server = await startTestServer({ content: fixtureContent });
@@ -30,11 +30,11 @@ describe('an excerpt with a picture and a chosen author and source', () => {
     [source] = await server.call('fabuSearchBook', { name: '雨夜' });
     const fields = excerptFields({ authorId: author.id, authorName: author.name, sourceId: source.id, source: source.name, body: '' });
     expect(await server.call('uploads', { file: picture(), ...fields }, me)).toBe(1);
-    id = newest().id;
+    id = (await newest()).id;
   });
 
   it('stores the picture and the chosen records, an empty text included', async () => {
-    expect(newest()).toMatchObject({ author_id: author.id, source_id: source.id, body: '', image: expect.stringMatching(/^\/uploads\/[0-9a-f]{32}\.png$/) });
+    expect(await newest()).toMatchObject({ author_id: author.id, source_id: source.id, body: '', image: expect.stringMatching(/^\/uploads\/[0-9a-f]{32}\.png$/) });
     const detail = await server.call('dataInfo', { id });
     expect(detail.info).toMatchObject({ authorId: author.id, sourceId: source.id, source: '雨夜来信', img: expect.stringMatching(/\/uploads\//) });
     expect(detail.author).toMatchObject({ id: author.id, name: '李远山' });
@@ -58,32 +58,32 @@ describe('the author and source of an excerpt', () => {
   it('uses the record an id names, whatever name comes with it, and makes none', async () => {
     const [author] = await server.call('fabuSearchAuthor', { name: '胡不归' });
     const [source] = await server.call('fabuSearchBook', { name: '山中' });
-    const before = [count('authors'), count('sources')];
+    const before = [await count('authors'), await count('sources')];
     const fields = excerptFields({ authorId: author.id, authorName: '别的名字', sourceId: source.id, source: '别的书', body: '按编号选的' });
     expect(await server.call('sendJz', fields, me)).toBe(1);
-    expect(newest()).toMatchObject({ author_id: author.id, source_id: source.id });
-    expect([count('authors'), count('sources')]).toEqual(before);
+    expect(await newest()).toMatchObject({ author_id: author.id, source_id: source.id });
+    expect([await count('authors'), await count('sources')]).toEqual(before);
   });
 
   it('makes a record for a new name once, and the choosers and the next excerpt find it', async () => {
-    const before = [count('authors'), count('sources')];
+    const before = [await count('authors'), await count('sources')];
     const fields = excerptFields({ authorName: '新来的作者', source: '新来的书', body: '头一回' });
     expect(await server.call('uploads', { file: picture(), ...fields }, me)).toBe(1);
-    const first = newest();
-    expect([count('authors'), count('sources')]).toEqual([before[0] + 1, before[1] + 1]);
+    const first = await newest();
+    expect([await count('authors'), await count('sources')]).toEqual([before[0] + 1, before[1] + 1]);
     const [author] = await server.call('fabuSearchAuthor', { name: '新来的' });
     const [source] = await server.call('fabuSearchBook', { name: '新来的' });
     expect([author.id, source.id]).toEqual([first.author_id, first.source_id]);
     expect(await server.call('bookInfo', { id: source.id })).toMatchObject({ name: '新来的书', authorName: '新来的作者', userId: me.id });
 
     expect(await server.call('sendJz', excerptFields({ authorName: '新来的作者', source: '新来的书', body: '第二回' }), me)).toBe(1);
-    expect(newest()).toMatchObject({ author_id: author.id, source_id: source.id });
-    expect([count('authors'), count('sources')]).toEqual([before[0] + 1, before[1] + 1]);
+    expect(await newest()).toMatchObject({ author_id: author.id, source_id: source.id });
+    expect([await count('authors'), await count('sources')]).toEqual([before[0] + 1, before[1] + 1]);
   });
 
   it('stores an excerpt without author and source when none is chosen', async () => {
     expect(await server.call('sendJz', excerptFields({ body: '无名的一句' }), me)).toBe(1);
-    expect(newest()).toMatchObject({ author_id: null, source_id: null, body: '无名的一句' });
+    expect(await newest()).toMatchObject({ author_id: null, source_id: null, body: '无名的一句' });
   });
 });
 
@@ -93,7 +93,7 @@ describe('a post', () => {
     ['with a text only', () => server.call('sendDt', { userId: me.id, content: '雨后\n散步' }, me), '雨后\n散步'],
   ])('%s comes first under "动态" at once', async (_label, send, content) => {
     expect(await send()).toBe(1);
-    const [{ id, image }] = server.query<{ id: number; image: string }>('SELECT id, image FROM posts ORDER BY id DESC LIMIT 1');
+    const [{ id, image }] = await server.query<{ id: number; image: string }>('SELECT id, image FROM posts ORDER BY id DESC LIMIT 1');
     expect(image === '').toBe(content !== '');
     expect((await server.call('userDataList', { i: 1, uid: me.id })).data[0]).toMatchObject({ id, content });
     expect((await server.call('userIndex', { id: me.id })).dongtaiList.data[0]).toMatchObject({ id, content });
