@@ -80,10 +80,12 @@ describe('the author record', () => {
     expect(w.get('[data-test="synopsis-text"]').text()).toBe(shown);
   });
 
-  it('a record replaces the defaults whole: a missing name shows "佚名", a missing face the server default', async () => {
+  it('a record replaces the defaults whole: a missing name shows "佚名", a missing face or introduction its fallback', async () => {
     const { w } = await openAuthor('5', { id: 5 });
     expect(w.get('[data-test="name"]').text()).toBe('佚名');
     expect(w.get('[data-test="picture"]').attributes('src')).toBe('http://api.test/images/face.jpg');
+    const named = await openAuthor('6', { id: 6, name: '苏轼' });
+    expect(named.w.get('[data-test="synopsis-text"]').text()).toBe('暂无介绍，资料待完善。');
   });
 
   it('"...更多" opens the introduction page; "创建者" opens the creator; "投稿" opens the publish form', async () => {
