@@ -3,6 +3,7 @@
  * request (the server decides the direction), then the follow state, the follower count and the
  * toast follow the reply.
  */
+import { ref, type Ref } from 'vue';
 import { isToggleOn } from '@/core/api/conventions';
 import { SIGN_IN_TEXTS, signInGate } from '@/core/user';
 import type { Count, Flag, Id } from '@/core/api/types';
@@ -58,4 +59,18 @@ export async function runFollow(record: FollowRecord, texts: FollowTexts, send: 
     return null;
   }
   return applyFollowReply(record, reply, texts);
+}
+
+/**
+ * The follow button of a page: `followStatus` (0 or 1) and `follow()`, which runs a follow on the
+ * record on display. A reply that arrives after the record was replaced changes only the old record.
+ */
+export function useFollowButton<R extends FollowRecord>(record: Ref<R>, texts: FollowTexts, send: (uid: Id, target: R) => Promise<unknown>) {
+  const followStatus = ref(0);
+  async function follow(): Promise<void> {
+    const target = record.value;
+    const state = await runFollow(target, texts, (uid) => send(uid, target));
+    if (state !== null && target === record.value) followStatus.value = state;
+  }
+  return { followStatus, follow };
 }

@@ -1,9 +1,10 @@
 /**
- * One paged list of a page (the author, source and tag lists): the items kept so far and the
- * counters of the last page loaded. Replies are read through the shared paged-list reader, so a
+ * One paged list of a page (the author, source and tag lists): the items kept so far, the
+ * counters of the last page loaded, and the loading of its pages. Replies are read through the shared paged-list reader, so a
  * missing or malformed reply reads as page 1 of 1 without items.
  */
-import { appendNewItems, asPagedList } from '@/core/api/conventions';
+import { appendNewItems, asPagedList, createInFlightGuard, hideLoadingAfter, isRecord, showEndOfList } from '@/core/api/conventions';
+import { showLoading } from '@/platform/feedback';
 import type { PagedList } from '@/core/api/types';
 
 /** The list with its paging, named as the pages hold it. */
@@ -40,4 +41,62 @@ export function applyNext<T>(list: PagedState<T>, page: PagedList<T>): void {
 /** True when there is no further page to ask for. */
 export function atLastPage(list: PagedState<unknown>): boolean {
   return list.indexPage >= list.lastPage;
+}
+
+/** How a page asks for its list and reads the replies. */
+export interface ListPagerOptions<T> {
+  /** Asks for a page of the list; the first page is asked for without a number. */
+  request: (page?: number) => Promise<unknown>;
+  /** Where the paged list sits in a reply (default: the reply itself). */
+  pageOf?: (reply: Record<string, unknown>) => unknown;
+  /** Runs after a page was applied, with the whole reply; `first` for page 1. */
+  onReply?: (page: PagedList<T>, reply: Record<string, unknown>, first: boolean) => void;
+  /** How long after a reply the loading indicator goes: after the first page, after a later one. */
+  hideAfter: { first: number; next: number };
+  /** Names the list in console lines. */
+  label: string;
+}
+
+/** The first load and the bottom-reach of one paged list. */
+export interface ListPager {
+  loadFirst(): void;
+  /** On reaching the bottom: the next page, or "我也是有底线的！" after the last one. */
+  loadNext(): void;
+}
+
+/**
+ * Loads a page's list with the loading indicator "加载中", one request per list page in flight.
+ * A reply that is no record leaves the list as it was. While page 1 is on its way a bottom-reach
+ * does nothing: the unloaded counters would claim the last page.
+ */
+export function createListPager<T>(list: PagedState<T>, opts: ListPagerOptions<T>): ListPager {
+  const inFlight = createInFlightGuard();
+  function load(page: number | undefined): void {
+    const first = page === undefined;
+    inFlight.run(`page:${page ?? 1}`, () => {
+      showLoading({ title: '加载中' });
+      return opts
+        .request(page)
+        .then((reply) => {
+          if (!isRecord(reply)) return;
+          const read = readPage<T>(opts.pageOf ? opts.pageOf(reply) : reply);
+          if (first) applyFirst(list, read);
+          else applyNext(list, read);
+          opts.onReply?.(read, reply, first);
+        })
+        .catch((err: unknown) => console.warn(`${opts.label} failed`, err))
+        .finally(() => hideLoadingAfter(first ? opts.hideAfter.first : opts.hideAfter.next));
+    });
+  }
+  return {
+    loadFirst: () => load(undefined),
+    loadNext: () => {
+      if (inFlight.busy('page:1')) return;
+      if (atLastPage(list)) {
+        showEndOfList();
+        return;
+      }
+      load(list.indexPage + 1);
+    },
+  };
 }
