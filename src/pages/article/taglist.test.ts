@@ -98,6 +98,18 @@ describe('the tag list', () => {
     expect(w.find('[data-test="page-counter"]').exists()).toBe(true);
   });
 
+  it('a later page that comes back malformed keeps the list and its counters, so the next bottom-reach asks again', async () => {
+    const { vm, reachBottom } = await openTag('爱情', paged([excerpt({ id: 1 })], { current_page: 1, last_page: 3 }));
+    fake.http.reply(LATER, '<html>502</html>');
+    reachBottom();
+    await flushPromises();
+    expect([vm.swLists.indexPage, vm.swLists.lastPage, vm.swLists.data.length]).toEqual([1, 3, 1]);
+    reachBottom();
+    await flushPromises();
+    expect(fake.http.requestsTo(LATER).map((r) => r.query.page)).toEqual(['2', '2']);
+    expect(texts()).toEqual([]);
+  });
+
   it.each([
     ['an HTML error page', '<html>502</html>'],
     ['null', null],
