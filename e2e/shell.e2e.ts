@@ -92,7 +92,7 @@ test.describe('app shell', () => {
     await expect(follow).toHaveCount(0);
   });
 
-  test('signed in with a number, "发布" opens the sheet, whose entry opens a page that the back arrow leaves', async ({ page }) => {
+  test('signed in with a number, "发布" opens the sheet, whose entry opens a form that "取消" leaves', async ({ page }) => {
     await signInWithNumber(page);
     await openApp(page);
     await tabBar(page).getByText('发布', { exact: true }).tap();
@@ -105,7 +105,7 @@ test.describe('app shell', () => {
     await expect(page).toHaveURL(/#\/pages\/send\/zhailu$/);
     const form = pageOf(page, 'pages/send/zhailu');
     await expect(form).toBeVisible();
-    await form.locator('[data-test="back"]').tap();
+    await form.getByText('取消', { exact: true }).tap();
     await expect(page).toHaveURL(/#\/pages\/index\/indexnew$/);
     await expect(sheet).toHaveCount(0);
   });
