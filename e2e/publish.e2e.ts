@@ -102,7 +102,7 @@ test('a bound reader publishes an excerpt with author, source and picture, then 
   await expect(middle.locator('[data-test="author-name"]')).toHaveText(author.name);
   await expect(middle.locator('[data-test="book-name"]')).toHaveText('添加出处');
 
-  // The excerpt with its author, source and picture: first under the user's "摘录" and on its own page.
+  // The excerpt with its author, source and picture: on its own page and first under "摘录" of the profile.
   const mine = await (await request.get(`/author/user/dataList/i/2/uid/${me.id}`, { params: { uids: me.id } })).json();
   const published = mine.data[0];
   expect(published).toMatchObject({ body, authorId: author.id, authorName: author.name, source: bookName });
@@ -113,8 +113,15 @@ test('a bound reader publishes an excerpt with author, source and picture, then 
   await expect(article.locator('[data-test="body"]')).toHaveText(body);
   await expect(article.locator('[data-test="author-name"]')).toHaveText(author.name);
   await expect(article.locator('[data-test="body-source"]')).toHaveText(`《${bookName}》`);
+  await page.goto(`/#/pages/user/index?id=${me.id}`);
+  const profile = newest(page, 'pages/user/index');
+  await profile.locator('[data-test="tab"]', { hasText: '摘录' }).click();
+  const card = profile.locator('.card').first();
+  await expect(card.locator('[data-test="body"]')).toHaveText(body);
+  await expect(card.locator('[data-test="header-author"]')).toContainText(author.name);
+  await expect(card.locator('[data-test="source-row"]')).toHaveText(`《${bookName}》`);
 
-  // A text-only post through the dialog.
+  // A text-only post through the dialog, first under "动态" of the profile.
   await openPublishSheetEntry(page, 'send-dt');
   const post = newest(page, 'pages/send/senddt');
   const words = `今天读完了一本书 ${Date.now()}`;
@@ -125,6 +132,8 @@ test('a bound reader publishes an excerpt with author, source and picture, then 
   await expect(dialog).toContainText('是否确定发布？');
   await dialog.locator('.van-dialog__confirm').click();
   await expect(toast(page, '发布成功！')).toBeVisible();
-  const posts = await (await request.get(`/author/user/dataList/i/1/uid/${me.id}`)).json();
-  expect(posts.data[0]).toMatchObject({ content: words });
+  await page.goto(`/#/pages/user/index?id=${me.id}`);
+  const posts = newest(page, 'pages/user/index');
+  await expect(posts.locator('[data-test="tab"]').first()).toHaveText(/^动态/);
+  await expect(posts.locator('[data-test="post-content"]').first()).toHaveText(words);
 });
