@@ -1,4 +1,4 @@
-import { onBeforeUnmount, ref } from 'vue';
+import { onBeforeUnmount, reactive, ref } from 'vue';
 import type { Id } from '@/core/api/types';
 import { createInFlightGuard } from '@/core/api/conventions';
 import { PUBLISH_TEXTS, isOversized, publish } from '@/core/publishSend';
@@ -10,6 +10,9 @@ export interface PublishRequests {
   send(userId: Id): Promise<unknown>;
   upload(userId: Id, image: PickedFile): Promise<unknown>;
 }
+
+/** What `usePublishForm` gives a form page, with its refs unwrapped. */
+export type PublishFormState = ReturnType<typeof usePublishForm>;
 
 /**
  * The state and actions the two publish forms share: `content` (copied from the text field by
@@ -63,5 +66,5 @@ export function usePublishForm(requests: PublishRequests) {
 
   onBeforeUnmount(releasePicture);
 
-  return { content, imgPath, sending, bzText, upload, sendData };
+  return reactive({ content, imgPath, sending, bzText, upload, sendData });
 }
