@@ -4,6 +4,7 @@
  * served by list number k + 1 of `/author/user/dataList`. Plain functions on the page's state.
  */
 import type { Id } from '@/core/api/types';
+import { appendNewItems, asList } from '@/core/api/conventions';
 
 /** The tab labels, in order. */
 export const PROFILE_TABS = ['动态', '摘录', '喜欢', '收藏'] as const;
@@ -69,7 +70,7 @@ function counter(value: unknown): number | undefined {
 export function readTabPage<T>(reply: unknown): TabPage<T> | null {
   if (!reply || typeof reply !== 'object' || !Array.isArray((reply as { data?: unknown }).data)) return null;
   const r = reply as { data: unknown[]; current_page?: unknown; last_page?: unknown };
-  const data = r.data.filter((item): item is T => !!item && typeof item === 'object' && !Array.isArray(item));
+  const data = asList<T>(r.data);
   const current = counter(r.current_page) ?? 1;
   return { data, current_page: current, last_page: counter(r.last_page) ?? current };
 }
@@ -85,10 +86,10 @@ export function applyTabFirstPage<T>(tabs: ProfileTabs<T>, k: number, page: TabP
  * Appends a later page to the slot of tab k, the tab that asked for it, whichever tab is selected
  * now. Items already in the slot (a list that moved on between two pages) are not drawn twice.
  */
-export function applyTabNextPage<T extends { id?: Id | null }>(tabs: ProfileTabs<T>, k: number, page: TabPage<T>): void {
-  const seen = new Set(tabs.swListAll[k].swList.map((item) => String(item.id)));
-  const fresh = page.data.filter((item) => item.id === undefined || item.id === null || !seen.has(String(item.id)));
-  tabs.swListAll[k].swList = [...tabs.swListAll[k].swList, ...fresh];
+export function applyTabNextPage<T>(tabs: ProfileTabs<T>, k: number, page: TabPage<T>): void {
+  const next = [...tabs.swListAll[k].swList];
+  appendNewItems(next, page.data);
+  tabs.swListAll[k].swList = next;
   tabs.swListPage[k] = page.current_page;
   tabs.swLastPage[k] = page.last_page;
 }
