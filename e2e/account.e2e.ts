@@ -43,7 +43,8 @@ test('a reader uses the Me tab, its lists, the message centre and settings, then
   // A like in the feed shows under "喜欢".
   await tab(page, 'pages/index/indexnew').click();
   const home = onPage(page, 'pages/index/indexnew');
-  const card = home.locator('.card').first();
+  // Not the first cards: the excerpt tests running beside this one count the likes of those.
+  const card = home.locator('.card').nth(4);
   const body = (await card.locator('[data-test="body"]').innerText()).trim();
   await card.locator('[data-test="love"]').click();
   await expect(toast(page, '喜欢了这段文字！')).toBeVisible();
