@@ -6,7 +6,7 @@
 import type { Id, UserInfo } from '@/core/api/types';
 import { MAX_UPLOAD_BYTES } from '@/core/api/limits';
 import { isToggleOn } from '@/core/api/conventions';
-import { SIGN_IN_TEXTS, phoneGate, signInGate } from '@/core/user';
+import { PHONE_TOAST_MS, SIGN_IN_TEXTS, phoneGate, signInGate } from '@/core/user';
 import { hideLoading, showLoading, showModal, showToast } from '@/platform/feedback';
 import type { PickedFile } from '@/platform/media';
 
@@ -51,7 +51,11 @@ function tellOutcome(reply: unknown): void {
 export async function publish(item: Publication): Promise<void> {
   const record: UserInfo | null = signInGate(SIGN_IN_TEXTS.follow);
   if (!record) return;
-  if (!phoneGate(record, 'toast')) return;
+  if (!phoneGate(record, 'toast')) {
+    // The binding page opens a moment later; until then the tap is not over, so a second one opens no second page.
+    await new Promise((resolve) => setTimeout(resolve, PHONE_TOAST_MS));
+    return;
+  }
 
   if (item.image) {
     try {

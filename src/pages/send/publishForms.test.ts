@@ -76,12 +76,27 @@ describe.each(forms)('$name', (form) => {
     signIn({ tel: '' });
     const w = await open();
     await tap(w, 'send');
+    vi.advanceTimersByTime(1000);
+    await flushPromises();
     fake.store.delete('userInfo');
     await tap(w, 'send');
     expect(fake.toasts.map((t) => [t.title, t.icon, t.duration])).toEqual([
       ['请绑定手机!', 'none', 1000],
       ['请登录!!!', 'none', 2000],
     ]);
+  });
+
+  it('opens one binding page for two quick taps, and takes a tap again once it has opened', async () => {
+    signIn({ tel: '' });
+    const w = await open();
+    await tap(w, 'send');
+    vi.advanceTimersByTime(500);
+    await tap(w, 'send');
+    vi.advanceTimersByTime(1000);
+    await flushPromises();
+    await tap(w, 'send');
+    vi.advanceTimersByTime(1000);
+    expect([texts(), navigations.length]).toEqual([['请绑定手机!', '请绑定手机!'], 2]);
   });
 
   it('sends nothing when the dialog is cancelled', async () => {
