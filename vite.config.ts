@@ -3,6 +3,8 @@ import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import { fileURLToPath, URL } from 'node:url';
+import { VitePWA } from 'vite-plugin-pwa';
+import { CONTENT_PATHS, FIRST_SCREEN_PATHS, pathPattern } from './src/app/offlineCache';
 
 /** Rewrites `24rpx` in CSS to a length relative to the app column (750rpx = column width). */
 function rpxUnits(): Plugin {
@@ -68,4 +70,66 @@ export const sharedConfig: UserConfig = {
   build: { outDir: 'dist', emptyOutDir: true, chunkSizeWarningLimit: 1200 },
 };
 
-export default defineConfig(sharedConfig);
+/**
+ * The installable web app: a manifest, the app shell precached, images kept stale-while-revalidate,
+ * the home feed's first screen shown from the cache and refreshed behind it, content replies
+ * network-first with the last reply as fallback. A new version waits for the next start (no
+ * skipWaiting, no clientsClaim). The app registers the worker itself, only in a browser.
+ */
+function installableApp(): Plugin[] {
+  return VitePWA({
+    injectRegister: false,
+    registerType: 'prompt',
+    manifest: {
+      name: 'Lumeno',
+      short_name: 'Lumeno',
+      description: '摘录与分享打动你的文字',
+      lang: 'zh-CN',
+      start_url: '/',
+      scope: '/',
+      display: 'standalone',
+      background_color: '#F8F8F8',
+      theme_color: '#F8F8F8',
+      icons: [
+        { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png' },
+        { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png' },
+        { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+      ],
+    },
+    workbox: {
+      globPatterns: ['**/*.{js,css,html,svg,png,woff2}'],
+      skipWaiting: false,
+      clientsClaim: false,
+      cleanupOutdatedCaches: true,
+      navigateFallback: '/index.html',
+      navigateFallbackDenylist: apiPrefixes.map((p) => new RegExp(`^${p.replace(/[.]/g, '\\.')}`)),
+      runtimeCaching: [
+        {
+          urlPattern: pathPattern(FIRST_SCREEN_PATHS),
+          handler: 'StaleWhileRevalidate',
+          options: { cacheName: 'lumeno-first-screen', cacheableResponse: { statuses: [200] } },
+        },
+        {
+          urlPattern: pathPattern(CONTENT_PATHS),
+          handler: 'NetworkFirst',
+          options: {
+            cacheName: 'lumeno-content',
+            cacheableResponse: { statuses: [200] },
+            expiration: { maxEntries: 300, maxAgeSeconds: 30 * 24 * 3600 },
+          },
+        },
+        {
+          urlPattern: ({ request }) => request.destination === 'image',
+          handler: 'StaleWhileRevalidate',
+          options: {
+            cacheName: 'lumeno-images',
+            cacheableResponse: { statuses: [200] },
+            expiration: { maxEntries: 400, maxAgeSeconds: 30 * 24 * 3600 },
+          },
+        },
+      ],
+    },
+  });
+}
+
+export default defineConfig({ ...sharedConfig, publicDir: 'public', plugins: [...(sharedConfig.plugins ?? []), installableApp()] });

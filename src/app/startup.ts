@@ -5,6 +5,7 @@ import { initStorage } from '@/platform/storage';
 import { configureWeChat } from '@/platform/wechat';
 import { initSystem } from '@/platform/system';
 import { initRuntime } from '@/platform/runtime';
+import { registerOfflineCache } from '@/platform/offline';
 import { firstPageRendered, startNavigation } from '@/platform/navigation';
 import App from './App.vue';
 import { ENTRY_PAGE, routes } from './routes';
@@ -30,5 +31,6 @@ export async function startApp(selector = '#app'): Promise<VueApp> {
   void runUpdateCheck();
   startNavigation({ routes, entry: ENTRY_PAGE, root: document.querySelector<HTMLElement>(selector) });
   void hideSplashWhen(firstPageRendered());
+  registerOfflineCache();
   return app;
 }

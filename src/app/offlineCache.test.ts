@@ -1,0 +1,29 @@
+import { describe, expect, it } from 'vitest';
+import { contract } from '@/core/api/contract';
+import { CONTENT_PATHS, FIRST_SCREEN_PATHS, pathPattern } from './offlineCache';
+
+describe('offline cache rules', () => {
+  const firstScreen = pathPattern(FIRST_SCREEN_PATHS);
+  const content = pathPattern(CONTENT_PATHS);
+
+  it.each([
+    ['the first feed page', 'http://127.0.0.1:8787/index/index/indexTj?uid=8', firstScreen, true],
+    ['the strip on another host', 'https://api.example.com/index/index/hotMr', firstScreen, true],
+    ['a category page is content, not first screen', 'http://h/index/index/indexTj/tag/%E5%8A%B1?uid=', firstScreen, false],
+    ['a category page', 'http://h/index/index/indexTj/tag/%E5%8A%B1?uid=', content, true],
+    ['an excerpt', 'http://h/article/index/dataInfo?id=1&uid=', content, true],
+    ['an author list page', 'http://h/author/index/dataList/id/3?page=2', content, true],
+    ['a like is never cached', 'http://h/article/index/loveJz?uid=1&jzid=2', content, false],
+    ['a follow is never cached', 'http://h/author/index/followAuthor?aid=1&uid=2', content, false],
+    ['a look-alike path', 'http://h/article/index/dataInfoX?id=1', content, false],
+  ])('%s', (_case, url, pattern, cached) => {
+    expect(pattern.test(url)).toBe(cached);
+  });
+
+  it('caches only reads of the contract, and every listed path is one', () => {
+    const entries = Object.values(contract).map((e) => ({ ...e, url: `http://h${e.path.replace(/:\w+/g, 'x')}?a=1` }));
+    const cached = entries.filter((e) => firstScreen.test(e.url) || content.test(e.url));
+    for (const e of cached) expect([e.path, e.method, e.actor]).toEqual([e.path, 'GET', undefined]);
+    for (const path of [...FIRST_SCREEN_PATHS, ...CONTENT_PATHS]) expect(cached.some((e) => e.path.startsWith(path)), path).toBe(true);
+  });
+});
