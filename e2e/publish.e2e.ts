@@ -136,4 +136,18 @@ test('a bound reader publishes an excerpt with author, source and picture, then 
   const posts = newest(page, 'pages/user/index');
   await expect(posts.locator('[data-test="tab"]').first()).toHaveText(/^动态/);
   await expect(posts.locator('[data-test="post-content"]').first()).toHaveText(words);
+
+  // Signed out and after a restart, a new excerpt form still has the last author and source.
+  await page.goto('/#/pages/user/setup');
+  await newest(page, 'pages/user/setup').locator('[data-test="sign-out"]').click();
+  await page.locator('.van-dialog:visible .van-dialog__confirm').click();
+  await page.waitForURL(/pages\/index\/indexnew/);
+  expect(await page.evaluate(() => localStorage.getItem('userInfo'))).toBeNull();
+  await page.goto('/#/pages/send/zhailu');
+  await page.reload();
+  const later = newest(page, 'pages/send/zhailu');
+  await expect(later.locator('[data-test="author-name"]')).toHaveText(author.name);
+  await expect(later.locator('[data-test="book-name"]')).toHaveText(bookName);
+  await later.locator('[data-test="author-row"]').click();
+  await expect(newest(page, 'pages/send/adda').locator('[data-test="recent"]').first()).toHaveText(author.name);
 });
