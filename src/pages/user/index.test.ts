@@ -180,6 +180,15 @@ describe('the four tab slots', () => {
 });
 
 describe('follow', () => {
+  it('on the own profile nothing is sent and the count stays', async () => {
+    fake.store.set('userInfo', user({ id: 4 }));
+    const { w } = await openUser();
+    await w.get('[data-test="follow"]').trigger('click');
+    await flushPromises();
+    expect(fake.http.requestsTo(FOLLOW)).toEqual([]);
+    expect(w.get('[data-test="follow-sum"]').text()).toBe('9');
+  });
+
   it('signed out: "请登录!!!"; signed in: the count moves as the server reports', async () => {
     const { w } = await openUser();
     await w.get('[data-test="follow"]').trigger('click');
