@@ -54,9 +54,9 @@ describe.each(forms)('$name', (form) => {
   const sentTo = (path: string) => fake.http.requestsTo(path);
 
   it.each([
-    ['nobody is signed in', null, '一段文字', ['请登录!!!'], []],
-    ['no number is bound', { tel: '' }, '一段文字', ['请绑定手机!'], [{ kind: 'navigateTo', url: '/pages/user/telbid' }]],
-    ['the record has no tel at all', { tel: undefined }, '一段文字', ['请绑定手机!'], [{ kind: 'navigateTo', url: '/pages/user/telbid' }]],
+    ['nobody is signed in', null, '', ['请登录!!!'], []],
+    ['no number is bound, before the text test', { tel: '' }, '', ['请绑定手机!'], [{ kind: 'navigateTo', url: '/pages/user/telbid' }]],
+    ['the record has no tel at all', { tel: undefined }, '', ['请绑定手机!'], [{ kind: 'navigateTo', url: '/pages/user/telbid' }]],
     ['the text is empty', {}, '', ['请填写内容哦'], []],
     ['the text is only spaces', {}, '  \n ', ['请填写内容哦'], []],
   ])('sends nothing and asks for no confirmation when %s', async (_label, record, text, toasts, navigated) => {
