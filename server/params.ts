@@ -1,5 +1,6 @@
 // Reading request parameters: everything arrives as text (or not at all), and nothing read here
 // is ever placed into SQL text; callers bind the results as statement parameters.
+import { MAX_PUBLISH_TEXT_LENGTH } from '../src/core/api/limits';
 
 /**
  * A query or form value as text: missing, repeated or non-text values read as ''. NUL characters
@@ -51,8 +52,8 @@ export function likePattern(term: string): string {
 
 /** Length limits of user text. */
 export const LIMITS = {
-  excerptBody: 2000,
-  postContent: 2000,
+  excerptBody: MAX_PUBLISH_TEXT_LENGTH,
+  postContent: MAX_PUBLISH_TEXT_LENGTH,
   comment: 500,
   signature: 100,
   searchTerm: 50,

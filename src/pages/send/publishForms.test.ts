@@ -228,6 +228,11 @@ describe.each(forms)('$name', (form) => {
     expect(fake.http.requestsTo(form.upload)).toHaveLength(2);
   });
 
+  it('stops the text at the 2000 characters the server takes', async () => {
+    const w = await open();
+    expect(w.get('[data-test="content"]').attributes('maxlength')).toBe('2000');
+  });
+
   it('goes back one page on "取消"', async () => {
     const w = await open();
     await tap(w, 'cancel');
