@@ -18,6 +18,11 @@ export function requireToken(db: Db): onRequestAsyncHookHandler {
   };
 }
 
+/** The owner of the token that the write's first check found (undefined before it, or on a read). */
+export function tokenOwner(req: FastifyRequest): number | undefined {
+  return tokenOwners.get(req);
+}
+
 /** The user a write acts for: the token's owner, who must be the user the request names in `param` (if any). */
 export function actingUser(req: FastifyRequest, q: Record<string, unknown>, param: string | null): number {
   const user = tokenOwners.get(req);

@@ -1,6 +1,6 @@
 import fastifyMultipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
-import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest, type onRequestAsyncHookHandler } from 'fastify';
 import { existsSync, readFileSync } from 'node:fs';
 import type { Writable } from 'node:stream';
 import { join } from 'node:path';
@@ -14,6 +14,7 @@ import { MAX_SEGMENT_LENGTH, refuseLongSegments } from './guards';
 import { addSecurityHeaders } from './headers';
 import { coverSvg, defaultCoverPng, defaultFacePng, portraitSvg } from './images';
 import { allowOrigins } from './origins';
+import { installRateLimits, REQUEST_LIMITS, type RequestLimit } from './ratelimits';
 import { positiveId } from './params';
 import { articleRoutes } from './routes/article';
 import { authorRoutes } from './routes/author';
@@ -110,6 +111,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   app.addHook('onClose', async () => store.close());
   await addSecurityHeaders(app, []);
   allowOrigins(app, opts.allowedOrigins ?? []);
+  const limitHook = await installRateLimits(app);
   await app.register(fastifyMultipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1 } });
   // The version check posts an empty form; form bodies are read like query strings.
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
@@ -138,7 +140,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
       url: entry.path,
       // No automatic HEAD route: a HEAD request would run the handler, and the writes travel as GET.
       exposeHeadRoute: false,
-      onRequest: actor ? [requireToken(db)] : [],
+      onRequest: requestChecks(name, limitHook, actor ? requireToken(db) : null),
       handler: run,
     });
   }
@@ -148,6 +150,17 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     await app.register(fastifyStatic, { root: opts.staticDir, prefix: '/', index: 'index.html', wildcard: true });
   }
   return app;
+}
+
+/** The checks before a request's handler: the limits per address, the token of a write, then the limits per account. */
+function requestChecks(
+  name: EndpointName,
+  limitHook: (limit: RequestLimit) => onRequestAsyncHookHandler,
+  token: onRequestAsyncHookHandler | null,
+): onRequestAsyncHookHandler[] {
+  const limits = REQUEST_LIMITS[name] ?? [];
+  const hooks = (per: RequestLimit['per']) => limits.filter((l) => l.per === per).map(limitHook);
+  return [...hooks('address'), ...(token ? [token] : []), ...hooks('account')];
 }
 
 /** One log line per request: method, path without the query string (it may hold personal data), status and time. */

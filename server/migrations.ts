@@ -189,11 +189,21 @@ const storedCounters: Migration = {
   },
 };
 
+/** A code belongs to the account that asked for it. Codes stored before have no owner and can no longer be used (they live five minutes). */
+function smsCodeOwner(engine: Engine): Migration {
+  return {
+    async up(db: AnyDb) {
+      await db.schema.alterTable('sms_codes').addColumn('user_id', engine === 'postgres' ? 'bigint' : 'integer', (c) => c.notNull().defaultTo(0)).execute();
+    },
+  };
+}
+
 /** Every migration by name; names sort in the order they run. */
 export function migrations(engine: Engine): Record<string, Migration> {
   return {
     '0001_base_schema': baseSchema(engine),
     '0002_token_use': tokenUse(engine),
     '0003_stored_counters': storedCounters,
+    '0004_sms_code_owner': smsCodeOwner(engine),
   };
 }

@@ -19,12 +19,12 @@ const wrong = (code: string) => (code === '000000' ? '000001' : '000000');
 
 beforeAll(async () => {
   server = await startTestServer({ content: fixtureContent });
-  me = await server.signIn('demo-phone-me');
 });
 afterAll(() => server.close());
-beforeEach(() => {
+// Each test asks as an account of its own, within the five codes an account may ask for in an hour.
+beforeEach(async () => {
   tel = `1350000${String(++numbers).padStart(4, '0')}`;
-  server.clock.now += 3600; // a fresh hour, so the hourly limits of one test do not reach into the next
+  me = await server.signIn(`demo-phone-${numbers}`);
 });
 
 describe('sendCode', () => {
@@ -33,14 +33,13 @@ describe('sendCode', () => {
     expect(lastCode(tel)).toMatch(/^\d{6}$/);
   });
 
-  it.each(['', '1350000', '135000000001', '10500000000', '+8613500000000', '135 0000 000', "1' OR '1'='1"])(
-    'refuses %j without sending anything',
-    async (number) => {
-      const sent = server.sms.length;
-      expect(await sendCode(number)).toBe(0);
-      expect(server.sms).toHaveLength(sent);
-    },
-  );
+  it('refuses malformed numbers without sending anything', async () => {
+    const sent = server.sms.length;
+    for (const number of ['', '1350000', '135000000001', '10500000000', '+8613500000000']) expect(await sendCode(number), number).toBe(0);
+    me = await server.signIn();
+    for (const number of ['135 0000 000', "1' OR '1'='1", '１３５００００００００']) expect(await sendCode(number), number).toBe(0);
+    expect(server.sms).toHaveLength(sent);
+  });
 
   it('allows one code per number per minute', async () => {
     expect(await sendCode()).toBe(1);
@@ -116,7 +115,7 @@ describe('telBid', () => {
   it('shows the bound number in the next sign-in record', async () => {
     await sendCode();
     await bind(lastCode(tel));
-    const record = await server.call('loginWx', { openid: 'demo-phone-me', unionid: '', username: '测试', gender: 0, face: '' });
+    const record = await server.call('loginWx', { openid: `demo-phone-${numbers}`, unionid: '', username: '测试', gender: 0, face: '' });
     expect(record).toMatchObject({ id: me.id, tel });
   });
 });

@@ -19,19 +19,22 @@ interface CodeRow {
   tries: number;
 }
 
-/** Makes and sends a new code for the number; false when the number is invalid, a code went out under a minute ago, or the gateway failed. */
-export async function sendCode(ctx: AppContext, tel: string): Promise<boolean> {
+/**
+ * Makes and sends a new code for the number, owned by the asking account; false when the number is invalid,
+ * a code went out to it under a minute ago (for any account), or the gateway failed.
+ */
+export async function sendCode(ctx: AppContext, user: number, tel: string): Promise<boolean> {
   if (!isMobile(tel)) return false;
   const now = ctx.now();
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
   // One statement decides and stores, so two servers asked at once send one code, not two.
   const stored = await ctx.db
     .insertInto('sms_codes')
-    .values({ tel, code, sent_at: now, expires_at: now + CODE_LIFETIME, tries: 0 })
+    .values({ tel, user_id: user, code, sent_at: now, expires_at: now + CODE_LIFETIME, tries: 0 })
     .onConflict((oc) =>
       oc
         .column('tel')
-        .doUpdateSet({ code, sent_at: now, expires_at: now + CODE_LIFETIME, tries: 0 })
+        .doUpdateSet({ user_id: user, code, sent_at: now, expires_at: now + CODE_LIFETIME, tries: 0 })
         .where('sms_codes.sent_at', '<=', now - RESEND_INTERVAL),
     )
     .returning('tel')
@@ -46,20 +49,24 @@ export async function sendCode(ctx: AppContext, tel: string): Promise<boolean> {
   }
 }
 
-/** Checks a code for the number; on a match the code is used up and true returned. */
-export async function checkCode(ctx: AppContext, tel: string, code: string): Promise<boolean> {
+/**
+ * Checks the account's code for the number; on a match the code is used up and true returned.
+ * A code another account asked for is not there for this one: its tries neither use nor void it.
+ */
+export async function checkCode(ctx: AppContext, user: number, tel: string, code: string): Promise<boolean> {
   // Each try first counts itself in one statement, so concurrent tries through several servers
   // cannot pass the limit between a read and a write.
   const row = (await ctx.db
     .updateTable('sms_codes')
     .set({ tries: sql`tries + 1` })
     .where('tel', '=', tel)
+    .where('user_id', '=', user)
     .returning(['code', 'sent_at', 'expires_at', 'tries'])
     .executeTakeFirst()) as CodeRow | undefined;
   if (!row) return false;
   if (ctx.now() >= row.expires_at || row.tries > MAX_TRIES) {
     // Keep the row until the resend interval has passed, so voiding a code never lifts the rate limit.
-    await ctx.db.updateTable('sms_codes').set({ tries: MAX_TRIES }).where('tel', '=', tel).execute();
+    await ctx.db.updateTable('sms_codes').set({ tries: MAX_TRIES }).where('tel', '=', tel).where('user_id', '=', user).execute();
     return false;
   }
   if (!sameCode(row.code, code)) return false;

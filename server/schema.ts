@@ -138,6 +138,8 @@ export interface TagSectionsTable {
 
 export interface SmsCodesTable {
   tel: string;
+  /** The account that asked for the code: only its tries use or void it. */
+  user_id: number;
   code: string;
   sent_at: number;
   expires_at: number;

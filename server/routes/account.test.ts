@@ -115,6 +115,17 @@ describe('sign-in', () => {
     }
   });
 
+  it.each([
+    ['an https address', 'https://wx.example/face.png', 'https://wx.example/face.png'],
+    ['an http address', 'http://wx.example/face.png', null],
+    ['a script address', 'javascript:alert(1)', null],
+    ['a data address', 'data:image/png;base64,AAAA', null],
+    ['an empty one', '', null],
+  ])('keeps a WeChat face given as %s only when it is https', async (label, face, kept) => {
+    const record = await server.call('loginWx', { openid: `demo-face-${label.replace(/\W/g, '')}`, unionid: '', username: 'x', gender: 0, face });
+    expect(record.face).toEqual(kept ?? expect.stringMatching(/^http:\/\/[^/]+\/images\/gen\/user\/\d+\.svg$/));
+  });
+
   it('accepts only demo profiles in demo mode', async () => {
     expect(await server.call('loginWx', { openid: 'oWx123', unionid: '', username: 'x', gender: 0, face: '' })).toBe(0);
   });

@@ -143,12 +143,12 @@ export const indexRoutes: Handlers<
   mingDyList: ({ ctx, origin, q }) =>
     sourceGrid(ctx, origin, FILM_KINDS, cut(text(q.name), LIMITS.name), text(q.namescr), pageNumber(q.page)),
   indexTagList: ({ ctx }) => tagDirectory(ctx),
-  sendCode: async ({ ctx, q }) => ((await sendCode(ctx, text(q.tel))) ? 1 : REFUSED),
+  sendCode: async ({ ctx, q, user }) => (user !== null && (await sendCode(ctx, user, text(q.tel))) ? 1 : REFUSED),
   // Reads as false on success; every failure (wrong code, someone else's uid) reads as true.
   telBid: async ({ ctx, q, user }) => {
     const tel = text(q.tel);
     if (user === null) return 1;
-    if (!(await checkCode(ctx, tel, text(q.code)))) return 1;
+    if (!(await checkCode(ctx, user, tel, text(q.code)))) return 1;
     await ctx.db.updateTable('users').set({ tel }).where('id', '=', user).execute();
     return 0;
   },

@@ -58,9 +58,9 @@ async function userRow(ctx: AppContext, id: number | null): Promise<UserRow | un
     .executeTakeFirst();
 }
 
-/** A WeChat avatar address is kept only when it is a web address. */
+/** A WeChat avatar address is kept only when it is an https address (WeChat serves them so); anything else reads as none. */
 function avatarAddress(value: string): string {
-  return /^https?:\/\/[^\s]+$/i.test(value) && fits(value, LIMITS.url) ? value : '';
+  return /^https:\/\/[^\s]+$/i.test(value) && fits(value, LIMITS.url) ? value : '';
 }
 
 async function signIn({ ctx, q, origin }: RouteInput): Promise<UserInfo | 0> {

@@ -10,11 +10,13 @@ import { encodePng } from '../images';
 import type { SeedContent } from '../seed/seed';
 import { freshTestDatabase } from './database';
 
-/** A signed-in test account: its id and the header its requests carry. */
+/** A signed-in test account: its id, the header its requests carry and the client address they come from. */
 export interface TestUser {
   id: number;
   token: string;
   headers: Record<string, string>;
+  /** Each account signs in from a device of its own, so that the limits per address count per test account. */
+  address?: string;
 }
 
 /** A content server on a fresh data folder, with a settable clock and the SMS codes it sent. */
@@ -46,6 +48,11 @@ export interface TestServer {
 
 let accounts = 0;
 
+/** A new client address, as another phone would have. */
+function deviceAddress(n: number): string {
+  return `10.${(n >> 16) & 255}.${(n >> 8) & 255}.${n & 255}`;
+}
+
 /** Starts a server on a new temporary folder, seeded with `content` (default: the demo content). */
 export async function startTestServer(opts: { content?: SeedContent; demo?: boolean } & Partial<ServerOptions> = {}): Promise<TestServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'lumeno-test-'));
@@ -76,7 +83,7 @@ export async function startTestServer(opts: { content?: SeedContent; demo?: bool
     } else {
       request = { method: 'GET', url: path, query: asText(rest), headers };
     }
-    const res = await app.inject(request);
+    const res = await app.inject({ ...request, remoteAddress: user?.address ?? '127.0.0.1' });
     return { status: res.statusCode, body: res.json() };
   };
 
@@ -98,8 +105,9 @@ export async function startTestServer(opts: { content?: SeedContent; demo?: bool
   };
 
   const signIn = async (openid = `demo-test-${++accounts}`): Promise<TestUser> => {
-    const reply = await call('loginWx', { openid, unionid: `u-${openid}`, username: `测试${accounts}`, gender: 1, face: '' });
-    return { id: reply.id, token: reply.token, headers: { authorization: `Bearer ${reply.token}` } };
+    const device: TestUser = { id: 0, token: '', headers: {}, address: deviceAddress(++accounts) };
+    const reply = await call('loginWx', { openid, unionid: `u-${openid}`, username: `测试${accounts}`, gender: 1, face: '' }, device);
+    return { id: reply.id, token: reply.token, headers: { authorization: `Bearer ${reply.token}` }, address: device.address };
   };
 
   const signInBound = async (openid?: string): Promise<TestUser> => {

@@ -1,0 +1,85 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { fixtureContent } from './testing/fixture';
+import { startTestServer, tinyPng, type TestServer, type TestUser } from './testing/harness';
+
+// The limits on requests that cost money or make accounts: SMS codes per account and per address,
+// sign-ins per address, uploads per account; and a code that belongs to the account that asked for it.
+
+let server: TestServer;
+let numbers = 0;
+const newTel = () => `1370000${String(++numbers).padStart(4, '0')}`;
+const fromAddress = (user: TestUser, address: string): TestUser => ({ ...user, address });
+const sendCode = (user: TestUser, tel = newTel()) => server.attempt('sendCode', { tel }, user);
+const tooMany = { status: 429, body: { error: 'too many requests' } };
+
+beforeAll(async () => {
+  server = await startTestServer({ content: fixtureContent });
+});
+afterAll(() => server.close());
+
+describe('SMS codes', () => {
+  it('go out at most 5 an hour for one account, wherever it asks from', async () => {
+    const user = await server.signIn();
+    for (let i = 0; i < 5; i++) expect(await sendCode(fromAddress(user, `10.200.0.${i}`))).toEqual({ status: 200, body: 1 });
+    const sent = server.sms.length;
+    const res = await sendCode(fromAddress(user, '10.200.0.9'));
+    expect(res).toEqual(tooMany);
+    expect(server.sms).toHaveLength(sent);
+    expect(await sendCode(await server.signIn())).toEqual({ status: 200, body: 1 }); // another account is not held back
+  });
+
+  it('go out at most 20 an hour to one client address, whichever accounts ask', async () => {
+    const address = '10.201.0.1';
+    for (let account = 0; account < 4; account++) {
+      const user = fromAddress(await server.signIn(), address);
+      for (let i = 0; i < 5; i++) expect((await sendCode(user)).status).toBe(200);
+    }
+    const fifth = await server.signIn();
+    expect(await sendCode(fromAddress(fifth, address))).toEqual(tooMany);
+    expect(await sendCode(fifth)).toEqual({ status: 200, body: 1 }); // the same account from its own address
+  });
+
+  it('belong to the account that asked: another account can neither use nor void them', async () => {
+    const owner = await server.signIn();
+    const intruder = await server.signIn();
+    const tel = newTel();
+    await sendCode(owner, tel);
+    const code = server.sms.at(-1)?.code ?? '';
+    const bind = (user: TestUser, value: string) => server.call('telBid', { uid: user.id, tel, code: value }, user);
+    const wrong = code === '000000' ? '000001' : '000000';
+    for (let i = 0; i < 5; i++) expect(await bind(intruder, wrong)).toBe(1);
+    expect(await bind(intruder, code)).toBe(1);
+    expect(await server.query('SELECT id FROM users WHERE tel = ?', tel)).toEqual([]);
+    expect(await bind(owner, code)).toBe(0);
+    expect(await server.query('SELECT id FROM users WHERE tel = ?', tel)).toEqual([{ id: owner.id }]);
+  });
+});
+
+describe('sign-in', () => {
+  it('takes at most 30 sign-ins in 10 minutes from one client address', async () => {
+    const device: TestUser = { id: 0, token: '', headers: {}, address: '10.202.0.1' };
+    const signIn = (n: number, from = device) =>
+      server.attempt('loginWx', { openid: `demo-flood-${n}`, unionid: '', username: 'x', gender: 0, face: '' }, from);
+    for (let n = 0; n < 30; n++) expect((await signIn(n)).status).toBe(200);
+    const accounts = (await server.query('SELECT COUNT(*) AS n FROM users'))[0].n;
+    expect(await signIn(30)).toEqual(tooMany);
+    expect((await server.query('SELECT COUNT(*) AS n FROM users'))[0].n).toBe(accounts);
+    expect((await signIn(31, { ...device, address: '10.202.0.2' })).status).toBe(200);
+  });
+});
+
+describe('uploads', () => {
+  it('take at most 60 images an hour from one account, counted over both upload paths', async () => {
+    const user = await server.signInBound();
+    const file = { name: 'a.png', bytes: tinyPng };
+    for (let i = 0; i < 30; i++) {
+      expect(await server.call('uploadsDt', { file, userId: user.id, content: `第${i}张` }, user)).toBe(1);
+      expect(await server.call('uploads', { file, userId: user.id, body: `第${i}张`, authorId: '', authorName: '', sourceId: '', source: '' }, user)).toBe(1);
+    }
+    const posts = (await server.query('SELECT COUNT(*) AS n FROM posts'))[0].n;
+    expect(await server.attempt('uploadsDt', { file, userId: user.id, content: '第61张' }, user)).toEqual(tooMany);
+    expect((await server.query('SELECT COUNT(*) AS n FROM posts'))[0].n).toBe(posts);
+    const other = await server.signInBound();
+    expect(await server.call('uploadsDt', { file, userId: other.id, content: '别人的' }, other)).toBe(1);
+  });
+});

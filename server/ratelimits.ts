@@ -1,0 +1,57 @@
+import fastifyRateLimit from '@fastify/rate-limit';
+import type { FastifyInstance, FastifyRequest, onRequestAsyncHookHandler } from 'fastify';
+import type { EndpointName } from '../src/core/api/contract';
+import { tokenOwner } from './actors';
+import { HttpError } from './errors';
+
+// Every request limit of the server, in one place. Each limit counts the requests of one client address
+// or of one signed-in account in a fixed window; past its maximum the request is refused with 429.
+
+const MINUTE = 60_000;
+const HOUR = 60 * MINUTE;
+
+/** A limit: at most `max` requests per `windowMs`, counted per address or per account. */
+export interface RequestLimit {
+  max: number;
+  windowMs: number;
+  per: 'address' | 'account';
+}
+
+const SMS_PER_ADDRESS: RequestLimit = { max: 20, windowMs: HOUR, per: 'address' };
+const SMS_PER_ACCOUNT: RequestLimit = { max: 5, windowMs: HOUR, per: 'account' };
+const SIGN_INS_PER_ADDRESS: RequestLimit = { max: 30, windowMs: 10 * MINUTE, per: 'address' };
+/** Both upload paths count together. */
+const UPLOADS_PER_ACCOUNT: RequestLimit = { max: 60, windowMs: HOUR, per: 'account' };
+
+/** The limits of each limited request, beside the 60 s per number of the SMS code itself. */
+export const REQUEST_LIMITS: { [K in EndpointName]?: readonly RequestLimit[] } = {
+  sendCode: [SMS_PER_ADDRESS, SMS_PER_ACCOUNT],
+  loginWx: [SIGN_INS_PER_ADDRESS],
+  uploads: [UPLOADS_PER_ACCOUNT],
+  uploadsDt: [UPLOADS_PER_ACCOUNT],
+};
+
+/**
+ * Registers the limiter (its counters live in the process for now) and returns the check of a limit as a
+ * request hook. Each limit gets one counter, shared by every request that names it; an account limit must
+ * run after the token check.
+ */
+export async function installRateLimits(app: FastifyInstance): Promise<(limit: RequestLimit) => onRequestAsyncHookHandler> {
+  await app.register(fastifyRateLimit, { global: false });
+  const hooks = new Map<RequestLimit, onRequestAsyncHookHandler>();
+  return (limit) => {
+    let hook = hooks.get(limit);
+    if (!hook) {
+      const key = (req: FastifyRequest): string => `${limit.per === 'account' ? tokenOwner(req) : req.ip}`;
+      const check = app.createRateLimit({ max: limit.max, timeWindow: limit.windowMs, keyGenerator: key });
+      hook = async (req, reply) => {
+        const result = await check(req);
+        if (result.isAllowed || !result.isExceeded) return;
+        reply.header('Retry-After', String(result.ttlInSeconds));
+        throw new HttpError(429);
+      };
+      hooks.set(limit, hook);
+    }
+    return hook;
+  };
+}
