@@ -87,3 +87,7 @@ export function installFakeNavigation(): { navigations: RecordedNavigation[] } {
 }
 
 afterEach(() => setNavigationDriver(null));
+
+/** The ids of the excerpt cards on screen, read from their texts ("第50条摘录的文字。" of the record builder). */
+export const shownExcerptIds = (w: VueWrapper): number[] =>
+  w.findAll('.card [data-test="body"]').map((b) => Number(/第(\d+)条/.exec(b.text())?.[1]));

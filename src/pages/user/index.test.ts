@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, installFakePlatform, type FakePlatform } from '@/testkit/platform';
-import { installFakeNavigation, mountPage, type RecordedNavigation } from '@/testkit/page';
+import { installFakeNavigation, mountPage, shownExcerptIds, type RecordedNavigation } from '@/testkit/page';
 import { excerpt, paged, user } from '@/testkit/records';
 import { configureHttp } from '@/platform/http';
 import UserPage from './index.vue';
@@ -46,8 +46,10 @@ async function openUser(reply: unknown = { userInfo: profile(), dongtaiList: pos
   fake.http.reply(PROFILE, reply);
   const page = mountPage(UserPage, { query: { id } });
   await flushPromises();
-  return { ...page, vm: page.wrapper.vm as any, w: page.wrapper };
+  return { ...page, w: page.wrapper };
 }
+
+const activeTab = (w: any): string => w.get('.tab-row__item--active').text();
 
 async function selectTab(w: any, i: number) {
   await w.findAll('[data-test="tab"]')[i].trigger('click');
@@ -89,7 +91,7 @@ describe('the profile', () => {
 describe('the four tab slots', () => {
   it('loads a tab on its first selection with the viewer as uids and keeps it for the next', async () => {
     fake.store.set('userInfo', user({ id: 8 }));
-    const { w, vm } = await openUser();
+    const { w } = await openUser();
     fake.http.reply(tabList(2), cards([10, 11]));
     await selectTab(w, 1);
     expect(fake.http.requestsTo(tabList(2)).map((r) => r.query)).toEqual([{ uids: '8' }]);
@@ -98,24 +100,23 @@ describe('the four tab slots', () => {
     expect(w.findAll('[data-test="post-row"]')).toHaveLength(2);
     await selectTab(w, 1);
     expect(fake.http.requestsTo(tabList(2))).toHaveLength(1);
-    expect(vm.swLists.map((x: { id: number }) => x.id)).toEqual([10, 11]);
+    expect(shownExcerptIds(w)).toEqual([10, 11]);
   });
 
   it('a reply for a tab that is no longer selected lands in its slot and is not drawn', async () => {
-    const { w, vm } = await openUser();
+    const { w } = await openUser();
     const held = fake.http.hold(tabList(3));
     fake.http.reply(tabList(3), cards([30, 31]));
     fake.http.reply(tabList(4), cards([40]));
     await selectTab(w, 2);
     await selectTab(w, 3);
-    expect(vm.swLists.map((x: { id: number }) => x.id)).toEqual([40]);
+    expect(shownExcerptIds(w)).toEqual([40]);
     held.release();
     await flushPromises();
-    expect(vm.swiperTabIdx).toBe(3);
-    expect(vm.swLists.map((x: { id: number }) => x.id)).toEqual([40]);
-    expect(vm.swListAll[2].swList.map((x: { id: number }) => x.id)).toEqual([30, 31]);
+    expect(activeTab(w)).toBe('收藏29');
+    expect(shownExcerptIds(w)).toEqual([40]);
     await selectTab(w, 2);
-    expect(vm.swLists.map((x: { id: number }) => x.id)).toEqual([30, 31]);
+    expect(shownExcerptIds(w)).toEqual([30, 31]);
     expect(fake.http.requestsTo(tabList(3))).toHaveLength(1);
   });
 
@@ -141,7 +142,7 @@ describe('the four tab slots', () => {
   });
 
   it('pages each tab on its own and says "我也是有底线的！" at its end', async () => {
-    const { w, vm, reachBottom } = await openUser({ userInfo: profile(), dongtaiList: posts([1], 1, 2) });
+    const { w, reachBottom } = await openUser({ userInfo: profile(), dongtaiList: posts([1], 1, 2) });
     fake.http.reply(tabList(1), posts([2], 2, 2));
     reachBottom();
     await flushPromises();
@@ -152,12 +153,19 @@ describe('the four tab slots', () => {
     await selectTab(w, 1);
     reachBottom();
     expect(texts()).toEqual(['我也是有底线的！']);
-    expect(vm.swListPage).toEqual([2, 1, 1, 1]);
+    expect(fake.http.requestsTo(tabList(2))).toHaveLength(1);
+    // the posts tab kept its own page: it is at its end too and asks for nothing more
+    await selectTab(w, 0);
+    reachBottom();
+    await flushPromises();
+    expect(texts()).toEqual(['我也是有底线的！', '我也是有底线的！']);
+    expect(fake.http.requestsTo(tabList(1))).toHaveLength(1);
+    expect(w.findAll('[data-test="post-row"]')).toHaveLength(2);
   });
 
   it('cards: no user row, no count line, more icon opens the page menu; the source header opens the source', async () => {
     const items = [excerpt({ id: 10, authorId: 11 }), excerpt({ id: 12, authorId: '', sourceId: 21, source: '东坡志林' })];
-    const { w, vm } = await openUser();
+    const { w } = await openUser();
     fake.http.reply(tabList(2), paged(items));
     await selectTab(w, 1);
     const shown = w.findAll('.card');
@@ -165,8 +173,9 @@ describe('the four tab slots', () => {
     expect(shown.map((c) => c.find('[data-test="more"]').exists())).toEqual([true, false]);
     await shown[1].get('[data-test="header-source"]').trigger('click');
     expect(navigations.map((n) => n.url)).toEqual(['/pages/shuji/shuji?id=21']);
+    expect(w.find('[data-test="more-menu"]').exists()).toBe(false);
     await shown[0].get('[data-test="more"]').trigger('click');
-    expect(vm.moreStatus).toBe(true);
+    expect(w.find('[data-test="more-menu"]').exists()).toBe(true);
   });
 
   it('signed out, like and save on a card say "请登录！"', async () => {

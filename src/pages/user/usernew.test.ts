@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, installFakePlatform, type FakePlatform } from '@/testkit/platform';
-import { installFakeNavigation, mountPage, type RecordedNavigation } from '@/testkit/page';
+import { installFakeNavigation, mountPage, shownExcerptIds, type RecordedNavigation } from '@/testkit/page';
 import { excerpt, paged, user } from '@/testkit/records';
 import { emit } from '@/platform/events';
 import MePage from './usernew.vue';
@@ -44,7 +44,6 @@ async function mountMe() {
 }
 
 const tabs = (w: any) => w.findAll('[data-test="tab"]');
-const vm = (w: any) => w.vm as any;
 
 describe('showing the Me tab', () => {
   it('signed out opens the sign-in page at every show and requests nothing', async () => {
@@ -72,8 +71,7 @@ describe('showing the Me tab', () => {
     expect(tabs(wrapper).map((t: any) => t.text())).toEqual(['动态1', '摘录2', '喜欢6', '收藏8']);
     expect(wrapper.find('[data-test="post-row"]').text()).toContain('今天的动态');
     expect(wrapper.find('[data-test="post-row"]').text()).toContain('用户7');
-    // The copy gets the counters; the stored record does not.
-    expect(vm(wrapper).userInfo.gzSum).toBe(3);
+    // The page's copy gets the counters (shown above); the stored record does not.
     expect(fake.store.get('userInfo')).not.toHaveProperty('gzSum');
   });
 
@@ -98,15 +96,16 @@ describe('showing the Me tab', () => {
     fake.http.reply(list(3, 7), paged([excerpt({ id: 31 })]));
     const page = await mountMe();
     emit('sendWenzi');
+    await flushPromises();
+    expect(page.wrapper.find('[data-test="publish-sheet"]').exists()).toBe(true);
     await tabs(page.wrapper)[2].trigger('click');
     await flushPromises();
     expect(page.wrapper.findAll('[data-test="body"]')).toHaveLength(1);
     fake.http.reply(PROFILE, profileReply({}, []));
     reshow(page);
     await flushPromises();
-    expect(vm(page.wrapper).swiperTabIdx).toBe(0);
-    expect(vm(page.wrapper).sendContent).toBe('none');
-    expect(tabs(page.wrapper)[0].classes()).toContain('tab-row__item--active');
+    expect(page.wrapper.find('[data-test="publish-sheet"]').exists()).toBe(false);
+    expect(tabs(page.wrapper).map((t: any) => t.classes().includes('tab-row__item--active'))).toEqual([true, false, false, false]);
     expect(page.wrapper.find('[data-test="empty"]').text()).toBe('空空如也 ~');
   });
 });
@@ -150,10 +149,12 @@ describe('the tabs', () => {
     await tabs(wrapper)[0].trigger('click');
     held.release();
     await flushPromises();
-    expect(vm(wrapper).swListAll[1].swList.map((e: any) => e.id)).toEqual([21]);
     expect(wrapper.findAll('[data-test="post-row"]')).toHaveLength(1); // still the posts on display
+    expect(shownExcerptIds(wrapper)).toEqual([]);
     await tabs(wrapper)[1].trigger('click');
-    expect(wrapper.findAll('[data-test="body"]')).toHaveLength(1);
+    await flushPromises();
+    expect(shownExcerptIds(wrapper)).toEqual([21]);
+    expect(fake.http.requestsTo(list(2, 7))).toHaveLength(1);
   });
 
   it('pages the selected tab with uids and page, and says so at the last page', async () => {
@@ -181,10 +182,14 @@ describe('the tabs', () => {
     reshow(page);
     signIn(8);
     fake.http.reply(list(3, 8), paged([excerpt({ id: 41, body: '八号喜欢的' })]));
+    const held = fake.http.hold(list(3, 8));
     reshow(page);
     await flushPromises();
-    expect(vm(page.wrapper).swListAll[2].swList).toEqual([]);
+    // While the new account's list is on its way, the old one's is not drawn in its place.
     await tabs(page.wrapper)[2].trigger('click');
+    await flushPromises();
+    expect(page.wrapper.text()).not.toContain('七号喜欢的');
+    held.release();
     await flushPromises();
     expect(fake.http.requestsTo(list(3, 8))).toHaveLength(1);
     expect(page.wrapper.text()).toContain('八号喜欢的');
@@ -214,10 +219,15 @@ describe('the tabs', () => {
     fake.system.statusBarHeight = 28;
     page.scroll(400);
     await flushPromises();
-    expect(vm(page.wrapper)).toMatchObject({ SrPostion: 'fixed', dhTop: 28, statusHeight: 28 });
+    const row = () => page.wrapper.get('[data-test="tab-row"]');
+    expect(row().classes()).toContain('tab-row--fixed');
+    expect(row().attributes('style')).toContain('top: 28px');
     page.scroll(300);
-    expect(vm(page.wrapper).SrPostion).toBe('fixed');
+    await flushPromises();
+    expect(row().classes()).toContain('tab-row--fixed');
     page.scroll(100);
-    expect(vm(page.wrapper)).toMatchObject({ SrPostion: 'relative', dhTop: 0, statusHeight: 0 });
+    await flushPromises();
+    expect(row().classes()).not.toContain('tab-row--fixed');
+    expect(row().attributes('style') ?? '').not.toContain('top:');
   });
 });
