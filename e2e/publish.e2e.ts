@@ -14,7 +14,7 @@ async function screenshot(page: Page, route: string, name: string): Promise<void
 
 /** A 2x2 PNG. */
 const PNG = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAAFklEQVR4nGP4z8DAwMDAxMDAwMDAAAANHQEDasKb6QAAAABJRU5ErkJggg==',
+  'iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAACXBIWXMAAAPoAAAD6AG1e1JrAAAAEklEQVQImWP4UGHzocKGAUIBADDOBpFx6bk7AAAAAElFTkSuQmCC',
   'base64',
 );
 

@@ -1,4 +1,5 @@
 import { readdirSync } from 'node:fs';
+import sharp from 'sharp';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { EndpointName } from '../src/core/api/contract';
@@ -89,14 +90,17 @@ const writes: [EndpointName, (v: string) => Record<string, unknown>, string][] =
   ['sendJz', (v) => ({ userId: me.id, body: '正文', authorId: '', authorName: v, sourceId: '', source: '' }), 'SELECT name AS v FROM authors ORDER BY id DESC LIMIT 1'],
   ['sendJz', (v) => ({ userId: me.id, body: '正文', authorId: '', authorName: '', sourceId: '', source: v }), 'SELECT name AS v FROM sources ORDER BY id DESC LIMIT 1'],
   ['sendDt', (v) => ({ userId: me.id, content: v }), 'SELECT content AS v FROM posts ORDER BY id DESC LIMIT 1'],
+  // The form fields of an upload follow the same rules as the query of the paths without an image.
+  ['uploads', (v) => ({ file: { name: 'a.png', bytes: tinyPng }, userId: me.id, body: v, authorId: '', authorName: '', sourceId: '', source: '' }), 'SELECT body AS v FROM excerpts ORDER BY id DESC LIMIT 1'],
+  ['uploadsDt', (v) => ({ file: { name: 'a.png', bytes: tinyPng }, userId: me.id, content: v }), 'SELECT content AS v FROM posts ORDER BY id DESC LIMIT 1'],
 ];
 
 describe('text parameters of writes', () => {
   it.each(writes.flatMap(([entry, params, stored]) => HOSTILE.map((v) => [entry, v, params, stored] as const)))(
-    '%s stores %j exactly as given (less any NUL character)',
+    '%s stores %j as given, less NUL and the invisible characters at its ends',
     async (entry, value, params, stored) => {
       expect(await server.call(entry, params(value), me)).toBe(1);
-      expect((await server.query<{ v: string }>(stored))[0].v).toBe(value.replaceAll('\u0000', ''));
+      expect((await server.query<{ v: string }>(stored))[0].v).toBe(value === '\u0000\u202e<b>' ? '<b>' : value);
       expect((await server.query('SELECT COUNT(*) AS n FROM excerpts'))[0].n).toBeGreaterThan(0);
     },
   );
@@ -114,6 +118,8 @@ describe('text parameters of writes', () => {
     ['an excerpt body of 2000 characters', 'sendJz', (n: number) => ({ userId: me.id, body: 'a'.repeat(n), authorId: '', authorName: '', sourceId: '', source: '' }), 2000],
     ['a comment of 500 characters', 'comment', (n: number) => ({ value: 'a'.repeat(n), aid: excerpt, uid: me.id }), 500],
     ['a signature of 100 characters', 'edit', (n: number) => ({ id: me.id, info: 'a'.repeat(n) }), 100],
+    // Invisible characters at the ends are trimmed before the length is measured.
+    ['a comment of 500 characters between zero-width spaces', 'comment', (n: number) => ({ value: `\u200b${'a'.repeat(n)}\u200b\u200b`, aid: excerpt, uid: me.id }), 500],
   ] as const)('accepts %s and refuses one more', async (_label, entry, params, limit) => {
     expect(await server.call(entry, params(limit), me)).toBe(1);
     expect(await server.call(entry, params(limit + 1), me)).toBe(0);
@@ -124,6 +130,11 @@ describe('text parameters of writes', () => {
     ['a blank comment', 'comment', () => ({ value: ' \n ', aid: excerpt, uid: me.id })],
     ['an empty excerpt without image', 'sendJz', () => ({ userId: me.id, body: '', authorId: '', authorName: '', sourceId: '', source: '' })],
     ['an empty post without image', 'sendDt', () => ({ userId: me.id, content: '   ' })],
+    ['a comment of two zero-width spaces', 'comment', () => ({ value: '\u200b\u200b', aid: excerpt, uid: me.id })],
+    ['a comment of a NUL', 'comment', () => ({ value: '\u0000', aid: excerpt, uid: me.id })],
+    ['a comment of an ideographic space and a byte-order mark', 'comment', () => ({ value: '\u3000\ufeff', aid: excerpt, uid: me.id })],
+    ['an excerpt whose body, author and source are U+200B', 'sendJz', () => ({ userId: me.id, body: '\u200b', authorId: '', authorName: '\u200b', sourceId: '', source: '\u200b' })],
+    ['a post of a word joiner and bidi marks', 'sendDt', () => ({ userId: me.id, content: '\u2060\u200f\u202e\u2066' })],
   ] as const)('refuses %s', async (_label, entry, params) => {
     const before = await snapshot();
     expect(await server.call(entry, params(), me)).toBe(0);
@@ -137,6 +148,30 @@ describe('text parameters of writes', () => {
     const record = await server.call('loginWx', { openid: 'demo-longname', unionid: '', username: TOO_LONG, gender: 9, face: 'javascript:alert(1)' });
     expect(Array.from(record.name as string)).toHaveLength(50);
     expect(record.face).toMatch(/^http:\/\/[^/]+\/images\/gen\/user\/\d+\.svg$/);
+  });
+});
+
+describe('text as stored', () => {
+  const latest = async (sql: string) => (await server.query<{ v: string }>(sql))[0].v;
+
+  it.each([
+    ['a comment', 'comment', () => ({ value: ' \u200b好句子\u200b\n', aid: excerpt, uid: me.id }), 'SELECT body AS v FROM comments ORDER BY id DESC LIMIT 1', '好句子'],
+    ['a signature', 'edit', () => ({ id: me.id, info: '\u3000读书\u00a0写字 \u200d' }), "SELECT info AS v FROM users WHERE info LIKE '%读书%' ORDER BY id DESC LIMIT 1", '读书\u00a0写字'],
+    ['an excerpt body, keeping its inner lines', 'sendJz', () => ({ userId: me.id, body: '\ufeff第一行\n第二行\u200b', authorId: '', authorName: '', sourceId: '', source: '' }), 'SELECT body AS v FROM excerpts ORDER BY id DESC LIMIT 1', '第一行\n第二行'],
+    ['an author name with a bidi override inside', 'sendJz', () => ({ userId: me.id, body: '正文', authorId: '', authorName: '\u200b李\u202e四\u2066', sourceId: '', source: '' }), 'SELECT name AS v FROM authors ORDER BY id DESC LIMIT 1', '李四'],
+    ['a source name in brackets', 'sendJz', () => ({ userId: me.id, body: '正文', authorId: '', authorName: '', sourceId: '', source: '\u200b《新\u202d书》 ' }), 'SELECT name AS v FROM sources ORDER BY id DESC LIMIT 1', '新书'],
+    ['a post', 'sendDt', () => ({ userId: me.id, content: '\u200e今天\u200f' }), 'SELECT content AS v FROM posts ORDER BY id DESC LIMIT 1', '今天'],
+    ['the author of an upload', 'uploads', () => ({ file: { name: 'a.png', bytes: tinyPng }, userId: me.id, body: '\u200b', authorId: '', authorName: '\u202e张三\u200b', sourceId: '', source: '' }), 'SELECT name AS v FROM authors ORDER BY id DESC LIMIT 1', '张三'],
+    ['the text of an upload', 'uploadsDt', () => ({ file: { name: 'a.png', bytes: tinyPng }, userId: me.id, content: ' 配图\u200d ' }), 'SELECT content AS v FROM posts ORDER BY id DESC LIMIT 1', '配图'],
+  ] as const)('keeps %s without invisible characters at its ends', async (_label, entry, params, stored, expected) => {
+    expect(await server.call(entry, params(), me)).toBe(1);
+    expect(await latest(stored)).toBe(expected);
+  });
+
+  it('keeps a WeChat name without bidi overrides, and names an invisible one "微信用户"', async () => {
+    const signIn = (openid: string, username: string) => server.call('loginWx', { openid, unionid: '', username, gender: 0, face: '' });
+    expect((await signIn('demo-bidi-name', '\u202e小\u202e明\u2066\u200b')).name).toBe('小明');
+    expect((await signIn('demo-blank-name', '\u200b\u3000')).name).toBe('微信用户');
   });
 });
 
@@ -192,8 +227,9 @@ describe('uploads', () => {
   };
 
   it('stores an image under a server-made name whatever the file is called, and serves it with its type', async () => {
+    const before = stored();
     expect(await upload({ name: '../../../server/app.ts', bytes: tinyPng, type: 'text/plain' })).toEqual({ status: 200, body: 1 });
-    const names = stored();
+    const names = stored().filter((name) => !before.includes(name));
     expect(names).toHaveLength(1);
     expect(names[0]).toMatch(/^[0-9a-f]{32}\.png$/);
     const res = await server.get(`/uploads/${names[0]}`);
@@ -201,6 +237,43 @@ describe('uploads', () => {
     expect(res.headers['content-type']).toBe('image/png');
     const [{ image }] = await server.query('SELECT image FROM excerpts ORDER BY id DESC LIMIT 1');
     expect(image).toBe(`/uploads/${names[0]}`);
+  });
+
+  /** A small image of the kind, with a camera's Exif (maker and GPS position) where the format carries Exif. */
+  const camera = { IFD0: { Make: 'LumenoTestCam' }, IFD3: { GPSLatitudeRef: 'N', GPSLatitude: '48/1 51/1 30/1' } };
+  const picture = () => sharp({ create: { width: 4, height: 2, channels: 3, background: { r: 200, g: 40, b: 40 } } });
+  /** The image of the latest excerpt, as served. */
+  const stripped = async (kind: string) => {
+    const [{ image }] = await server.query<{ image: string }>('SELECT image FROM excerpts ORDER BY id DESC LIMIT 1');
+    expect(image).toMatch(new RegExp(`\\.${kind}$`));
+    const res = await server.app.inject({ url: image });
+    return { type: res.headers['content-type'], bytes: res.rawPayload, meta: await sharp(res.rawPayload).metadata() };
+  };
+
+  it.each([
+    ['JPEG', 'jpg', 'image/jpeg', 'jpeg', () => picture().jpeg().withExif(camera).toBuffer()],
+    ['PNG', 'png', 'image/png', 'png', () => picture().png().withExif(camera).toBuffer()],
+    ['WebP', 'webp', 'image/webp', 'webp', () => picture().webp().withExif(camera).toBuffer()],
+    ['GIF', 'gif', 'image/gif', 'gif', () => picture().gif().toBuffer()],
+  ])('accepts a %s image, stores it without its metadata and serves it with its type', async (_label, kind, type, format, make) => {
+    const bytes = await make();
+    expect(await upload({ name: 'photo', bytes })).toEqual({ status: 200, body: 1 });
+    const served = await stripped(kind);
+    expect(served.type).toBe(type);
+    expect(served.meta).toMatchObject({ format, width: 4, height: 2 });
+    expect(served.meta.exif).toBeUndefined();
+    expect(served.bytes.includes('LumenoTestCam')).toBe(false);
+  });
+
+  it('turns a photo upright by its Exif orientation before dropping the Exif with its GPS position', async () => {
+    const bytes = await picture().jpeg().withExif(camera).withMetadata({ orientation: 6 }).toBuffer();
+    expect((await sharp(bytes).metadata()).exif).toBeDefined();
+    expect(await upload({ name: 'photo.jpg', bytes })).toEqual({ status: 200, body: 1 });
+    const { meta, bytes: kept } = await stripped('jpg');
+    expect(meta).toMatchObject({ width: 2, height: 4 });
+    expect(meta.orientation).toBeUndefined();
+    expect(meta.exif).toBeUndefined();
+    expect(kept.includes('LumenoTestCam')).toBe(false);
   });
 
   it('accepts an image of exactly 20 MB (20971520 bytes)', async () => {
@@ -212,6 +285,7 @@ describe('uploads', () => {
     ['a text file named .png', { name: 'a.png', bytes: Buffer.from('not an image at all'), type: 'image/png' }],
     ['an SVG', { name: 'a.svg', bytes: Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"><script>1</script></svg>') }],
     ['an HTML page', { name: 'a.jpg', bytes: Buffer.from('<!doctype html><script>alert(1)</script>'), type: 'image/jpeg' }],
+    ['an HTML page behind a JPEG signature', { name: 'a.jpg', bytes: Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.from('<script>alert(1)</script>')]) }],
     ['an empty file', { name: 'a.png', bytes: Buffer.alloc(0) }],
     ['an image over 20 MB', { name: 'big.png', bytes: Buffer.concat([tinyPng, Buffer.alloc(20_971_520)]) }],
     ['an image in another part than "file"', { name: 'a.png', bytes: tinyPng, field: 'image' }],

@@ -45,6 +45,21 @@ export function printable(value: string): string {
   return value.replace(/[\u0000-\u001f\u007f]/g, '');
 }
 
+/** Whitespace, control and format characters (zero-width spaces, NUL, bidi marks) at either end of a text. */
+const INVISIBLE_ENDS = /^[\s\p{Cc}\p{Cf}]+|[\s\p{Cc}\p{Cf}]+$/gu;
+// eslint-disable-next-line no-control-regex -- matching NUL is the point
+const NUL_AND_BIDI_CONTROLS = /[\u0000\u202a-\u202e\u2066-\u2069]/g;
+
+/** User text as stored: without invisible characters at its ends, so that an invisible text reads as the empty one. */
+export function trimmed(value: string): string {
+  return value.replace(INVISIBLE_ENDS, '');
+}
+
+/** A name as stored: trimmed, and without NUL and bidi overrides anywhere (they would reorder the text drawn after it). */
+export function cleanName(value: string): string {
+  return trimmed(value.replace(NUL_AND_BIDI_CONTROLS, ''));
+}
+
 /** Escapes LIKE wildcards so that a search term matches literally (used with ESCAPE '\\'). */
 export function likePattern(term: string): string {
   return `%${term.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;

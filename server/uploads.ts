@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
+import sharp from 'sharp';
 import type { UploadStorage } from './storage';
 import { MAX_UPLOAD_BYTES } from '../src/core/api/limits';
 
@@ -22,6 +23,29 @@ export function imageKind(bytes: Buffer): ImageKind | null {
     return 'webp';
   }
   return null;
+}
+
+/** The most pixels an uploaded image may decode to: above any phone camera's, far below what would exhaust memory. */
+const MAX_IMAGE_PIXELS = 8192 * 8192;
+
+/**
+ * The image re-encoded without its metadata (Exif with the GPS position, XMP, comments, ICC), turned upright
+ * first so that it keeps the orientation its Exif gave it; null when it does not decode as the kind it claims.
+ */
+export async function withoutMetadata(image: { bytes: Buffer; kind: ImageKind }): Promise<{ bytes: Buffer; kind: ImageKind } | null> {
+  try {
+    const animated = image.kind === 'gif' || image.kind === 'webp';
+    const decoded = sharp(image.bytes, { animated, failOn: 'error', limitInputPixels: MAX_IMAGE_PIXELS }).autoOrient();
+    const encoded = {
+      jpg: () => decoded.jpeg({ quality: 90 }),
+      png: () => decoded.png(),
+      webp: () => decoded.webp({ quality: 90 }),
+      gif: () => decoded.gif(),
+    }[image.kind]();
+    return { bytes: await encoded.toBuffer(), kind: image.kind };
+  } catch {
+    return null;
+  }
 }
 
 /** The outcome of reading an upload: the form fields and either the checked image or why it was refused. */
@@ -47,7 +71,8 @@ export async function readUpload(req: FastifyRequest): Promise<UploadResult> {
         }
         if (part.fieldname !== 'file') continue;
         const kind = imageKind(bytes);
-        if (kind) image = { bytes, kind };
+        const clean = kind ? await withoutMetadata({ bytes, kind }) : null;
+        if (clean) image = clean;
         else error = 'not-image';
       } else if (typeof part.value === 'string') {
         fields[part.fieldname] = part.value;

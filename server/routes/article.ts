@@ -4,7 +4,7 @@ import { authorInfo, sourceInfo } from '../catalog';
 import type { AppContext } from '../context';
 import { bump, tagCount } from '../counters';
 import { inTransaction, lockRow, type Conn } from '../db';
-import { cut, fits, LIMITS, pageNumber, positiveId, text } from '../params';
+import { cut, fits, LIMITS, pageNumber, positiveId, text, trimmed } from '../params';
 import { excerptCards, excerptRows, shownFace, shownName, toExcerpt, type ExcerptFilter } from '../records';
 import { displayTime } from '../time';
 import { REFUSED, type Handlers, type RouteInput } from './types';
@@ -175,9 +175,9 @@ export const articleRoutes: Handlers<
   dataInfo: detail,
   comment: async ({ ctx, q, user }) => {
     const excerpt = positiveId(q.aid);
-    const value = text(q.value);
+    const value = trimmed(text(q.value));
     if (user === null || excerpt === null || !(await hasBoundTel(ctx.db, user))) return REFUSED;
-    if (!value.trim() || !fits(value, LIMITS.comment)) return REFUSED;
+    if (!value || !fits(value, LIMITS.comment)) return REFUSED;
     return (await addComment(ctx, excerpt, user, value)) ? 1 : REFUSED;
   },
   // type 1 likes, 2 takes the like back; without a type it toggles. Replies 1 when the comment is now liked.

@@ -3,7 +3,7 @@ import { toAuthorSummary, toSourceSummary } from '../catalog';
 import type { AppContext } from '../context';
 import { bump, bumpTally } from '../counters';
 import { inTransaction, type Conn } from '../db';
-import { cut, fits, LIMITS, positiveId, text } from '../params';
+import { cleanName, cut, fits, LIMITS, positiveId, text, trimmed } from '../params';
 import { storeImage, type UploadResult } from '../uploads';
 import { hasBoundTel } from './article';
 import { findAuthors, findSources, searchTerm } from './search';
@@ -18,14 +18,14 @@ async function publisher({ ctx, user }: RouteInput): Promise<number | null> {
 
 /** The text of a new excerpt or post: at most 2000 characters, not blank unless an image comes with it. */
 function acceptableText(value: string, withImage: boolean): boolean {
-  return fits(value, LIMITS.excerptBody) && (withImage || value.trim() !== '');
+  return fits(value, LIMITS.excerptBody) && (withImage || value !== '');
 }
 
 /** The author of a new excerpt: the chosen id when it exists, else one by that exact name, else a new entry. */
 async function resolveAuthor(ctx: AppContext, trx: Conn, user: number, idValue: unknown, nameValue: unknown): Promise<number | null> {
   const id = positiveId(idValue);
   if (id !== null && (await trx.selectFrom('authors').select('id').where('id', '=', id).executeTakeFirst())) return id;
-  const name = cut(text(nameValue).trim(), LIMITS.name);
+  const name = cut(cleanName(text(nameValue)), LIMITS.name);
   if (!name) return null;
   const found = await trx.selectFrom('authors').select('id').where('name', '=', name).orderBy('id').limit(1).executeTakeFirst();
   if (found) return found.id;
@@ -45,7 +45,7 @@ async function resolveSource(
 ): Promise<number | null> {
   const id = positiveId(idValue);
   if (id !== null && (await trx.selectFrom('sources').select('id').where('id', '=', id).executeTakeFirst())) return id;
-  const name = cut(text(nameValue).trim().replace(/^《(.*)》$/, '$1'), LIMITS.name);
+  const name = cut(cleanName(cleanName(text(nameValue)).replace(/^《(.*)》$/, '$1')), LIMITS.name);
   if (!name) return null;
   const found = await trx.selectFrom('sources').select('id').where('name', '=', name).orderBy('id').limit(1).executeTakeFirst();
   if (found) return found.id;
@@ -64,7 +64,7 @@ async function resolveSource(
 async function publishExcerpt(input: RouteInput, fields: Record<string, unknown>, upload?: UploadResult): Promise<0 | 1> {
   const { ctx } = input;
   const user = await publisher(input);
-  const body = text(fields.body);
+  const body = trimmed(text(fields.body));
   if (user === null || (upload && upload.error) || !acceptableText(body, !!upload?.image)) return REFUSED;
   const image = upload?.image ? await storeImage(ctx.uploads, upload.image) : '';
   return inTransaction(ctx.db, async (trx): Promise<0 | 1> => {
@@ -89,7 +89,7 @@ async function publishExcerpt(input: RouteInput, fields: Record<string, unknown>
 async function publishPost(input: RouteInput, fields: Record<string, unknown>, upload?: UploadResult): Promise<0 | 1> {
   const { ctx } = input;
   const user = await publisher(input);
-  const content = text(fields.content);
+  const content = trimmed(text(fields.content));
   if (user === null || (upload && upload.error) || !acceptableText(content, !!upload?.image)) return REFUSED;
   const image = upload?.image ? await storeImage(ctx.uploads, upload.image) : '';
   await inTransaction(ctx.db, async (trx) => {

@@ -53,10 +53,10 @@ describe('paged lists', () => {
     const page1 = await server.call('indexTjTag', { tag });
     const maxId = page1.data[0].id;
     const before = await server.call('indexTjTag', { tag, maxId, page: 2 });
-    expect(await server.call('sendJz', { userId: writer.id, body: `新的一段 ${tag}`, authorId: '', authorName: '', sourceId: '', source: '' }, writer)).toBe(1);
+    expect(await server.call('sendJz', { userId: writer.id, body: `新的一段${tag}`, authorId: '', authorName: '', sourceId: '', source: '' }, writer)).toBe(1);
 
     const fresh = await server.call('indexTjTag', { tag });
-    expect(fresh.data[0].body).toBe(`新的一段 ${tag}`); // the new excerpt leads the feed at once
+    expect(fresh.data[0].body).toBe(`新的一段${tag}`); // the new excerpt leads the feed at once
     expect(ids(await server.call('indexTjTag', { tag, page: 2 }))).not.toEqual(ids(before)); // unpinned pages shift
     const pinned = await server.call('indexTjTag', { tag, maxId, page: 2 });
     expect(ids(pinned)).toEqual(ids(before));

@@ -18,7 +18,7 @@ import type { AppContext } from '../context';
 import { bump } from '../counters';
 import { inTransaction, lockRow } from '../db';
 import { emptyPage, paged, pageWindow } from '../paging';
-import { cut, fits, LIMITS, pageNumber, positiveId, text } from '../params';
+import { cleanName, cut, fits, LIMITS, pageNumber, positiveId, text, trimmed } from '../params';
 import { excerptCards, FEED_PAGE, shownFace, shownName, type ExcerptFilter } from '../records';
 import type { FollowKind } from '../schema';
 import { daysSince, displayTime } from '../time';
@@ -70,7 +70,7 @@ async function signIn({ ctx, q, origin }: RouteInput): Promise<UserInfo | 0> {
   const trusted =
     (ctx.demo && DEMO_OPENID.test(openid)) || (ctx.weChat ? await ctx.weChat.verify(text(q.code), openid).catch(() => false) : false);
   if (!trusted) return REFUSED;
-  const name = cut(text(q.username).trim(), LIMITS.name) || '微信用户';
+  const name = cut(cleanName(text(q.username)), LIMITS.name) || '微信用户';
   const face = avatarAddress(text(q.face).trim());
   const gender = [0, 1, 2].includes(Number(text(q.gender))) ? Number(text(q.gender)) : 0;
   const unionid = cut(text(q.unionid), 100);
@@ -339,7 +339,7 @@ export const userRoutes: Handlers<
   // A token that is unknown, expired or already revoked is simply not there: nothing to refuse.
   logout: async ({ ctx, req }) => ((await revokeRequestToken(ctx.db, req)) ? 1 : 0),
   edit: async ({ ctx, q, user }) => {
-    const info = text(q.info);
+    const info = trimmed(text(q.info));
     if (user === null || !fits(info, LIMITS.signature)) return REFUSED;
     await ctx.db.updateTable('users').set({ info }).where('id', '=', user).execute();
     return 1;
