@@ -111,7 +111,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   app.addHook('onClose', async () => store.close());
   await addSecurityHeaders(app, []);
   allowOrigins(app, opts.allowedOrigins ?? []);
-  const limitHook = await installRateLimits(app);
+  const limitHook = await installRateLimits(app, db);
   await app.register(fastifyMultipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1 } });
   // The version check posts an empty form; form bodies are read like query strings.
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {

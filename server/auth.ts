@@ -2,6 +2,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 import type { Conn, Db } from './db';
 import { positiveId } from './params';
+import { firstPrepared } from './prepared';
 
 /** A token not used for this long (seconds) no longer signs in: the request reads as signed out. */
 export const TOKEN_IDLE_LIMIT = 90 * 86400;
@@ -62,13 +63,18 @@ export async function tokenUser(db: Conn, req: FastifyRequest): Promise<number |
   const token = bearerToken(req);
   if (!token) return null;
   const hash = hashToken(token);
-  const row = await db
-    .selectFrom('tokens as t')
-    .innerJoin('users as u', 'u.id', 't.user_id')
-    .select(['t.user_id as id', 't.used_at'])
-    .where('t.token_hash', '=', hash)
-    .where('u.deleted', '=', 0)
-    .executeTakeFirst();
+  const row = await firstPrepared(
+    db,
+    'tokenUser',
+    (v) =>
+      db
+        .selectFrom('tokens as t')
+        .innerJoin('users as u', 'u.id', 't.user_id')
+        .select(['t.user_id as id', 't.used_at'])
+        .where('t.token_hash', '=', v(0))
+        .where('u.deleted', '=', 0),
+    [hash],
+  );
   if (!row) return null;
   const now = nowFor(db);
   if (now - row.used_at > TOKEN_IDLE_LIMIT) {

@@ -1,6 +1,7 @@
 import type { AuthorInfo, AuthorSummary, SourceInfo, SourceSummary, UserSummary } from '../src/core/api/types';
 import type { AppContext } from './context';
 import { tally } from './counters';
+import { firstPrepared } from './prepared';
 import type { FollowKind } from './schema';
 import { ANONYMOUS_AUTHOR, shownFace, shownName } from './records';
 import { absolute, DEFAULT_COVER, DEFAULT_FACE } from './urls';
@@ -27,13 +28,12 @@ export function anonymousAuthor(origin: string, sum: number): AuthorInfo & Recor
 /** Whether the viewer follows the record (false for nobody). */
 async function follows(ctx: AppContext, viewer: number | null, kind: FollowKind, target: number): Promise<boolean> {
   if (viewer === null) return false;
-  const row = await ctx.db
-    .selectFrom('follows')
-    .select('user_id')
-    .where('user_id', '=', viewer)
-    .where('kind', '=', kind)
-    .where('target_id', '=', target)
-    .executeTakeFirst();
+  const row = await firstPrepared(
+    ctx.db,
+    'follows',
+    (v) => ctx.db.selectFrom('follows').select('user_id').where('user_id', '=', v(0)).where('kind', '=', v(1)).where('target_id', '=', v(2)),
+    [viewer, kind, target],
+  );
   return !!row;
 }
 
@@ -45,13 +45,18 @@ export async function authorInfo(
   viewer: number | null,
 ): Promise<(AuthorInfo & Record<string, unknown>) | null> {
   if (id === 0) return anonymousAuthor(origin, await tally(ctx.db, 'anonymous_excerpts'));
-  const row = await ctx.db
-    .selectFrom('authors as a')
-    .leftJoin('users as u', 'u.id', 'a.user_id')
-    .select(['a.id', 'a.name', 'a.synopsis', 'a.face', 'a.country', 'a.era', 'a.user_id', 'u.face as user_face', 'u.deleted as user_deleted'])
-    .select(['a.follower_count', 'a.excerpt_count'])
-    .where('a.id', '=', id)
-    .executeTakeFirst();
+  const row = await firstPrepared(
+    ctx.db,
+    'authorInfo',
+    (v) =>
+      ctx.db
+        .selectFrom('authors as a')
+        .leftJoin('users as u', 'u.id', 'a.user_id')
+        .select(['a.id', 'a.name', 'a.synopsis', 'a.face', 'a.country', 'a.era', 'a.user_id', 'u.face as user_face', 'u.deleted as user_deleted'])
+        .select(['a.follower_count', 'a.excerpt_count'])
+        .where('a.id', '=', v(0)),
+    [id],
+  );
   if (!row) return null;
   return {
     id: row.id,
@@ -75,13 +80,18 @@ export async function sourceInfo(
   id: number,
   viewer: number | null,
 ): Promise<(SourceInfo & Record<string, unknown>) | null> {
-  const row = await ctx.db
-    .selectFrom('sources as s')
-    .leftJoin('users as u', 'u.id', 's.user_id')
-    .select(['s.id', 's.name', 's.kind', 's.synopsis', 's.cover', 's.author_id', 's.author_name', 's.user_id'])
-    .select(['u.face as user_face', 'u.deleted as user_deleted', 's.follower_count', 's.excerpt_count'])
-    .where('s.id', '=', id)
-    .executeTakeFirst();
+  const row = await firstPrepared(
+    ctx.db,
+    'sourceInfo',
+    (v) =>
+      ctx.db
+        .selectFrom('sources as s')
+        .leftJoin('users as u', 'u.id', 's.user_id')
+        .select(['s.id', 's.name', 's.kind', 's.synopsis', 's.cover', 's.author_id', 's.author_name', 's.user_id'])
+        .select(['u.face as user_face', 'u.deleted as user_deleted', 's.follower_count', 's.excerpt_count'])
+        .where('s.id', '=', v(0)),
+    [id],
+  );
   if (!row) return null;
   return {
     id: row.id,

@@ -1,5 +1,6 @@
 import { sql, type Kysely, type RawBuilder } from 'kysely';
 import type { Conn } from './db';
+import { firstPrepared } from './prepared';
 import type { FollowKind } from './schema';
 
 // The stored counters: which rows each one counts. Writes move a counter in the transaction that
@@ -94,13 +95,13 @@ export async function bumpTally(db: Conn, name: keyof typeof TALLIES, delta: num
 
 /** A tally's value (0 before seeding). */
 export async function tally(db: Conn, name: keyof typeof TALLIES): Promise<number> {
-  const row = await db.selectFrom('tallies').select('value').where('name', '=', name).executeTakeFirst();
+  const row = await firstPrepared(db, 'tally', (v) => db.selectFrom('tallies').select('value').where('name', '=', v(0)), [name]);
   return row?.value ?? 0;
 }
 
 
 /** How many excerpts carry the tag. */
 export async function tagCount(db: Conn, tag: string): Promise<number> {
-  const row = await db.selectFrom('tag_counts').select('excerpt_count').where('tag', '=', tag).executeTakeFirst();
+  const row = await firstPrepared(db, 'tagCount', (v) => db.selectFrom('tag_counts').select('excerpt_count').where('tag', '=', v(0)), [tag]);
   return row?.excerpt_count ?? 0;
 }

@@ -198,6 +198,28 @@ function smsCodeOwner(engine: Engine): Migration {
   };
 }
 
+/** Recounting an excerpt's saves (and the counter checks) look saves up by excerpt. */
+const savesByExcerpt: Migration = {
+  async up(db: AnyDb) {
+    await db.schema.createIndex('saves_excerpt').on('saves').column('excerpt_id').execute();
+  },
+};
+
+/** Rate limits count in the database, so that several server processes share them. */
+function rateLimits(engine: Engine): Migration {
+  return {
+    async up(db: AnyDb) {
+      await db.schema
+        .createTable('rate_limits')
+        .addColumn('key', 'text', (c) => c.primaryKey())
+        .addColumn('hits', 'integer', (c) => c.notNull())
+        .addColumn('window_start', engine === 'postgres' ? 'bigint' : 'integer', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('rate_limits_window').on('rate_limits').column('window_start').execute();
+    },
+  };
+}
+
 /** Every migration by name; names sort in the order they run. */
 export function migrations(engine: Engine): Record<string, Migration> {
   return {
@@ -205,5 +227,7 @@ export function migrations(engine: Engine): Record<string, Migration> {
     '0002_token_use': tokenUse(engine),
     '0003_stored_counters': storedCounters,
     '0004_sms_code_owner': smsCodeOwner(engine),
+    '0005_saves_by_excerpt': savesByExcerpt,
+    '0006_rate_limits': rateLimits(engine),
   };
 }

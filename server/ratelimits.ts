@@ -2,7 +2,9 @@ import fastifyRateLimit from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyRequest, onRequestAsyncHookHandler } from 'fastify';
 import type { EndpointName } from '../src/core/api/contract';
 import { tokenOwner } from './actors';
+import type { Db } from './db';
 import { HttpError } from './errors';
+import { databaseRateLimitStore } from './ratestore';
 
 // Every request limit of the server, in one place. Each limit counts the requests of one client address
 // or of one signed-in account in a fixed window; past its maximum the request is refused with 429.
@@ -10,18 +12,19 @@ import { HttpError } from './errors';
 const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
 
-/** A limit: at most `max` requests per `windowMs`, counted per address or per account. */
+/** A limit: at most `max` requests per `windowMs`, counted per address or per account, under its own `name`. */
 export interface RequestLimit {
+  name: string;
   max: number;
   windowMs: number;
   per: 'address' | 'account';
 }
 
-const SMS_PER_ADDRESS: RequestLimit = { max: 20, windowMs: HOUR, per: 'address' };
-const SMS_PER_ACCOUNT: RequestLimit = { max: 5, windowMs: HOUR, per: 'account' };
-const SIGN_INS_PER_ADDRESS: RequestLimit = { max: 30, windowMs: 10 * MINUTE, per: 'address' };
+const SMS_PER_ADDRESS: RequestLimit = { name: 'sms-address', max: 20, windowMs: HOUR, per: 'address' };
+const SMS_PER_ACCOUNT: RequestLimit = { name: 'sms-account', max: 5, windowMs: HOUR, per: 'account' };
+const SIGN_INS_PER_ADDRESS: RequestLimit = { name: 'sign-in-address', max: 30, windowMs: 10 * MINUTE, per: 'address' };
 /** Both upload paths count together. */
-const UPLOADS_PER_ACCOUNT: RequestLimit = { max: 60, windowMs: HOUR, per: 'account' };
+const UPLOADS_PER_ACCOUNT: RequestLimit = { name: 'upload-account', max: 60, windowMs: HOUR, per: 'account' };
 
 /** The limits of each limited request, beside the 60 s per number of the SMS code itself. */
 export const REQUEST_LIMITS: { [K in EndpointName]?: readonly RequestLimit[] } = {
@@ -32,17 +35,17 @@ export const REQUEST_LIMITS: { [K in EndpointName]?: readonly RequestLimit[] } =
 };
 
 /**
- * Registers the limiter (its counters live in the process for now) and returns the check of a limit as a
- * request hook. Each limit gets one counter, shared by every request that names it; an account limit must
- * run after the token check.
+ * Registers the limiter, its counts in the database (so every server process on it counts together),
+ * and returns the check of a limit as a request hook. Each limit gets one counter, shared by every
+ * request that names it; an account limit must run after the token check.
  */
-export async function installRateLimits(app: FastifyInstance): Promise<(limit: RequestLimit) => onRequestAsyncHookHandler> {
-  await app.register(fastifyRateLimit, { global: false });
+export async function installRateLimits(app: FastifyInstance, db: Db): Promise<(limit: RequestLimit) => onRequestAsyncHookHandler> {
+  await app.register(fastifyRateLimit, { global: false, store: databaseRateLimitStore(db) });
   const hooks = new Map<RequestLimit, onRequestAsyncHookHandler>();
   return (limit) => {
     let hook = hooks.get(limit);
     if (!hook) {
-      const key = (req: FastifyRequest): string => `${limit.per === 'account' ? tokenOwner(req) : req.ip}`;
+      const key = (req: FastifyRequest): string => `${limit.name}:${limit.per === 'account' ? tokenOwner(req) : req.ip}`;
       const check = app.createRateLimit({ max: limit.max, timeWindow: limit.windowMs, keyGenerator: key });
       hook = async (req, reply) => {
         const result = await check(req);

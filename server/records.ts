@@ -9,6 +9,7 @@ import { sql, type Expression, type ExpressionBuilder, type SelectQueryBuilder, 
 import type { AppContext } from './context';
 import { tally } from './counters';
 import type { Conn } from './db';
+import { runPrepared } from './prepared';
 import type { ExcerptsTable, Schema } from './schema';
 import { paged, pageWindow } from './paging';
 import { displayDate, displayTime } from './time';
@@ -71,9 +72,16 @@ export interface EnrichedRow extends ExcerptRow {
 /** The excerpts `e` of a list query. */
 export type ExcerptScope = Schema & { e: ExcerptsTable };
 
+/** Stands for the i-th of a filter's `values` inside its `where`. */
+export type FilterValue = (i: number) => never;
+
 /** A list of excerpts: which ones, in which order, and how to count them cheaply. */
 export interface ExcerptFilter {
-  where?: (eb: ExpressionBuilder<ExcerptScope, 'e'>) => Expression<SqlBool>;
+  /** Narrows the excerpts `e`; values from outside come in through `value(i)` (the i-th of `values`). */
+  where?: (eb: ExpressionBuilder<ExcerptScope, 'e'>, value: FilterValue) => Expression<SqlBool>;
+  values?: readonly unknown[];
+  /** Names the form of `where`, the same SQL whatever `values` hold: the page query is then compiled once per form. */
+  shape?: string;
   /** One user's likes or saves, latest first (the order is then `marked`). */
   markedBy?: { table: 'likes' | 'saves'; user: number };
   /** `rec`: the recommendation order of "综合" and the categories; `new`: newest first. */
@@ -87,25 +95,21 @@ export const FEED_PAGE = 10;
 const LIKERS_PER_CARD = 5;
 const PREVIEWS_PER_CARD = 2;
 
-function listQuery(db: Conn, filter: ExcerptFilter) {
+/** The values of a filter, taken as they are (a query built for one request). */
+const direct = (filter: ExcerptFilter): FilterValue => (i) => filter.values?.[i] as never;
+
+function listQuery(db: Conn, filter: ExcerptFilter, value: FilterValue) {
   let query = db.selectFrom('excerpts as e');
   if (filter.markedBy) {
     const { table, user } = filter.markedBy;
     query = query.innerJoin(`${table} as m`, (j) => j.onRef('m.excerpt_id', '=', 'e.id').on('m.user_id', '=', user)) as typeof query;
   }
-  return filter.where ? query.where(filter.where) : query;
+  const where = filter.where;
+  return where ? query.where((eb) => where(eb, value)) : query;
 }
 
-/** Loads one page of excerpt rows with likers and comment previews: three queries, whatever the page holds. */
-export async function excerptRows(
-  ctx: AppContext,
-  viewer: number | null,
-  filter: ExcerptFilter,
-  limit: number,
-  offset: number,
-): Promise<EnrichedRow[]> {
-  const me = viewer ?? 0;
-  let query = listQuery(ctx.db, filter)
+function pageQuery(db: Conn, filter: ExcerptFilter, value: FilterValue, page: { viewer: unknown; limit: unknown; offset: unknown } | null) {
+  let query = listQuery(db, filter, value)
     .leftJoin('authors as a', 'a.id', 'e.author_id')
     .leftJoin('sources as s', 's.id', 'e.source_id')
     .leftJoin('users as u', 'u.id', 'e.user_id')
@@ -129,21 +133,45 @@ export async function excerptRows(
       eb.fn.coalesce('s.excerpt_count', sql<number>`0`).as('jznums'),
       'e.like_count as click_num',
       'e.comment_count as comment_num',
-      viewer === null
+      page?.viewer === null || page === null
         ? sql<number>`0`.as('love_status')
-        : eb.exists(eb.selectFrom('likes as l').select('l.user_id').whereRef('l.excerpt_id', '=', 'e.id').where('l.user_id', '=', me)).as('love_status'),
-      viewer === null
+        : eb.exists(eb.selectFrom('likes as l').select('l.user_id').whereRef('l.excerpt_id', '=', 'e.id').where('l.user_id', '=', page.viewer as number)).as('love_status'),
+      page?.viewer === null || page === null
         ? sql<number>`0`.as('save_status')
-        : eb.exists(eb.selectFrom('saves as v').select('v.user_id').whereRef('v.excerpt_id', '=', 'e.id').where('v.user_id', '=', me)).as('save_status'),
+        : eb.exists(eb.selectFrom('saves as v').select('v.user_id').whereRef('v.excerpt_id', '=', 'e.id').where('v.user_id', '=', page.viewer as number)).as('save_status'),
     ]);
   if (filter.order === 'marked') query = query.orderBy(sql`m.created_at`, 'desc');
   if (filter.order === 'rec') query = query.orderBy('e.rec_score', 'desc');
-  const rows = (await query.orderBy('e.id', 'desc').limit(limit).offset(offset).execute()) as ExcerptRow[];
+  return query.orderBy('e.id', 'desc').limit(page?.limit as number).offset(page?.offset as number);
+}
+
+/** Loads one page of excerpt rows with likers and comment previews: three queries, whatever the page holds. */
+export async function excerptRows(
+  ctx: AppContext,
+  viewer: number | null,
+  filter: ExcerptFilter,
+  limit: number,
+  offset: number,
+): Promise<EnrichedRow[]> {
+  let rows: ExcerptRow[];
+  if (filter.shape && !filter.markedBy) {
+    const values = filter.values ?? [];
+    const n = values.length;
+    rows = await runPrepared<ExcerptRow>(
+      ctx.db,
+      `cards:${filter.shape}:${filter.order}:${viewer === null ? 'anonymous' : 'viewer'}`,
+      (value) =>
+        pageQuery(ctx.db, filter, value, { viewer: viewer === null ? null : value(n), limit: value(n + 1), offset: value(n + 2) }) as never,
+      [...values, viewer, limit, offset],
+    );
+  } else {
+    rows = (await pageQuery(ctx.db, filter, direct(filter), { viewer, limit, offset }).execute()) as ExcerptRow[];
+  }
   if (rows.some((r) => r.author_id === null)) {
     const anonymous = await tally(ctx.db, 'anonymous_excerpts');
     for (const r of rows) if (r.author_id === null) r.jznum = anonymous;
   }
-  return enrich(ctx.db, rows);
+  return enrich(ctx, rows);
 }
 
 /** One page of a filter as a PagedList, each row drawn by `draw`. */
@@ -158,7 +186,7 @@ export async function excerptPage<T>(
   const { limit, offset } = pageWindow(page, perPage);
   const total = filter.count
     ? await filter.count(ctx.db)
-    : Number((await listQuery(ctx.db, filter).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n);
+    : Number((await listQuery(ctx.db, filter, direct(filter)).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n);
   const data = offset < total ? (await excerptRows(ctx, viewer, filter, limit, offset)).map(draw) : [];
   return paged(data, total, page, perPage);
 }
@@ -176,42 +204,50 @@ export async function excerptCards(
 }
 
 /**
- * The first `limit` rows of a per-card query for every card, as one statement: a UNION ALL of one
- * small indexed lookup per card, so a card with thousands of likes costs no more than one with five.
+ * The first rows of a per-card query for every card, as one statement: a UNION ALL of one small
+ * indexed lookup per card, so a card with thousands of likes costs no more than one with five.
+ * Compiled once per number of cards.
  */
-async function perCard<Row>(ids: number[], branch: (id: number) => SelectQueryBuilder<Schema, never, Row>, db: Conn): Promise<Row[]> {
+async function perCard<Row>(
+  ctx: AppContext,
+  name: string,
+  ids: number[],
+  branch: (id: never) => SelectQueryBuilder<Schema, never, Row>,
+): Promise<Row[]> {
   if (ids.length === 0) return [];
-  const [first, ...rest] = ids.map((id, i) => db.selectFrom(branch(id).as(`b${i}`)).selectAll() as unknown as SelectQueryBuilder<Schema, never, Row>);
-  const union = rest.reduce((all, next) => all.unionAll(next), first);
-  return (await union.execute()) as Row[];
+  return runPrepared<Row>(
+    ctx.db,
+    `${name}:${ids.length}`,
+    (value) => {
+      const [first, ...rest] = ids.map(
+        (_, i) => ctx.db.selectFrom(branch(value(i)).as(`b${i}`)).selectAll() as unknown as SelectQueryBuilder<Schema, never, Row>,
+      );
+      return rest.reduce((all, next) => all.unionAll(next), first);
+    },
+    ids,
+  );
 }
 
-async function enrich(db: Conn, rows: ExcerptRow[]): Promise<EnrichedRow[]> {
-  const ids = rows.map((r) => r.id);
-  const likers = await perCard<Liker>(
-    ids,
-    (id) =>
-      db
-        .selectFrom('likes as l')
-        .innerJoin('users as u', 'u.id', 'l.user_id')
-        .select(['l.excerpt_id', 'l.created_at as liked_at', 'u.id', 'u.name', 'u.face', 'u.deleted'])
-        .where('l.excerpt_id', '=', id)
-        .orderBy('l.created_at', 'desc')
-        .orderBy('l.user_id', 'desc')
-        .limit(LIKERS_PER_CARD) as unknown as SelectQueryBuilder<Schema, never, Liker>,
-    db,
+async function enrich(ctx: AppContext, rows: ExcerptRow[]): Promise<EnrichedRow[]> {
+  const { db } = ctx;
+  const likers = await perCard<Liker>(ctx, 'likers', rows.map((r) => r.id), (id) =>
+    db
+      .selectFrom('likes as l')
+      .innerJoin('users as u', 'u.id', 'l.user_id')
+      .select(['l.excerpt_id', 'l.created_at as liked_at', 'u.id', 'u.name', 'u.face', 'u.deleted'])
+      .where('l.excerpt_id', '=', id)
+      .orderBy('l.created_at', 'desc')
+      .orderBy('l.user_id', 'desc')
+      .limit(LIKERS_PER_CARD) as unknown as SelectQueryBuilder<Schema, never, Liker>,
   );
-  const previews = await perCard<PreviewRow>(
-    ids.filter((_, i) => rows[i].comment_num > 0),
-    (id) =>
-      db
-        .selectFrom('comments as c')
-        .leftJoin('users as u', 'u.id', 'c.user_id')
-        .select(['c.excerpt_id', 'c.id', 'c.body', 'u.name', 'u.deleted'])
-        .where('c.excerpt_id', '=', id)
-        .orderBy('c.id', 'desc')
-        .limit(PREVIEWS_PER_CARD) as unknown as SelectQueryBuilder<Schema, never, PreviewRow>,
-    db,
+  const previews = await perCard<PreviewRow>(ctx, 'previews', rows.filter((r) => r.comment_num > 0).map((r) => r.id), (id) =>
+    db
+      .selectFrom('comments as c')
+      .leftJoin('users as u', 'u.id', 'c.user_id')
+      .select(['c.excerpt_id', 'c.id', 'c.body', 'u.name', 'u.deleted'])
+      .where('c.excerpt_id', '=', id)
+      .orderBy('c.id', 'desc')
+      .limit(PREVIEWS_PER_CARD) as unknown as SelectQueryBuilder<Schema, never, PreviewRow>,
   );
   const likersOf = groupBy(likers);
   const previewsOf = groupBy(previews);

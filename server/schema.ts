@@ -152,6 +152,13 @@ export interface TalliesTable {
   value: number;
 }
 
+/** Hits per rate-limit key in its current window (milliseconds). */
+export interface RateLimitsTable {
+  key: string;
+  hits: number;
+  window_start: number;
+}
+
 export interface MetaTable {
   key: string;
   value: string;
@@ -174,5 +181,6 @@ export interface Schema {
   tag_sections: TagSectionsTable;
   sms_codes: SmsCodesTable;
   tallies: TalliesTable;
+  rate_limits: RateLimitsTable;
   meta: MetaTable;
 }

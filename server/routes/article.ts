@@ -4,6 +4,7 @@ import { authorInfo, sourceInfo } from '../catalog';
 import type { AppContext } from '../context';
 import { bump, tagCount } from '../counters';
 import { inTransaction, lockRow, type Conn } from '../db';
+import { runPrepared } from '../prepared';
 import { cut, fits, LIMITS, pageNumber, positiveId, text, trimmed } from '../params';
 import { excerptCards, excerptRows, shownFace, shownName, toExcerpt, type ExcerptFilter } from '../records';
 import { displayTime } from '../time';
@@ -43,36 +44,29 @@ function markToggle(table: 'likes' | 'saves') {
 }
 
 async function comments(ctx: AppContext, origin: string, excerpt: number, viewerId: number | null): Promise<ExcerptComment[]> {
-  const latest = ctx.db
-    .selectFrom('comments')
-    .selectAll()
-    .where('excerpt_id', '=', excerpt)
-    .orderBy('id', 'desc')
-    .limit(MAX_COMMENTS)
-    .as('c');
-  const rows = await ctx.db
-    .selectFrom(latest)
-    .leftJoin('users as u', 'u.id', 'c.user_id')
-    .select((eb) => [
-      'c.id',
-      'c.body',
-      'c.created_at',
-      'c.like_count as zan',
-      'u.name',
-      'u.face',
-      'u.deleted',
-      eb
-        .exists(
+  const { db } = ctx;
+  const rows = await runPrepared(
+    db,
+    'comments',
+    (v) =>
+      db
+        .selectFrom(db.selectFrom('comments').selectAll().where('excerpt_id', '=', v(0)).orderBy('id', 'desc').limit(v(2)).as('c'))
+        .leftJoin('users as u', 'u.id', 'c.user_id')
+        .select((eb) => [
+          'c.id',
+          'c.body',
+          'c.created_at',
+          'c.like_count as zan',
+          'u.name',
+          'u.face',
+          'u.deleted',
           eb
-            .selectFrom('comment_likes as cl')
-            .select('cl.user_id')
-            .whereRef('cl.comment_id', '=', 'c.id')
-            .where('cl.user_id', '=', viewerId ?? 0),
-        )
-        .as('status'),
-    ])
-    .orderBy('c.id', 'asc')
-    .execute();
+            .exists(eb.selectFrom('comment_likes as cl').select('cl.user_id').whereRef('cl.comment_id', '=', 'c.id').where('cl.user_id', '=', v(1)))
+            .as('status'),
+        ])
+        .orderBy('c.id', 'asc'),
+    [excerpt, viewerId ?? 0, MAX_COMMENTS],
+  );
   const now = ctx.now();
   return rows.map((r) => ({
     id: r.id,
@@ -86,7 +80,7 @@ async function comments(ctx: AppContext, origin: string, excerpt: number, viewer
 }
 
 async function tags(db: Conn, excerpt: number): Promise<string[]> {
-  const rows = await db.selectFrom('excerpt_tags').select('tag').where('excerpt_id', '=', excerpt).orderBy('position').execute();
+  const rows = await runPrepared(db, 'tags', (v) => db.selectFrom('excerpt_tags').select('tag').where('excerpt_id', '=', v(0)).orderBy('position'), [excerpt]);
   return rows.map((t) => t.tag);
 }
 
@@ -94,7 +88,7 @@ async function detail({ ctx, req, q, origin }: RouteInput): Promise<ExcerptDetai
   const id = positiveId(q.id);
   const viewerId = await viewer(ctx.db, req, q.uid);
   const now = ctx.now();
-  const row = id === null ? undefined : (await excerptRows(ctx, viewerId, { where: (eb) => eb('e.id', '=', id), order: 'new' }, 1, 0))[0];
+  const row = id === null ? undefined : (await excerptRows(ctx, viewerId, { where: (eb, value) => eb('e.id', '=', value(0)), values: [id], shape: 'id', order: 'new' }, 1, 0))[0];
   if (!row || id === null) return { info: null, author: '', source: {}, tjList: [], comment: [] };
   const [tagList, author, source, commentList] = await Promise.all([
     tags(ctx.db, id),
@@ -106,23 +100,30 @@ async function detail({ ctx, req, q, origin }: RouteInput): Promise<ExcerptDetai
   // Related excerpts: the same author, else the same first tag.
   const authorId = row.author_id;
   const firstTag = tagList[0] ?? '';
-  const related: ExcerptFilter = {
-    order: 'rec',
-    where: (eb) =>
-      authorId
-        ? eb.and([eb('e.author_id', '=', authorId), eb('e.id', '<>', id)])
-        : eb.and([
-            eb('e.id', '<>', id),
+  const related: ExcerptFilter = authorId
+    ? {
+        order: 'rec',
+        where: (eb, value) => eb.and([eb('e.author_id', '=', value(0)), eb('e.id', '<>', value(1))]),
+        values: [authorId, id],
+        shape: 'related:author',
+      }
+    : {
+        order: 'rec',
+        where: (eb, value) =>
+          eb.and([
+            eb('e.id', '<>', value(1)),
             eb.exists(
               eb
                 .selectFrom('excerpt_tags as t')
                 .select('t.excerpt_id')
                 .whereRef('t.excerpt_id', '=', 'e.id')
                 .where('t.position', '=', 0)
-                .where('t.tag', '=', firstTag),
+                .where('t.tag', '=', value(0)),
             ),
           ]),
-  };
+        values: [firstTag, id],
+        shape: 'related:tag',
+      };
   const tjList = (await excerptRows(ctx, viewerId, related, RELATED, 0)).map((r) => toExcerpt(origin, now, r));
   return { info, author: author ?? '', source: source ?? {}, tjList, comment: commentList };
 }
@@ -130,7 +131,10 @@ async function detail({ ctx, req, q, origin }: RouteInput): Promise<ExcerptDetai
 /** The excerpts carrying a tag, in recommendation order. */
 export function taggedFilter(tag: string): ExcerptFilter {
   return {
-    where: (eb) => eb.exists(eb.selectFrom('excerpt_tags as t').select('t.excerpt_id').whereRef('t.excerpt_id', '=', 'e.id').where('t.tag', '=', tag)),
+    where: (eb, value) =>
+      eb.exists(eb.selectFrom('excerpt_tags as t').select('t.excerpt_id').whereRef('t.excerpt_id', '=', 'e.id').where('t.tag', '=', value(0))),
+    values: [tag],
+    shape: 'tag',
     order: 'rec',
     count: (db) => tagCount(db, tag),
   };

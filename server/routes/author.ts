@@ -25,7 +25,7 @@ async function author({ ctx, req, q, origin }: RouteInput): Promise<AuthorInfo> 
 /** The excerpts of an author (0: those without one), counted by the author's stored counter. */
 function authorFilter(id: number): ExcerptFilter {
   if (id === 0) return { where: (eb) => eb('e.author_id', 'is', null), order: 'rec', count: (db) => tally(db, 'anonymous_excerpts') };
-  return { where: (eb) => eb('e.author_id', '=', id), order: 'rec', count: (db) => storedCount(db, 'authors', id) };
+  return { where: (eb, value) => eb('e.author_id', '=', value(0)), values: [id], shape: 'author', order: 'rec', count: (db) => storedCount(db, 'authors', id) };
 }
 
 /** A record's stored excerpt count (0 for no such record). */
@@ -84,7 +84,13 @@ export const authorRoutes: Handlers<'authorInfo' | 'authorDataList' | 'followAut
   bookDataList: async ({ ctx, req, q, origin }) => {
     const id = positiveId(q.id);
     if (id === null) return emptyPage(FEED_PAGE);
-    const filter: ExcerptFilter = { where: (eb) => eb('e.source_id', '=', id), order: 'rec', count: (db) => storedCount(db, 'sources', id) };
+    const filter: ExcerptFilter = {
+      where: (eb, value) => eb('e.source_id', '=', value(0)),
+      values: [id],
+      shape: 'source',
+      order: 'rec',
+      count: (db) => storedCount(db, 'sources', id),
+    };
     return excerptCards(ctx, origin, await viewer(ctx.db, req, q.uid), filter, pageNumber(q.page));
   },
 };

@@ -55,7 +55,8 @@ async function following({ ctx, req, q, origin }: RouteInput): Promise<PagedList
 async function deck({ ctx, req, q, origin }: RouteInput): Promise<PagedList<DiscoverItem>> {
   const pinned = homeFilter('', positiveId(q.maxId));
   const filter: ExcerptFilter = {
-    where: (eb) => eb.and([eb('e.like_count', '>', 0), ...(pinned.where ? [pinned.where(eb)] : [])]),
+    where: (eb, value) => eb.and([eb('e.like_count', '>', 0), ...(pinned.where ? [pinned.where(eb, value)] : [])]),
+    values: pinned.values,
     order: 'rec',
   };
   return excerptPage(ctx, await viewer(ctx.db, req, q.uid), filter, pageNumber(q.page), rowsOf(q.rows), (r) => toDiscoverItem(origin, r));

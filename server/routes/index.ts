@@ -7,7 +7,7 @@ import { paged, pageWindow } from '../paging';
 import { cut, LIMITS, pageNumber, positiveId, text } from '../params';
 import { checkCode, sendCode } from '../phone';
 import { tagCount, tally } from '../counters';
-import { excerptCards, type ExcerptFilter, type ExcerptScope } from '../records';
+import { excerptCards, type ExcerptFilter, type ExcerptScope, type FilterValue } from '../records';
 import { absolute, DEFAULT_COVER, DEFAULT_FACE } from '../urls';
 import { REFUSED, type Handlers, type RouteInput } from './types';
 
@@ -22,20 +22,22 @@ const RECOMMENDED = '综合';
 export function homeFilter(category: string, maxId: number | null): ExcerptFilter {
   const tag = category === RECOMMENDED ? '' : category;
   const newest = tag === LATEST;
-  const tagged = tag && !newest;
-  // New excerpts always enter at the top of both orders, so the pin is "at or below the first item".
-  const pinScore = (eb: ExpressionBuilder<ExcerptScope, 'e'>) =>
-    eb.fn.coalesce(eb.selectFrom('excerpts as p').select('p.rec_score').where('p.id', '=', maxId ?? 0), eb.ref('e.rec_score'));
-  const above = (eb: ExpressionBuilder<ExcerptScope, 'e'>) => (newest ? eb('e.id', '>', maxId ?? 0) : eb('e.rec_score', '>', pinScore(eb)));
-  const withTag = (eb: ExpressionBuilder<ExcerptScope, 'e'>) =>
-    eb.exists(eb.selectFrom('excerpt_tags as t').select('t.excerpt_id').whereRef('t.excerpt_id', '=', 'e.id').where('t.tag', '=', tag));
+  const tagged = !!tag && !newest;
+  // values: [tag, maxId]. New excerpts always enter at the top of both orders, so the pin is "at or below the first item".
+  const above = (eb: ExpressionBuilder<ExcerptScope, 'e'>, pin: number) =>
+    newest
+      ? eb('e.id', '>', pin)
+      : eb('e.rec_score', '>', eb.fn.coalesce(eb.selectFrom('excerpts as p').select('p.rec_score').where('p.id', '=', pin), eb.ref('e.rec_score')));
+  const withTag = (eb: ExpressionBuilder<ExcerptScope, 'e'>, name: string) =>
+    eb.exists(eb.selectFrom('excerpt_tags as t').select('t.excerpt_id').whereRef('t.excerpt_id', '=', 'e.id').where('t.tag', '=', name));
+  const terms = (eb: ExpressionBuilder<ExcerptScope, 'e'>, value: FilterValue) => [
+    ...(tagged ? [withTag(eb, value(0))] : []),
+    ...(maxId !== null ? [eb.not(above(eb, value(1)))] : []),
+  ];
   return {
-    where: (eb) => {
-      const terms = [];
-      if (tagged) terms.push(withTag(eb));
-      if (maxId !== null) terms.push(eb.not(above(eb)));
-      return eb.and(terms);
-    },
+    where: (eb, value) => eb.and(terms(eb, value)),
+    values: [tag, maxId],
+    shape: `home:${tagged}:${newest}:${maxId !== null}`,
     order: newest ? 'new' : 'rec',
     // The stored size of the list, less what was published above the pin (a short indexed range).
     count: async (db) => {
@@ -44,7 +46,7 @@ export function homeFilter(category: string, maxId: number | null): ExcerptFilte
       const newer = await db
         .selectFrom('excerpts as e')
         .select((eb) => eb.fn.countAll<number>().as('n'))
-        .where((eb) => eb.and(tagged ? [above(eb), withTag(eb)] : [above(eb)]))
+        .where((eb) => eb.and(tagged ? [above(eb, maxId), withTag(eb, tag)] : [above(eb, maxId)]))
         .executeTakeFirstOrThrow();
       return all - Number(newer.n);
     },

@@ -17,6 +17,7 @@ import { toAuthorSummary, toSourceSummary, toUserSummary } from '../catalog';
 import type { AppContext } from '../context';
 import { bump } from '../counters';
 import { inTransaction, lockRow } from '../db';
+import { firstPrepared } from '../prepared';
 import { emptyPage, paged, pageWindow } from '../paging';
 import { cleanName, cut, fits, LIMITS, pageNumber, positiveId, text, trimmed } from '../params';
 import { excerptCards, FEED_PAGE, shownFace, shownName, type ExcerptFilter } from '../records';
@@ -50,12 +51,17 @@ interface UserRow {
 
 async function userRow(ctx: AppContext, id: number | null): Promise<UserRow | undefined> {
   if (id === null) return undefined;
-  return ctx.db
-    .selectFrom('users')
-    .select(['id', 'name', 'face', 'info', 'tel', 'gender', 'deleted', 'created_at'])
-    .select(['excerpt_count', 'post_count', 'like_count', 'save_count', 'follower_count', 'following_users_count', 'following_works_count'])
-    .where('id', '=', id)
-    .executeTakeFirst();
+  return firstPrepared(
+    ctx.db,
+    'userRow',
+    (v) =>
+      ctx.db
+        .selectFrom('users')
+        .select(['id', 'name', 'face', 'info', 'tel', 'gender', 'deleted', 'created_at'])
+        .select(['excerpt_count', 'post_count', 'like_count', 'save_count', 'follower_count', 'following_users_count', 'following_works_count'])
+        .where('id', '=', v(0)),
+    [id],
+  );
 }
 
 /** A WeChat avatar address is kept only when it is an https address (WeChat serves them so); anything else reads as none. */

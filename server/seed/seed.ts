@@ -53,7 +53,7 @@ interface Rows {
 export interface SeedOptions {
   /** The PRNG seed (the demo's by default). */
   seed?: number;
-  /** Multiplies every excerpt's likes, saves and comments (the benchmark's larger communities). */
+  /** Multiplies every excerpt's likes and saves, and half as much its comments (the benchmark's larger communities). */
   activity?: number;
 }
 
@@ -226,7 +226,7 @@ function insertActivity(rows: Rows, content: SeedContent, rnd: Prng, users: numb
     for (const u of rnd.sample(users, Math.min(users.length, rnd.int(0, Math.ceil(popularity / 2))))) {
       rows.saves.push({ user_id: u, excerpt_id: e.id, created_at: after(e.created) });
     }
-    const commentCount = rnd.next() < 0.3 ? 0 : rnd.int(1, 4) * activity;
+    const commentCount = rnd.next() < 0.3 ? 0 : rnd.int(1, 4) * Math.max(1, Math.round(activity / 2));
     const times = Array.from({ length: commentCount }, () => after(e.created)).sort((a, b) => a - b);
     for (const at of times) {
       const id = rows.comments.length + 1;
