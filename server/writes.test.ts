@@ -62,7 +62,8 @@ const intruders: [string, (w: World) => TestUser | null, { namesUser: boolean }]
 /** Every row of every table, and the stored uploads. */
 async function snapshot(): Promise<unknown> {
   const rows: Record<string, string[]> = {};
-  for (const name of await server.tables()) {
+  // The rate-limit counts are left out: a refused request still counts against its address's limit.
+  for (const name of (await server.tables()).filter((t) => t !== 'rate_limits')) {
     // In a stable order on either database: each row as JSON, sorted.
     rows[name] = (await server.query(`SELECT * FROM "${name}"`)).map((row) => JSON.stringify(row)).sort();
   }
