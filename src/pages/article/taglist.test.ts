@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, installFakePlatform, type FakePlatform } from '@/testkit/platform';
-import { installFakeNavigation, mountPage, type RecordedNavigation } from '@/testkit/page';
+import { installFakeNavigation, mountPage, shownExcerptIds, type RecordedNavigation } from '@/testkit/page';
 import { excerpt, paged, user } from '@/testkit/records';
 import TagListPage from './taglist.vue';
 
@@ -26,13 +26,13 @@ async function openTag(tag: string, first: unknown) {
   fake.http.reply(byTag(tag), first);
   const page = mountPage(TagListPage, { query: { tag } });
   await flushPromises();
-  return { ...page, vm: page.wrapper.vm as any, w: page.wrapper };
+  return { ...page, w: page.wrapper };
 }
 
 describe('the tag list', () => {
   it('titles the page, asks for page 1 by the path (no user id) and later pages by the query', async () => {
     fake.store.set('userInfo', user({ id: 8 }));
-    const { w, vm, reachBottom } = await openTag('读书/旅行', paged([excerpt({ id: 1 })], { current_page: 1, last_page: 2 }));
+    const { w, reachBottom } = await openTag('读书/旅行', paged([excerpt({ id: 1 })], { current_page: 1, last_page: 2 }));
     expect(w.get('[data-test="top-bar"]').text()).toContain('关于读书/旅行的文字');
     expect(fake.http.requestsTo(byTag('读书/旅行')).map((r) => r.query)).toEqual([{}]);
     vi.advanceTimersByTime(100);
@@ -42,7 +42,7 @@ describe('the tag list', () => {
     reachBottom();
     await flushPromises();
     expect(fake.http.requestsTo(LATER).map((r) => r.query)).toEqual([{ tag: '读书/旅行', page: '2' }]);
-    expect(vm.swLists.data.map((x: { id: number }) => x.id)).toEqual([1, 2]);
+    expect(shownExcerptIds(w)).toEqual([1, 2]);
     reachBottom();
     expect(texts()).toEqual(['我也是有底线的！']);
   });
@@ -99,11 +99,14 @@ describe('the tag list', () => {
   });
 
   it('a later page that comes back malformed keeps the list and its counters, so the next bottom-reach asks again', async () => {
-    const { vm, reachBottom } = await openTag('爱情', paged([excerpt({ id: 1 })], { current_page: 1, last_page: 3 }));
+    const { w, scroll, reachBottom } = await openTag('爱情', paged([excerpt({ id: 1 })], { current_page: 1, last_page: 3 }));
     fake.http.reply(LATER, '<html>502</html>');
     reachBottom();
     await flushPromises();
-    expect([vm.swLists.indexPage, vm.swLists.lastPage, vm.swLists.data.length]).toEqual([1, 3, 1]);
+    scroll(141);
+    await flushPromises();
+    expect(w.get('[data-test="page-counter"]').text()).toBe('1/ 3页');
+    expect(shownExcerptIds(w)).toEqual([1]);
     reachBottom();
     await flushPromises();
     expect(fake.http.requestsTo(LATER).map((r) => r.query.page)).toEqual(['2', '2']);

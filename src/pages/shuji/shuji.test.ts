@@ -34,7 +34,7 @@ async function openSource(id = '8', info: unknown = source({ id: Number(id) }), 
   fake.http.reply(list(id), first);
   const page = mountPage(SourcePage, { query: { id } });
   await flushPromises();
-  return { ...page, vm: page.wrapper.vm as any, w: page.wrapper };
+  return { ...page, w: page.wrapper };
 }
 
 describe('the source record', () => {
@@ -59,10 +59,16 @@ describe('the source record', () => {
 
 describe('the list in the tab strip', () => {
   it('reads the paged list at the top level of the reply and counts its total on the tab', async () => {
-    const { vm, w } = await openSource('8', source({ id: 8 }), pageOf([1, 2], 1, 2, 12));
+    const { w, reachBottom } = await openSource('8', source({ id: 8 }), pageOf([1, 2], 1, 2, 12));
     expect(w.findAll('.card')).toHaveLength(2);
     expect(w.get('[data-test="jui-tab"]').text()).toBe('收录12');
-    expect(vm.listData.lastPage).toBe(2);
+    // the last page (2) was read too: the bottom asks for page 2, then says the end
+    fake.http.reply(list(8), pageOf([3], 2, 2, 12));
+    reachBottom();
+    await flushPromises();
+    reachBottom();
+    expect(fake.http.requestsTo(list(8)).map((r) => r.query)).toEqual([{}, { page: '2' }]);
+    expect(texts()).toEqual(['我也是有底线的！']);
   });
 
   it('measures the list page after ready, after each list reply and after navChange, inside this page', async () => {
@@ -76,15 +82,15 @@ describe('the list in the tab strip', () => {
       }
       return { height: 0, width: 0, top: 0, left: 0, right: 0, bottom: 0, x: 0, y: 0, toJSON: () => ({}) } as DOMRect;
     });
-    const { vm, w, reachBottom } = await openSource('8', source({ id: 8 }), pageOf([1, 2], 1, 2, 3));
-    expect(vm.listHeight).toBe('900px');
+    const { w, reachBottom } = await openSource('8', source({ id: 8 }), pageOf([1, 2], 1, 2, 3));
+    const pagerStyle = () => w.get('[data-test="jui-pager"]').attributes('style');
+    expect(pagerStyle()).toContain('height: 900px');
     fake.http.reply(list(8), pageOf([3], 2, 2, 3));
     reachBottom();
     await flushPromises();
     expect(fake.http.requestsTo(list(8))[1].query).toEqual({ page: '2' });
     expect(w.findAll('.card')).toHaveLength(3);
-    expect(vm.listHeight).toBe('1500px');
-    expect(w.get('[data-test="jui-pager"]').attributes('style')).toContain('height: 1500px');
+    expect(pagerStyle()).toContain('height: 1500px');
     w.findComponent(JuiList).vm.$emit('navChange', 0);
     await flushPromises();
     expect(measured).toHaveLength(4);
@@ -95,7 +101,7 @@ describe('the list in the tab strip', () => {
 
   it('cards: author and anonymous headers carry the more icon, which opens the menu; the source row has no tap', async () => {
     const items = [excerpt({ id: 1, authorId: 11, sourceId: 8, source: '灰港' }), excerpt({ id: 2, authorId: '', sourceId: '' }), excerpt({ id: 3, authorId: '', sourceId: 8, source: '灰港' })];
-    const { w, vm } = await openSource('8', source({ id: 8 }), paged(items));
+    const { w } = await openSource('8', source({ id: 8 }), paged(items));
     const cards = w.findAll('.card');
     expect(cards.map((c) => c.find('[data-test="more"]').exists())).toEqual([true, true, false]);
     expect(cards.map((c) => c.find('[data-test="count-line"]').exists())).toEqual([false, false, false]);
@@ -106,9 +112,9 @@ describe('the list in the tab strip', () => {
     await cards[2].get('[data-test="header-source"]').trigger('click');
     expect(navigations.map((n) => n.url)).toEqual(['/pages/author/author?id=0', '/pages/shuji/shuji?id=8']);
     await cards[0].get('[data-test="more"]').trigger('click');
-    expect(vm.moreStatus).toBe(true);
+    expect(w.find('[data-test="more-menu"]').exists()).toBe(true);
     await w.get('[data-test="more-report"]').trigger('click');
-    expect(vm.moreStatus).toBe(false);
+    expect(w.find('[data-test="more-menu"]').exists()).toBe(false);
     expect(texts()).toEqual(['你已成功举报，我们会做出相对的处理！']);
   });
 });
@@ -139,15 +145,19 @@ describe('follow', () => {
 
 describe('the pinned strip', () => {
   it('is fixed at the status-bar height past 300 px, relative with offset 0 before, unchanged at 300', async () => {
-    const { vm, w, scroll } = await openSource();
+    const { w, scroll } = await openSource();
+    const stripStyle = () => w.get('[data-test="jui-strip"]').attributes('style');
     scroll(301);
     await flushPromises();
-    expect([vm.SrPostion, vm.dhTop]).toEqual(['fixed', 20]);
-    expect(w.get('[data-test="jui-strip"]').attributes('style')).toContain('position: fixed');
+    expect(stripStyle()).toContain('position: fixed');
+    expect(stripStyle()).toContain('top: 20px');
     scroll(300);
-    expect(vm.SrPostion).toBe('fixed');
+    await flushPromises();
+    expect(stripStyle()).toContain('position: fixed');
     scroll(299);
-    expect([vm.SrPostion, vm.dhTop]).toEqual(['relative', 0]);
+    await flushPromises();
+    expect(stripStyle()).toContain('position: relative');
+    expect(stripStyle()).toContain('top: 0px');
   });
 });
 

@@ -72,12 +72,25 @@ describe('subscriptions', () => {
     await flushPromises();
     vi.advanceTimersByTime(200);
     expect(fake.http.requestsTo('/author/user/book')[0].query).toEqual({ id: '42', page: '2' });
-    const vm = page.wrapper.vm as any;
-    expect(vm.lists.book.data.map((b: any) => b.id)).toEqual([5, 6]);
-    expect(vm.lists.book).toMatchObject({ current_page: 2, last_page: 3 });
-    expect(vm.lists.author.data.map((a: any) => a.id)).toEqual([1, 2]);
+    const names = () => page.wrapper.findAll('[data-test="follow-name"]').map((n) => n.text());
+    expect(names()).toEqual(['《书5》', '《书6》']);
     expect(fake.loadings).toEqual(['加载中']);
     expect(fake.loadingVisible).toBe(false);
+    // The page moved to 2 while the last page stayed the first reply's 3: one more page, then the end.
+    fake.http.reply('/author/user/book', { ...paged([bookItem(7)], { current_page: 3, last_page: 9 }) });
+    page.reachBottom();
+    await flushPromises();
+    vi.advanceTimersByTime(200);
+    page.reachBottom();
+    await flushPromises();
+    expect(fake.http.requestsTo('/author/user/book').map((r) => r.query)).toEqual([
+      { id: '42', page: '2' },
+      { id: '42', page: '3' },
+    ]);
+    expect(fake.toasts.map((t) => t.title)).toEqual(['我也是有底线的！']);
+    expect(names()).toEqual(['《书5》', '《书6》', '《书7》']);
+    await page.wrapper.findAll('[data-test="nav"]')[0].trigger('click');
+    expect(names()).toEqual(['作者1', '作者2']);
   });
 
   it('keeps the empty lines when the first load fails', async () => {
