@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, installFakePlatform, type FakePlatform } from '@/testkit/platform';
-import { installFakeNavigation, mountPage, type RecordedNavigation } from '@/testkit/page';
+import { installFakeNavigation, mountPage, shownExcerptIds, type RecordedNavigation } from '@/testkit/page';
 import { author, excerpt, paged, user } from '@/testkit/records';
 import { configureHttp } from '@/platform/http';
 import AuthorPage from './author.vue';
@@ -37,8 +37,10 @@ async function openAuthor(id: string | undefined, info: unknown = author({ id: N
   }
   const page = mountPage(AuthorPage, { query: id === undefined ? {} : { id } });
   await flushPromises();
-  return { ...page, vm: page.wrapper.vm as any, w: page.wrapper };
+  return { ...page, w: page.wrapper };
 }
+
+const tabTexts = (w: any): string[] => w.findAll('[data-test="tab"]').map((t: any) => t.text());
 
 describe('the author record', () => {
   it('keeps the "佚名" defaults until the record arrives, and hides "...更多" for id 0', async () => {
@@ -120,11 +122,8 @@ describe('the author record', () => {
 
 describe('the two tabs and the list', () => {
   it('fills the counts from total and the works, and draws the page author on every card', async () => {
-    const { vm, w } = await openAuthor('5', author({ id: 5, face: 'http://img/page-author.jpg' }), listReply([1, 2], 1, 3, 25));
-    expect(vm.list).toEqual([
-      { name: '收录', sum: 25 },
-      { name: '作品', sum: 1 },
-    ]);
+    const { w } = await openAuthor('5', author({ id: 5, face: 'http://img/page-author.jpg' }), listReply([1, 2], 1, 3, 25));
+    expect(tabTexts(w)).toEqual(['收录25', '作品1']);
     const cards = w.findAll('.card');
     expect(cards).toHaveLength(2);
     for (const card of cards) {
@@ -154,15 +153,17 @@ describe('the two tabs and the list', () => {
   });
 
   it('page 1 of 2: a bottom-reach loads page 2 (from either tab), the next says "我也是有底线的！"', async () => {
-    const { vm, w, reachBottom } = await openAuthor('5', author({ id: 5 }), listReply([1, 2], 1, 2, 3));
+    const { w, reachBottom } = await openAuthor('5', author({ id: 5 }), listReply([1, 2], 1, 2, 3));
     await w.findAll('[data-test="tab"]')[1].trigger('click');
     fake.http.reply(list(5), listReply([3], 2, 2, 3, []));
     reachBottom();
     await flushPromises();
     expect(fake.http.requestsTo(list(5)).map((r) => r.query)).toEqual([{}, { page: '2' }]);
-    expect(vm.listData.data.map((x: { id: number }) => x.id)).toEqual([1, 2, 3]);
     // the works came with the first reply only
-    expect(vm.worksList).toHaveLength(1);
+    expect(w.findAll('[data-test="work"]').map((x) => x.text())).toEqual(['《东坡志林》']);
+    expect(tabTexts(w)).toEqual(['收录3', '作品1']);
+    await w.findAll('[data-test="tab"]')[0].trigger('click');
+    expect(shownExcerptIds(w)).toEqual([1, 2, 3]);
     reachBottom();
     expect(texts()).toEqual(['我也是有底线的！']);
     expect(fake.http.requestsTo(list(5))).toHaveLength(2);
@@ -170,13 +171,13 @@ describe('the two tabs and the list', () => {
 
   it('drops null entries, and items already shown when a later page repeats them', async () => {
     const first = { listData: { ...paged([excerpt({ id: 1 }), null, excerpt({ id: 2 })], { current_page: 1, last_page: 2 }) }, worksList: [null] };
-    const { vm, reachBottom } = await openAuthor('5', author({ id: 5 }), first);
-    expect(vm.listData.data.map((x: { id: number }) => x.id)).toEqual([1, 2]);
-    expect(vm.list[1].sum).toBe(0);
+    const { w, reachBottom } = await openAuthor('5', author({ id: 5 }), first);
+    expect(shownExcerptIds(w)).toEqual([1, 2]);
+    expect(tabTexts(w)[1]).toBe('作品0');
     fake.http.reply(list(5), listReply([2, 3], 2, 2));
     reachBottom();
     await flushPromises();
-    expect(vm.listData.data.map((x: { id: number }) => x.id)).toEqual([1, 2, 3]);
+    expect(shownExcerptIds(w)).toEqual([1, 2, 3]);
   });
 
   it('a bottom-reach while the first page is on its way neither asks nor claims the end', async () => {
@@ -201,8 +202,8 @@ describe('the two tabs and the list', () => {
     ['null entries list', { listData: null, worksList: null }],
     ['an HTML page', '<!doctype html><p>error</p>'],
   ])('a list reply with %s draws the empty tabs', async (_name, reply) => {
-    const { vm, w } = await openAuthor('5', author({ id: 5 }), reply);
-    expect(vm.list.map((t: { sum: number }) => t.sum)).toEqual([0, 0]);
+    const { w } = await openAuthor('5', author({ id: 5 }), reply);
+    expect(tabTexts(w)).toEqual(['收录0', '作品0']);
     expect(w.get('[data-test="excerpts"]').text()).toBe('空空如也 ~');
   });
 
@@ -238,7 +239,7 @@ describe('follow', () => {
 
   it('the count moves in the direction the server reports, without `type`', async () => {
     fake.store.set('userInfo', user({ id: 8 }));
-    const { vm, w } = await openAuthor('5', author({ id: 5, followSum: 3, followStatus: 0 }));
+    const { w } = await openAuthor('5', author({ id: 5, followSum: 3, followStatus: 0 }));
     const button = () => w.get('[data-test="follow"]');
     expect(button().text()).toBe('+订阅');
 
@@ -251,7 +252,7 @@ describe('follow', () => {
     fake.http.reply(FOLLOW, 0);
     await button().trigger('click');
     await flushPromises();
-    expect(vm.followStatus).toBe(0);
+    expect(button().text()).toBe('+订阅');
     expect(w.get('[data-test="follow-sum"]').text()).toBe('3');
     expect(texts()).toEqual(['订阅成功！', '取消订阅！']);
     expect(fake.http.requestsTo(FOLLOW).map((r) => r.query)).toEqual([
@@ -277,16 +278,19 @@ describe('follow', () => {
 
 describe('the pinned tab row', () => {
   it('is pinned under the status bar past 300 px and back in the flow before it', async () => {
-    const { vm, w, scroll } = await openAuthor('5');
+    const { w, scroll } = await openAuthor('5');
+    const row = () => w.get('[data-test="tab-row"]');
     scroll(301);
     await flushPromises();
-    expect(vm.SrPostion).toBe('fixed');
-    expect(w.get('[data-test="tab-row"]').attributes('style')).toContain('top: 20px');
+    expect(row().classes()).toContain('tab-row--fixed');
+    expect(row().attributes('style')).toContain('top: 20px');
     scroll(300);
-    expect(vm.SrPostion).toBe('fixed');
+    await flushPromises();
+    expect(row().classes()).toContain('tab-row--fixed');
     scroll(299);
-    expect(vm.SrPostion).toBe('relative');
-    expect(vm.dhTop).toBe(0);
+    await flushPromises();
+    expect(row().classes()).not.toContain('tab-row--fixed');
+    expect(row().attributes('style') ?? '').not.toContain('top:');
   });
 
   it('the status bar is "#989CC1"', async () => {
