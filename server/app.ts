@@ -10,7 +10,7 @@ import { actingUser, requireToken } from './actors';
 import type { AppContext, WeChatVerifier } from './context';
 import { openDatabase } from './db';
 import { installErrorReplies } from './errors';
-import { MAX_SEGMENT_LENGTH, refuseLongSegments } from './guards';
+import { MAX_SEGMENT_LENGTH, refuseForeignHosts, refuseLongSegments } from './guards';
 import { addSecurityHeaders } from './headers';
 import { coverSvg, defaultCoverPng, defaultFacePng, portraitSvg } from './images';
 import { allowOrigins } from './origins';
@@ -42,6 +42,10 @@ export interface ServerOptions {
   logStream?: Writable;
   /** Origins besides the dev server and the phone shells whose pages may read the replies (LUMENO_ALLOWED_ORIGINS). */
   allowedOrigins?: readonly string[];
+  /** The server's own names besides the loopback ones (its listen address, LUMENO_ALLOWED_HOSTS); other Host headers are refused. */
+  allowedHosts?: readonly string[];
+  /** The address clients reach the server at (LUMENO_PUBLIC_URL); image addresses are built from it instead of the request. */
+  publicUrl?: string;
   /** How long a request may take to arrive whole, and how long an idle kept-alive connection stays open. */
   timeouts?: { requestMs: number; keepAliveMs: number };
   /** The app version the version check reports (default 103, the running app's). */
@@ -107,9 +111,11 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     http: { requestTimeout: timeouts.requestMs, connectionsCheckingInterval: Math.max(50, Math.min(timeouts.requestMs / 4, 5000)) },
   });
   installErrorReplies(app);
+  const publicHost = opts.publicUrl ? new URL(opts.publicUrl).hostname : null;
+  refuseForeignHosts(app, [...(opts.allowedHosts ?? []), ...(publicHost ? [publicHost] : [])]);
   refuseLongSegments(app);
   app.addHook('onClose', async () => store.close());
-  await addSecurityHeaders(app, []);
+  await addSecurityHeaders(app, opts.publicUrl ? [new URL(opts.publicUrl).origin] : []);
   allowOrigins(app, opts.allowedOrigins ?? []);
   const limitHook = await installRateLimits(app, db);
   await app.register(fastifyMultipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1 } });
@@ -123,7 +129,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     const handler = handlers[name] as Handler<EndpointName>;
     const actor: { param: string | null } | undefined = entry.actor;
     const run = async (req: FastifyRequest, reply: FastifyReply): Promise<void> => {
-      const input: RouteInput = { ctx, req, origin: requestOrigin(req), q: {}, user: null };
+      const input: RouteInput = { ctx, req, origin: opts.publicUrl ?? requestOrigin(req), q: {}, user: null };
       if (entry.method === 'UPLOAD') {
         input.upload = await readUpload(req);
         input.q = { ...input.upload.fields };

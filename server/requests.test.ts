@@ -52,7 +52,10 @@ async function whileLocked<T>(run: () => Promise<T>): Promise<T> {
 
 describe('error replies', () => {
   it.skipIf(testEngine !== 'sqlite')('answers a locked database with the one JSON shape, without the database error', async () => {
-    const res = await whileLocked(() => server.app.inject({ url: `/article/index/loveJz?uid=${me.id}&jzid=1`, headers: me.headers }));
+    const started = Date.now();
+    const res = await whileLocked(() => server.app.inject({ url: `/author/user/edit?id=${me.id}&info=locked`, headers: me.headers }));
+    // The server gives up on the lock after a short wait instead of stalling every request for 5 s.
+    expect(Date.now() - started).toBeLessThan(2000);
     expect(res.statusCode).toBe(500);
     expect(res.headers['content-type']).toMatch(/^application\/json/);
     expect(res.json()).toEqual({ error: 'server error' });

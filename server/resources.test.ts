@@ -15,7 +15,7 @@ beforeAll(async () => {
   staticDir = mkdtempSync(join(tmpdir(), 'lumeno-dist-'));
   writeFileSync(join(staticDir, 'index.html'), '<!doctype html><title>Lumeno</title>');
   writeFileSync(join(staticDir, 'app.js'), 'console.log(1)');
-  server = await startTestServer({ content: fixtureContent, staticDir, allowedOrigins: ['https://lumeno.example'] });
+  server = await startTestServer({ content: fixtureContent, staticDir, allowedOrigins: ['https://lumeno.example'], allowedHosts: ['phone.example'] });
 });
 afterAll(async () => {
   await server.close();
@@ -58,6 +58,35 @@ describe('image addresses', () => {
     const res = await server.app.inject({ url: '/index/index/indexTj', headers: { host: 'phone.example:9123' } });
     const [first] = res.json().data;
     for (const field of ['face', 'cover', 'userFace']) expect(first[field]).toMatch(/^http:\/\/phone\.example:9123\/images\//);
+  });
+});
+
+describe('Host', () => {
+  it.each(['localhost', '127.0.0.1:8787', '[::1]:8787', 'phone.example:9123', 'PHONE.example'])('answers a request for %s', async (host) => {
+    for (const url of ['/index/index/hotMr', '/', '/images/face.jpg']) {
+      expect((await server.app.inject({ url, headers: { host } })).statusCode, url).toBe(200);
+    }
+  });
+
+  it.each(['evil.example', 'localhost.evil.example', 'phone.example.evil', '127.0.0.2'])('refuses a request for %j with 400', async (host) => {
+    for (const url of ['/index/index/hotMr', '/', '/images/face.jpg']) {
+      const res = await server.app.inject({ url, headers: { host } });
+      expect(res.statusCode, url).toBe(400);
+      expect(res.json()).toEqual({ error: 'bad request' });
+    }
+  });
+
+  it('builds image addresses from the public address when one is set, and answers to its name', async () => {
+    const behindProxy = await startTestServer({ content: fixtureContent, publicUrl: 'https://lumeno.example/app' });
+    try {
+      for (const host of ['127.0.0.1:8787', 'lumeno.example']) {
+        const res = await behindProxy.app.inject({ url: '/index/index/indexTj', headers: { host } });
+        expect(res.statusCode).toBe(200);
+        expect(res.json().data[0].face).toMatch(/^https:\/\/lumeno\.example\/app\/images\//);
+      }
+    } finally {
+      await behindProxy.close();
+    }
   });
 });
 

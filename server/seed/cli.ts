@@ -1,5 +1,6 @@
 import { rmSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+import { dataDirHolders } from '../datalock';
 import { DB_FILE, openDatabase } from '../db';
 import { loadDemoContent } from './demo';
 import { seedDatabase } from './seed';
@@ -8,6 +9,12 @@ import { seedDatabase } from './seed';
 // (With DATABASE_URL set the data lives in PostgreSQL: empty that database first.)
 const dataDir = resolve(process.env.LUMENO_DATA_DIR ?? join(import.meta.dirname, '..', '..', 'data'));
 const databaseUrl = process.env.DATABASE_URL || undefined;
+// Replacing the database under a running server would lose every write it makes afterwards.
+const holders = dataDirHolders(dataDir);
+if (holders.length) {
+  console.error(`A content server (process ${holders.join(', ')}) is using ${dataDir}; stop it before seeding.`);
+  process.exit(1);
+}
 if (!databaseUrl) for (const suffix of ['', '-wal', '-shm']) rmSync(join(dataDir, DB_FILE + suffix), { force: true });
 rmSync(join(dataDir, 'uploads'), { recursive: true, force: true });
 const store = await openDatabase({ dataDir, databaseUrl });
