@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, installFakePlatform, type FakePlatform } from '@/testkit/platform';
-import { installFakeNavigation, mountPage, type RecordedNavigation } from '@/testkit/page';
+import { installFakeNavigation, mountPage, shownExcerptIds, type RecordedNavigation } from '@/testkit/page';
 import { excerpt, paged, user } from '@/testkit/records';
 import SearchResults from './seach.vue';
 import SearchEntry from './index.vue';
@@ -38,21 +38,30 @@ async function openResults(value: string, first: unknown = reply()) {
   const page = mountPage(SearchResults, { query: { value } });
   await flushPromises();
   vi.advanceTimersByTime(200);
-  return { ...page, vm: page.wrapper.vm as any };
+  return page;
 }
 
-const ids = (list: { data: { id: unknown }[] }) => list.data.map((x) => x.id);
 const kinds = (w: any) => w.findAll('[data-test="sub-tab"]');
+const activeKind = (w: any): string => w.get('[data-test="sub-tab"][aria-selected="true"]').text();
+/** The author rows on screen, by name ("作者7"). */
+const authorNames = (w: any): string[] => w.findAll('[data-test="result-author"] .row__name-text').map((n: any) => n.text());
+
+/** Types a term into the field and presses the search key. */
+async function searchFor(w: any, term: string) {
+  await w.find('[data-test="search-field"]').setValue(term);
+  await w.find('form').trigger('submit');
+  await flushPromises();
+}
 
 describe('search results', () => {
   it('runs the combined search with the term and adds the term to the history', async () => {
     fake.store.set('seachList', ['旧词']);
-    const { vm, wrapper } = await openResults('苏轼');
+    const { wrapper } = await openResults('苏轼');
     expect(fake.http.requestsTo(SEARCH).map((r) => r.query)).toEqual([{ value: '苏轼' }]);
     expect(fake.loadings).toEqual(['正在搜索']);
     expect(fake.store.get('seachList')).toEqual(['苏轼', '旧词']);
     expect(kinds(wrapper).map((k: any) => k.text())).toEqual(['综合', '作者', '出处', '用户']);
-    expect(ids(vm.juzi)).toEqual([1, 2]);
+    expect(shownExcerptIds(wrapper)).toEqual([1, 2]);
     expect(wrapper.findAll('[data-test="result-excerpt"]')).toHaveLength(2);
   });
 
@@ -67,23 +76,29 @@ describe('search results', () => {
   });
 
   it('appends a page reply to the kind that asked, though another kind is selected when it arrives', async () => {
-    const { vm, wrapper, reachBottom } = await openResults('苏轼');
+    const { wrapper, reachBottom } = await openResults('苏轼');
     fake.http.reply(JUZI, paged([excerpt({ id: 3 }), excerpt({ id: 2 })], { current_page: 2, last_page: 99 }));
     const held = fake.http.hold(JUZI);
     reachBottom();
     await kinds(wrapper)[1].trigger('click');
     held.release();
     await flushPromises();
-    // id 2 was already there; last_page stays from the combined search
-    expect(ids(vm.juzi)).toEqual([1, 2, 3]);
-    expect(vm.juzi.current_page).toBe(2);
-    expect(vm.juzi.last_page).toBe(3);
-    expect(ids(vm.author)).toEqual([7]);
+    expect(authorNames(wrapper)).toEqual(['作者7']);
     expect(fake.http.requestsTo(JUZI).map((r) => r.query)).toEqual([{ value: '苏轼', page: '2' }]);
+    await kinds(wrapper)[0].trigger('click');
+    // id 2 was already there
+    expect(shownExcerptIds(wrapper)).toEqual([1, 2, 3]);
+    // the page moved to 2 while last_page stays the combined search's 3: one more page, then the end
+    fake.http.reply(JUZI, paged([excerpt({ id: 4 })], { current_page: 3, last_page: 99 }));
+    reachBottom();
+    await flushPromises();
+    reachBottom();
+    expect(fake.http.requestsTo(JUZI).map((r) => r.query.page)).toEqual(['2', '3']);
+    expect(fake.toasts.map((t) => t.title)).toEqual(['我也是有底线的！']);
   });
 
   it('sends one page request per kind at a time and stops at the last page', async () => {
-    const { vm, wrapper, reachBottom } = await openResults('苏轼', reply({ last: 2 }));
+    const { wrapper, reachBottom } = await openResults('苏轼', reply({ last: 2 }));
     await kinds(wrapper)[1].trigger('click');
     fake.http.reply(AUTHOR, paged(authors([8]), { current_page: 2, last_page: 2 }));
     const held = fake.http.hold(AUTHOR);
@@ -92,25 +107,28 @@ describe('search results', () => {
     held.release();
     await flushPromises();
     expect(fake.http.requestsTo(AUTHOR)).toHaveLength(1);
-    expect(ids(vm.author)).toEqual([7, 8]);
+    expect(authorNames(wrapper)).toEqual(['作者7', '作者8']);
     reachBottom();
     expect(fake.http.requestsTo(AUTHOR)).toHaveLength(1);
     expect(fake.toasts.map((t) => t.title)).toEqual(['我也是有底线的！']);
   });
 
   it('a new search from the field keeps the selected kind and replaces all four lists', async () => {
-    const { vm, wrapper } = await openResults('苏轼');
+    const { wrapper, reachBottom } = await openResults('苏轼');
     await kinds(wrapper)[1].trigger('click');
     fake.http.reply(SEARCH, reply({ juzi: [5], author: [6] }));
-    const field = wrapper.find('[data-test="search-field"]');
-    await field.setValue('李白');
-    await wrapper.find('form').trigger('submit');
-    await flushPromises();
-    expect(vm.tabIndex).toBe(1);
-    expect(vm.value).toBe('李白');
-    expect(ids(vm.juzi)).toEqual([5]);
-    expect(ids(vm.author)).toEqual([6]);
+    await searchFor(wrapper, '李白');
+    expect(fake.http.requestsTo(SEARCH).map((r) => r.query)).toEqual([{ value: '苏轼' }, { value: '李白' }]);
+    expect(activeKind(wrapper)).toBe('作者');
+    expect(authorNames(wrapper)).toEqual(['作者6']);
     expect(fake.store.get('seachList')).toEqual(['李白', '苏轼']);
+    // later pages are of the new term
+    fake.http.reply(AUTHOR, paged(authors([16]), { current_page: 2, last_page: 3 }));
+    reachBottom();
+    await flushPromises();
+    expect(fake.http.requestsTo(AUTHOR).map((r) => r.query)).toEqual([{ value: '李白', page: '2' }]);
+    await kinds(wrapper)[0].trigger('click');
+    expect(shownExcerptIds(wrapper)).toEqual([5]);
   });
 
   it('an empty term is searched but not stored', async () => {
@@ -123,36 +141,42 @@ describe('search results', () => {
     ['an HTML error page', '<html>error</html>'],
     ['null', null],
   ])('keeps its lists on %s and hides the indicator', async (_what, bad) => {
-    const { vm, wrapper } = await openResults('苏轼');
+    const { wrapper } = await openResults('苏轼');
     fake.http.reply(SEARCH, bad);
-    vm.doSearch('别的');
-    await flushPromises();
+    await searchFor(wrapper, '别的');
     vi.advanceTimersByTime(200);
-    expect(ids(vm.juzi)).toEqual([1, 2]);
+    expect(fake.http.requestsTo(SEARCH).map((r) => r.query.value)).toEqual(['苏轼', '别的']);
+    expect(shownExcerptIds(wrapper)).toEqual([1, 2]);
     expect(fake.loadingVisible).toBe(false);
-    expect(wrapper.findAll('[data-test="result-excerpt"]')).toHaveLength(2);
+    await kinds(wrapper)[1].trigger('click');
+    expect(authorNames(wrapper)).toEqual(['作者7']);
   });
 
   it('drops null entries of a kind', async () => {
     const first = reply();
     (first.author.data as unknown[]).push(null);
-    const { vm } = await openResults('苏轼', first);
-    expect(ids(vm.author)).toEqual([7]);
+    const { wrapper } = await openResults('苏轼', first);
+    await kinds(wrapper)[1].trigger('click');
+    expect(wrapper.findAll('[data-test="result-author"]')).toHaveLength(1);
+    expect(authorNames(wrapper)).toEqual(['作者7']);
   });
 
   it('likes with the sentence text, and asks a signed-out user to sign in', async () => {
-    const { vm, wrapper } = await openResults('苏轼');
+    const { wrapper } = await openResults('苏轼');
     const heart = () => wrapper.findAll('[data-test="love"]')[0];
     await heart().trigger('click');
     expect(fake.toasts.map((t) => t.title)).toEqual(['请登录！']);
-    expect(vm.juzi.data[0].loveStatus).toBe(0);
+    expect(heart().attributes('aria-pressed')).toBe('false');
+    expect(heart().text()).toBe('5');
 
     fake.store.set('userInfo', user({ id: 4, tel: '' }));
     fake.http.reply('/article/index/loveJz', 1);
     await heart().trigger('click');
     await flushPromises();
     expect(fake.toasts.map((t) => t.title)).toEqual(['请登录！', '喜欢了该句子！']);
-    expect(vm.juzi.data[0].clickNum).toBe(6);
+    expect(heart().attributes('aria-pressed')).toBe('true');
+    expect(heart().text()).toBe('6');
+    expect(fake.http.requestsTo('/article/index/loveJz')[0].query).toMatchObject({ uid: '4', jzid: '1' });
   });
 
   it('draws the cut-down card: author header only, no count line, fold, preview or likers', async () => {
