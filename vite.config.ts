@@ -4,6 +4,7 @@ import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import { fileURLToPath, URL } from 'node:url';
 import { VitePWA } from 'vite-plugin-pwa';
+import { compression } from 'vite-plugin-compression2';
 import { CONTENT_PATHS, FIRST_SCREEN_PATHS, pathPattern } from './src/app/offlineCache';
 
 /** Rewrites `24rpx` in CSS to a length relative to the app column (750rpx = column width). */
@@ -132,4 +133,7 @@ function installableApp(): Plugin[] {
   });
 }
 
-export default defineConfig({ ...sharedConfig, publicDir: 'public', plugins: [...(sharedConfig.plugins ?? []), installableApp()] });
+/** Brotli and gzip copies of the text files beside them, which the content server sends to clients that accept them. */
+const precompressed = () => compression({ algorithms: ['brotliCompress', 'gzip'], threshold: 1024, include: /\.(html|css|js|mjs|json|svg|webmanifest)$/, logLevel: 'silent' });
+
+export default defineConfig({ ...sharedConfig, publicDir: 'public', plugins: [...(sharedConfig.plugins ?? []), installableApp(), precompressed()] });

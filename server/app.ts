@@ -1,5 +1,4 @@
 import fastifyMultipart from '@fastify/multipart';
-import fastifyStatic from '@fastify/static';
 import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest, type onRequestAsyncHookHandler } from 'fastify';
 import { existsSync, readFileSync } from 'node:fs';
 import type { Writable } from 'node:stream';
@@ -12,6 +11,7 @@ import { openDatabase } from './db';
 import { installErrorReplies } from './errors';
 import { MAX_SEGMENT_LENGTH, refuseForeignHosts, refuseLongSegments } from './guards';
 import { addSecurityHeaders } from './headers';
+import { compressReplies, serveBuiltApp, tagImages } from './delivery';
 import { coverSvg, defaultCoverPng, defaultFacePng, portraitSvg } from './images';
 import { allowOrigins } from './origins';
 import { installRateLimits, REQUEST_LIMITS, type RequestLimit } from './ratelimits';
@@ -118,6 +118,8 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   await addSecurityHeaders(app, opts.publicUrl ? [new URL(opts.publicUrl).origin] : []);
   allowOrigins(app, opts.allowedOrigins ?? []);
   const limitHook = await installRateLimits(app, db);
+  tagImages(app);
+  await compressReplies(app);
   await app.register(fastifyMultipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1 } });
   // The version check posts an empty form; form bodies are read like query strings.
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
@@ -128,7 +130,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     const entry = contract[name];
     const handler = handlers[name] as Handler<EndpointName>;
     const actor: { param: string | null } | undefined = entry.actor;
-    const run = async (req: FastifyRequest, reply: FastifyReply): Promise<void> => {
+    const run = async (req: FastifyRequest, reply: FastifyReply): Promise<FastifyReply> => {
       const input: RouteInput = { ctx, req, origin: opts.publicUrl ?? requestOrigin(req), q: {}, user: null };
       if (entry.method === 'UPLOAD') {
         input.upload = await readUpload(req);
@@ -139,7 +141,8 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
       Object.assign(input.q, req.params as object);
       if (actor) input.user = actingUser(req, input.q, actor.param);
       const result = await handler(input);
-      reply.type('application/json; charset=utf-8').send(JSON.stringify(result ?? null));
+      // Returned, not only sent: the compression of the reply waits for the handler's reply.
+      return reply.type('application/json; charset=utf-8').send(JSON.stringify(result ?? null));
     };
     app.route({
       method: entry.method === 'GET' ? 'GET' : 'POST',
@@ -153,7 +156,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
 
   registerResources(app, ctx);
   if (opts.staticDir && existsSync(join(opts.staticDir, 'index.html'))) {
-    await app.register(fastifyStatic, { root: opts.staticDir, prefix: '/', index: 'index.html', wildcard: true });
+    await serveBuiltApp(app, opts.staticDir);
   }
   return app;
 }

@@ -1,0 +1,77 @@
+import fastifyCompress from '@fastify/compress';
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance } from 'fastify';
+import { createHash } from 'node:crypto';
+import { relative, sep } from 'node:path';
+import type { Readable } from 'node:stream';
+
+/**
+ * How the content server delivers bytes: replies compressed by the client's Accept-Encoding, the
+ * built app's precompressed files, cache lifetimes by kind of file, and ETags on images.
+ */
+
+/** Hashed build output: a new version has new names, so a copy never goes stale. */
+export const CACHE_IMMUTABLE = 'public, max-age=31536000, immutable';
+/** Files whose name stays across versions (index.html, the service worker, the manifest, icons): asked again each time. */
+export const CACHE_REVALIDATE = 'no-cache';
+
+/** Replies smaller than this travel as they are: compressing them saves less than it costs. */
+export const COMPRESS_THRESHOLD = 1024;
+
+/** Compresses JSON (and other compressible) replies with brotli or gzip, as the request accepts. */
+export async function compressReplies(app: FastifyInstance): Promise<void> {
+  await app.register(fastifyCompress, { global: true, threshold: COMPRESS_THRESHOLD, encodings: ['br', 'gzip'] });
+}
+
+/** The Cache-Control of a file of the built app, by its path inside the build folder. */
+export function cacheControlFor(file: string): string {
+  const path = file.split(sep).join('/').replace(/\.(br|gz)$/, '');
+  return path.startsWith('assets/') ? CACHE_IMMUTABLE : CACHE_REVALIDATE;
+}
+
+/** Serves the built app, using the `.br` and `.gz` copies written at build time when the client accepts them. */
+export async function serveBuiltApp(app: FastifyInstance, root: string): Promise<void> {
+  await app.register(fastifyStatic, {
+    root,
+    prefix: '/',
+    index: 'index.html',
+    wildcard: true,
+    preCompressed: true,
+    cacheControl: false,
+    setHeaders: (res, path) => {
+      res.setHeader('Cache-Control', cacheControlFor(relative(root, path)));
+      // The same address answers with different bytes by Accept-Encoding; caches must keep them apart.
+      res.setHeader('Vary', 'Accept-Encoding');
+    },
+  });
+  // The plugin's own answer for "/" looks only for index.html's compressed copies and is a 404 without them.
+  app.route({ method: 'GET', url: '/', exposeHeadRoute: false, handler: (_req, reply) => reply.sendFile('index.html') });
+}
+
+/** The tags a request's If-None-Match names, weak or strong alike. */
+function requestedTags(header: string | undefined): string[] {
+  return (header ?? '').split(',').map((tag) => tag.trim().replace(/^W\//, ''));
+}
+
+/**
+ * ETags on the server's images, so a copy past its max-age is revalidated with a 304 instead of
+ * sent again: the generated and default pictures are tagged by a hash of their bytes, an upload
+ * by its name (a random name given once, never reused for other bytes).
+ * Added before the compression, so the hash is taken of the picture itself.
+ */
+export function tagImages(app: FastifyInstance): void {
+  app.addHook('onSend', async (req, reply, payload) => {
+    if (req.method !== 'GET' || reply.statusCode !== 200 || reply.hasHeader('etag')) return payload;
+    const path = req.url.split('?')[0];
+    let tag: string;
+    if (path.startsWith('/uploads/')) tag = `"${path.slice('/uploads/'.length)}"`;
+    else if (path.startsWith('/images/') && (typeof payload === 'string' || Buffer.isBuffer(payload))) {
+      tag = `"${createHash('sha1').update(payload).digest('base64url')}"`;
+    } else return payload;
+    reply.header('ETag', tag);
+    if (!requestedTags(req.headers['if-none-match']).includes(tag)) return payload;
+    (payload as Partial<Readable> | null)?.destroy?.();
+    reply.code(304);
+    return '';
+  });
+}
