@@ -3,6 +3,9 @@ import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import { fileURLToPath, URL } from 'node:url';
+import { createHash } from 'node:crypto';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { VitePWA } from 'vite-plugin-pwa';
 import { compression } from 'vite-plugin-compression2';
 import { CONTENT_PATHS, FIRST_SCREEN_PATHS, pathPattern } from './src/app/offlineCache';
@@ -55,13 +58,41 @@ function localFontsOnly(): Plugin {
   };
 }
 
+/**
+ * Turns fonts inlined as data: URLs (Vant's icon font, 34 KB of base64) into files of their own: inline,
+ * they make every first screen wait for them inside the render-blocking stylesheet; as files they load
+ * only where an icon is drawn, without holding up text. The files are written under node_modules/.cache
+ * and picked up by Vite's CSS url() handling like any other asset (hashed, precached by the service worker).
+ */
+function fontFiles(): Plugin {
+  let root = process.cwd();
+  return {
+    name: 'lumeno-font-files',
+    apply: 'build',
+    enforce: 'pre',
+    configResolved: (config) => void (root = config.root),
+    transform(code, id) {
+      if (!/\.css$/.test(id.split('?')[0]) || !code.includes('data:font/woff2')) return null;
+      const out = join(root, 'node_modules', '.cache', 'lumeno-fonts');
+      const replaced = code.replace(/url\(\s*["']?data:font\/woff2;(?:charset=[^;,]+;)?base64,([A-Za-z0-9+/=]+)["']?\s*\)/g, (_all, base64: string) => {
+        const bytes = Buffer.from(base64, 'base64');
+        const name = `font-${createHash('sha256').update(bytes).digest('hex').slice(0, 12)}.woff2`;
+        mkdirSync(out, { recursive: true });
+        writeFileSync(join(out, name), bytes);
+        return `url(/node_modules/.cache/lumeno-fonts/${name}) format("woff2")`;
+      });
+      return { code: replaced.replace(/format\("woff2"\)\s*format\(["']woff2["']\)/g, 'format("woff2")'), map: null };
+    },
+  };
+}
+
 /** Paths served by the local content server; the dev server proxies them. */
 const apiPrefixes = ['/index/', '/article/', '/author/', '/faxian/', '/fabu/', '/images/', '/uploads/', '/api/', '/xieyi.html', '/yinsi.html'];
 const contentServer = process.env.LUMENO_API_TARGET ?? 'http://127.0.0.1:8787';
 
 /** Shared by the build, the dev server and the unit tests. */
 export const sharedConfig: UserConfig = {
-  plugins: [rpxUnits(), earlyPrefetch(), localFontsOnly(), vue(), Components({ dirs: [], resolvers: [VantResolver()], dts: 'components.d.ts' })],
+  plugins: [rpxUnits(), earlyPrefetch(), localFontsOnly(), fontFiles(), vue(), Components({ dirs: [], resolvers: [VantResolver()], dts: 'components.d.ts' })],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   publicDir: false,
   server: {

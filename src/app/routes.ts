@@ -6,6 +6,7 @@
 import type { Component } from 'vue';
 import type { PageLoader, PageStyle, RouteDefinition, RouteMeta } from '@/platform/navigation';
 import PlaceholderPage from './PlaceholderPage.vue';
+import HomePage from '../pages/index/indexnew.vue';
 
 /** The entry page, also the first tab. */
 export const ENTRY_PAGE = 'pages/index/indexnew';
@@ -83,8 +84,14 @@ function nativeTitleStyle(title: string): PageStyle {
   };
 }
 
-/** Every page file that exists, loaded on first use. */
-const pageModules = import.meta.glob<{ default: Component }>('../pages/**/*.vue');
+/**
+ * Every page file that exists, loaded on first use; the entry page comes with the app's bundle,
+ * so the first screen does not wait for a second round of requests after the bundle has run.
+ */
+const pageModules: Record<string, PageLoader> = {
+  ...import.meta.glob<{ default: Component }>(['../pages/**/*.vue', '!../pages/index/indexnew.vue']),
+  '../pages/index/indexnew.vue': async () => ({ default: HomePage }),
+};
 
 /** The route's Chinese name, used for placeholder titles. */
 export function routeName(route: string): string {
