@@ -27,8 +27,19 @@ async function openChannel() {
   const page = mountPage(ChannelPage);
   await flushPromises();
   vi.advanceTimersByTime(100);
-  return { ...page, vm: page.wrapper.vm as any };
+  return page;
 }
+
+const peopleChipsOn = (w: any): string[] => w.findAll('[data-test="people"] [data-test="chip"].chip--on').map((c: any) => c.text());
+const personNames = (w: any): string[] => w.findAll('[data-test="person"]').map((p: any) => p.text());
+/** The highlighted section name of the tag directory. */
+const tagSectionOn = (w: any): string => w.get('[data-test="tag-section"].tags__name--on').text();
+/** The entries of the directory's section `s` (0 is the fixed "热门" section) as [name, count]. */
+const sectionEntries = (w: any, s: number): [string, string][] =>
+  w
+    .findAll('.tags__section')
+    [s].findAll('[data-test="tag"]')
+    .map((t: any) => [t.get('.tags__entry-name').text(), t.find('.tags__sum').exists() ? t.get('.tags__sum').text() : '']);
 
 const queries = (path: string) => fake.http.requestsTo(path).map((r) => r.query);
 async function tap(w: any, selector: string, text: string) {
@@ -39,18 +50,17 @@ async function tap(w: any, selector: string, text: string) {
 
 describe('Channel', () => {
   it('loads the people grid without parameters, then by the one selected chip across both rows', async () => {
-    const { wrapper, vm } = await openChannel();
+    const { wrapper } = await openChannel();
     expect(queries(PEOPLE)).toEqual([{}]);
     expect(wrapper.find('[data-test="people"] [data-test="count"]').text()).toBe('收录名人：29 位');
     await tap(wrapper, '[data-test="people"] [data-test="chip"]', '日本');
     await tap(wrapper, '[data-test="people"] [data-test="chip"]', '宋朝');
     await tap(wrapper, '[data-test="people"] [data-test="chip"]', '宋朝');
     expect(queries(PEOPLE).slice(1)).toEqual([{ name: '日本' }, { name: '宋朝' }]);
-    const on = wrapper.findAll('[data-test="people"] [data-test="chip"].chip--on').map((c: any) => c.text());
-    expect(on).toEqual(['宋朝']);
+    expect(peopleChipsOn(wrapper)).toEqual(['宋朝']);
     await tap(wrapper, '[data-test="people"] [data-test="chip"]', '国家');
     expect(queries(PEOPLE).at(-1)).toEqual({ name: '' });
-    expect(vm.typeName).toBe('国家');
+    expect(peopleChipsOn(wrapper)).toEqual(['国家']);
   });
 
   it('loads "书籍" on its first selection only, keeps sort and category together, and opens a source by url', async () => {
@@ -82,48 +92,52 @@ describe('Channel', () => {
   });
 
   it('pages the selected grid with its filter and ends at the last page', async () => {
-    const { vm, reachBottom } = await openChannel();
+    const { wrapper, reachBottom } = await openChannel();
     fake.http.reply(PEOPLE, paged([{ id: 1, face: '', name: '郁子' }, { id: 2, face: '', name: '褚季衡' }], { current_page: 2, last_page: 2 }));
     reachBottom();
     await flushPromises();
     expect(queries(PEOPLE).at(-1)).toEqual({ name: '', page: '2' });
-    expect(vm.mingRenList.data.map((p: { id: number }) => p.id)).toEqual([1, 2]);
+    expect(personNames(wrapper)).toEqual(['郁子', '褚季衡']);
     reachBottom();
     expect(fake.toasts.map((t) => t.title)).toEqual(['我也是有底线的！']);
   });
 
   it('a failed or HTML reply leaves the grid and hides the indicator', async () => {
-    const { wrapper, vm } = await openChannel();
+    const { wrapper } = await openChannel();
     fake.http.reply(PEOPLE, '<html>502</html>');
     await tap(wrapper, '[data-test="people"] [data-test="chip"]', '日本');
     vi.advanceTimersByTime(100);
-    expect(vm.mingRenList.data).toHaveLength(1);
+    expect(personNames(wrapper)).toEqual(['郁子']);
     expect(fake.loadingVisible).toBe(false);
   });
 
   it('requests the tag directory at every selection of "分类" and moves the pane to the fixed offsets', async () => {
-    const { wrapper, vm } = await openChannel();
+    const { wrapper } = await openChannel();
     await tap(wrapper, '[data-test="sub-tab"]', '分类');
     await tap(wrapper, '[data-test="sub-tab"]', '名人');
     await tap(wrapper, '[data-test="sub-tab"]', '分类');
     expect(fake.http.requestsTo(TAGS)).toHaveLength(2);
-    expect(vm.tagSections[0]).toEqual([{ name: '名人名言', sum: 3 }]);
+    expect(sectionEntries(wrapper, 1)).toEqual([['名人名言', '3']]);
     // sections the reply did not fill keep their placeholders with a count of 0
-    expect(vm.tagSections[3]).toEqual([{ name: '文言文', sum: 0 }, { name: '英语', sum: 0 }, { name: '法语', sum: 0 }]);
+    expect(sectionEntries(wrapper, 4)).toEqual([
+      ['文言文', '0'],
+      ['英语', '0'],
+      ['法语', '0'],
+    ]);
 
     const pane = wrapper.find('[data-test="tag-pane"]').element as HTMLElement;
     await tap(wrapper, '[data-test="tag-section"]', '心情');
     expect(pane.scrollTop).toBe(1118);
-    expect(vm.tagIndex).toBe(3);
+    expect(tagSectionOn(wrapper)).toBe('心情');
     await tap(wrapper, '[data-test="tag-section"]', '类别');
     expect(pane.scrollTop).toBe(171);
     // scrolled by hand to 500: "主题"; a tap on "类别" moves the pane to 171 again
     pane.scrollTop = 500;
     await wrapper.find('[data-test="tag-pane"]').trigger('scroll');
-    expect(vm.tagIndex).toBe(2);
+    expect(tagSectionOn(wrapper)).toBe('主题');
     await tap(wrapper, '[data-test="tag-section"]', '类别');
     expect(pane.scrollTop).toBe(171);
-    expect(vm.tagIndex).toBe(1);
+    expect(tagSectionOn(wrapper)).toBe('类别');
 
     await wrapper.findAll('[data-test="tag"]')[0].trigger('click');
     expect(navigations.at(-1)?.url).toBe('/pages/article/taglist?tag=' + encodeURIComponent('林既白'));
