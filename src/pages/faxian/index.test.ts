@@ -54,11 +54,28 @@ async function openDiscover(first: unknown = firstCards()) {
   const page = mountPage(DiscoverPage);
   await flushPromises();
   vi.advanceTimersByTime(100);
-  return { ...page, vm: page.wrapper.vm as any };
+  return page;
 }
 
 const cardRequests = () => fake.http.requestsTo(LISTS).filter((r) => r.query.rows === '1');
-const deckIds = (vm: any) => (vm.lists.swListAll[1] as { id: number }[]).map((c) => c.id);
+/** The number of cards in the deck: one slide each. */
+const deckSize = (w: any): number => w.findAll('.deck__item').length;
+/** The texts of the deck's cards drawn so far (the deck draws a card once it comes near). */
+const drawnCards = (w: any): string[] => w.findAll('[data-test="deck-card"] .deck-card__body').map((b: any) => b.text());
+const activeTab = (w: any): string => w.get('[data-test="sub-tab"][aria-selected="true"]').text();
+const followingTexts = (w: any): string[] => w.findAll('[data-test="following-card"] [data-test="body"]').map((b: any) => b.text());
+
+async function selectTab(w: any, name: '关注' | '发现') {
+  await w.findAll('[data-test="sub-tab"]').find((t: any) => t.text() === name).trigger('click');
+  await flushPromises();
+}
+
+/** Moves the deck to slide k with the deck's own control, as the end of a swipe does. */
+async function showSlide(w: any, k: number) {
+  (w.findComponent(Swipe).vm as any).swipeTo(k, { immediate: true });
+  vi.advanceTimersByTime(600);
+  await flushPromises();
+}
 
 /** A finished touch on the deck moving the finger by `dy` px, then the slide it caused. */
 async function slide(w: any, dy: number) {
@@ -72,36 +89,43 @@ async function slide(w: any, dy: number) {
 
 describe('Discover deck', () => {
   it('opens on "发现" with the first cards and hides the sheet it starts with', async () => {
-    const { vm, wrapper } = await openDiscover();
-    expect(vm.swiperTabIdx).toBe(1);
+    const { wrapper } = await openDiscover();
+    expect(activeTab(wrapper)).toBe('发现');
     expect(fake.http.requestsTo(LISTS)[0].query).toEqual({ i: '1' });
-    expect(deckIds(vm)).toHaveLength(10);
-    expect(vm.sendContent).toBe('none');
-    expect(vm.setHeight).toBeCloseTo(0.85 * 667);
+    expect(deckSize(wrapper)).toBe(10);
+    // 85 % of the 667 px window
+    const height = /height: ([\d.]+)px/.exec(wrapper.get('[data-test="deck"]').attributes('style') ?? '')?.[1];
+    expect(Number(height)).toBeCloseTo(566.95);
     expect(wrapper.find('[data-test="publish-sheet"]').exists()).toBe(false);
   });
 
   it('asks for one card per forward slide and none for a slide back', async () => {
     fake.store.set('userInfo', user({ id: 8 }));
-    const { vm, wrapper } = await openDiscover();
+    const { wrapper } = await openDiscover();
     await slide(wrapper, -200);
     await slide(wrapper, -30);
     expect(cardRequests().map((r) => r.query)).toEqual([
       { maxId: '100', uid: '8', i: '1', page: '11', rows: '1' },
       { maxId: '100', uid: '8', i: '1', page: '12', rows: '1' },
     ]);
-    expect(deckIds(vm).slice(10)).toEqual([1011, 1012]);
+    expect(deckSize(wrapper)).toBe(12);
 
     await slide(wrapper, 51);
     expect(cardRequests()).toHaveLength(2);
-    expect(vm.lists.swListPage[1]).toBe(12);
+    // after the slide back the last touch is still a back swipe: reaching the end asks nothing
+    await showSlide(wrapper, 11);
+    expect(drawnCards(wrapper).slice(-2)).toEqual(['第1011张卡片', '第1012张卡片']);
+    expect(cardRequests()).toHaveLength(2);
+    // the slide back did not count: the next forward slide asks for page 13
+    await slide(wrapper, -200);
+    expect(cardRequests().map((r) => r.query.page)).toEqual(['11', '12', '13']);
   });
 
   it('an empty one-card reply adds nothing and ends the deck', async () => {
-    const { vm, wrapper } = await openDiscover();
+    const { wrapper } = await openDiscover();
     fake.http.reply(LISTS, paged([]));
     await slide(wrapper, -200);
-    expect(deckIds(vm)).toHaveLength(10);
+    expect(deckSize(wrapper)).toBe(10);
     await slide(wrapper, -200);
     expect(cardRequests()).toHaveLength(1);
   });
@@ -113,10 +137,10 @@ describe('Discover deck', () => {
   });
 
   it('a card already in the deck is not added twice', async () => {
-    const { vm, wrapper } = await openDiscover();
+    const { wrapper } = await openDiscover();
     fake.http.reply(LISTS, paged([card(95)]));
     await slide(wrapper, -200);
-    expect(deckIds(vm)).toHaveLength(10);
+    expect(deckSize(wrapper)).toBe(10);
   });
 
   it('draws the "全文" marker past 150 characters and "佚名" without a title', async () => {
@@ -132,21 +156,22 @@ describe('Discover deck', () => {
   it('likes a card with the feed text, the count taken as a number', async () => {
     fake.store.set('userInfo', user({ id: 8 }));
     fake.http.reply('/article/index/loveJz', 1);
-    const { vm, wrapper } = await openDiscover();
+    const { wrapper } = await openDiscover();
     await wrapper.find('[data-test="deck-card"] [data-test="love"]').trigger('click');
     await flushPromises();
     expect(fake.toasts.map((t) => t.title)).toEqual(['喜欢了这段文字！']);
-    expect(vm.lists.swListAll[1][0].clickNum).toBe(3);
+    // "2" + 1 is 3, not "21"
+    expect(wrapper.get('[data-test="deck-card"] [data-test="like-count"]').text()).toBe('3');
   });
 
   it('a malformed first reply leaves an empty deck that "发现" asks for again', async () => {
-    const { vm } = await openDiscover('<html>bad gateway</html>');
-    expect(vm.lists.swListAll[1]).toBe('not-loaded');
-    vm.navChange(0);
+    const { wrapper } = await openDiscover('<html>bad gateway</html>');
+    expect(deckSize(wrapper)).toBe(0);
+    await selectTab(wrapper, '关注');
     fake.http.reply(LISTS, firstCards());
-    vm.navChange(1);
-    await flushPromises();
-    expect(deckIds(vm)).toHaveLength(10);
+    await selectTab(wrapper, '发现');
+    expect(fake.http.requestsTo(LISTS).map((r) => r.query)).toEqual([{ i: '1' }, { i: '1' }]);
+    expect(deckSize(wrapper)).toBe(10);
   });
 });
 
@@ -154,18 +179,25 @@ describe('Discover Following', () => {
   it('fetches the Following data in the background at the first show for a signed-in user', async () => {
     fake.store.set('userInfo', user({ id: 8 }));
     fake.http.reply(FOLLOW_FIRST, paged([following(1)], { last_page: 2 }));
-    const { vm } = await openDiscover();
+    const { wrapper } = await openDiscover();
     expect(fake.http.requestsTo(FOLLOW_FIRST).map((r) => r.query)).toEqual([{ uid: '8' }]);
     expect(fake.http.requestsTo(HOT)).toHaveLength(1);
-    expect(vm.swiperTabIdx).toBe(1);
-    expect(vm.lists.swListAll[0]).toHaveLength(1);
+    expect(activeTab(wrapper)).toBe('发现');
+    await selectTab(wrapper, '关注');
+    expect(followingTexts(wrapper)).toEqual(['关注1']);
+    expect(fake.http.requestsTo(FOLLOW_FIRST)).toHaveLength(1);
   });
 
   it('fetches nothing for "关注" at a show while nobody is signed in and "发现" is on screen', async () => {
-    const { vm } = await openDiscover();
+    const { hide, show } = await openDiscover();
     expect(fake.http.requestsTo(FOLLOW_FIRST)).toHaveLength(0);
     expect(fake.loadings).toEqual([]);
-    expect(vm.lists.swListAll[0]).toBe('absent');
+    // nor at the next show
+    hide();
+    show();
+    await flushPromises();
+    expect(fake.http.requestsTo(FOLLOW_FIRST)).toHaveLength(0);
+    expect(fake.loadings).toEqual([]);
   });
 
   it.each([
@@ -188,38 +220,40 @@ describe('Discover Following', () => {
   it('drops the Following list at the next show after a sign-out elsewhere', async () => {
     fake.store.set('userInfo', user({ id: 8 }));
     fake.http.reply(FOLLOW_FIRST, paged([following(1)]));
-    const { vm, wrapper, show, hide } = await openDiscover();
+    const { wrapper, show, hide } = await openDiscover();
     await wrapper.findAll('[data-test="sub-tab"]')[0].trigger('click');
     expect(wrapper.findAll('[data-test="following-card"]')).toHaveLength(1);
     fake.store.delete('userInfo');
     fake.http.reply(FOLLOW_FIRST, paged([]));
     hide();
     show();
-    await wrapper.vm.$nextTick();
+    await flushPromises();
     expect(wrapper.find('[data-test="go-login"]').exists()).toBe(true);
-    expect(vm.lists.swListAll[0]).not.toEqual([following(1)]);
+    expect(wrapper.findAll('[data-test="following-card"]')).toHaveLength(0);
   });
 
   it('pages Following by page number with ten rows and ends at the last page', async () => {
     fake.store.set('userInfo', user({ id: 8 }));
     fake.http.reply(FOLLOW_FIRST, paged([following(7), following(6)], { last_page: 2 }));
-    const { vm, reachBottom } = await openDiscover();
-    vm.navChange(0);
+    const { wrapper, reachBottom } = await openDiscover();
+    await selectTab(wrapper, '关注');
     fake.http.reply(LISTS, paged([following(6), following(5)], { current_page: 2, last_page: 2 }));
     reachBottom();
     await flushPromises();
     expect(fake.http.requestsTo(LISTS).at(-1)?.query).toEqual({ maxId: '7', i: '2', page: '2', rows: '10', uid: '8' });
-    expect((vm.lists.swListAll[0] as { id: number }[]).map((x) => x.id)).toEqual([7, 6, 5]);
+    expect(followingTexts(wrapper)).toEqual(['关注7', '关注6', '关注5']);
     reachBottom();
     expect(fake.toasts.map((t) => t.title)).toEqual(['我也是有底线的！']);
   });
 
   it('shows the publish sheet on sendWenzi and hides it at the next show', async () => {
-    const { vm, show, hide } = await openDiscover();
+    const { wrapper, show, hide } = await openDiscover();
     emit('sendWenzi');
-    expect(vm.sendContent).toBe('block');
+    await flushPromises();
+    expect(wrapper.find('[data-test="publish-sheet"]').exists()).toBe(true);
     hide();
     show();
-    expect(vm.sendContent).toBe('none');
+    await flushPromises();
+    expect(wrapper.find('[data-test="publish-sheet"]').exists()).toBe(false);
   });
 });

@@ -35,11 +35,10 @@ const personNames = (w: any): string[] => w.findAll('[data-test="person"]').map(
 /** The highlighted section name of the tag directory. */
 const tagSectionOn = (w: any): string => w.get('[data-test="tag-section"].tags__name--on').text();
 /** The entries of the directory's section `s` (0 is the fixed "热门" section) as [name, count]. */
-const sectionEntries = (w: any, s: number): [string, string][] =>
-  w
-    .findAll('.tags__section')
-    [s].findAll('[data-test="tag"]')
-    .map((t: any) => [t.get('.tags__entry-name').text(), t.find('.tags__sum').exists() ? t.get('.tags__sum').text() : '']);
+const sectionEntries = (w: any, s: number): [string, string][] => {
+  const section = w.findAll('.tags__section')[s];
+  return section.findAll('[data-test="tag"]').map((t: any) => [t.get('.tags__entry-name').text(), t.find('.tags__sum').exists() ? t.get('.tags__sum').text() : '']);
+};
 
 const queries = (path: string) => fake.http.requestsTo(path).map((r) => r.query);
 async function tap(w: any, selector: string, text: string) {
