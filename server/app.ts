@@ -8,7 +8,7 @@ import { useTokenClock } from './auth';
 import { actingUser, requireToken } from './actors';
 import type { AppContext, WeChatVerifier } from './context';
 import { openDatabase } from './db';
-import { installErrorReplies } from './errors';
+import { installErrorReplies, sendError } from './errors';
 import { MAX_SEGMENT_LENGTH, refuseForeignHosts, refuseLongSegments } from './guards';
 import { addSecurityHeaders } from './headers';
 import { compressReplies, serveBuiltApp, tagImages } from './delivery';
@@ -105,6 +105,8 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     logController: new RequestLineLog(),
     // Tags and names travel in path segments too; longer ones are cut by the handlers, far longer ones refused with 414.
     routerOptions: { maxParamLength: MAX_SEGMENT_LENGTH },
+    // Errors found before routing (a malformed percent-encoding) answer in the same shape as the rest.
+    frameworkErrors: (error, _req, reply) => sendError(reply, error.statusCode && error.statusCode < 500 ? error.statusCode : 400),
     requestTimeout: timeouts.requestMs,
     keepAliveTimeout: timeouts.keepAliveMs,
     // Node watches for requests past their time only when it gets the limit at creation, at this interval.

@@ -77,6 +77,7 @@ describe('error replies', () => {
   it.each([
     ['an over-long path segment', { url: `/index/index/indexTj/tag/${'a'.repeat(3000)}` }, 414, 'uri too long'],
     ['an unknown path', { url: '/index/index/nope?tel=13500000000' }, 404, 'not found'],
+    ['a malformed percent-encoding', { url: '/index/index/indexTj/tag/%zz' }, 400, 'bad request'],
     ['a body of an unknown type', { method: 'POST' as const, url: '/index/index/version', payload: '<x/>', headers: { 'content-type': 'application/xml' } }, 415, 'unsupported media type'],
     ['a write without a token', { url: '/article/index/loveJz?uid=1&jzid=1' }, 401, 'unauthorized'],
   ])('answers %s with its status and the one shape', async (_label, request, status, word) => {
