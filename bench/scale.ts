@@ -146,7 +146,10 @@ async function runSize(base: SeedContent, factor: number, engine: 'sqlite' | 'po
 }
 
 const base = await loadDemoContent();
-const engines: ('sqlite' | 'postgres')[] = PG_URL ? ['sqlite', 'postgres'] : ['sqlite'];
+const engines = (PG_URL ? ['sqlite', 'postgres'] : ['sqlite']).filter((e) => !process.env.BENCH_ENGINES || process.env.BENCH_ENGINES.split(',').includes(e)) as (
+  | 'sqlite'
+  | 'postgres'
+)[];
 if (!PG_URL) console.error('BENCH_DATABASE_URL is not set: SQLite only.');
 const rows: Row[] = [];
 for (const engine of engines) for (const factor of SIZES) rows.push(...(await runSize(base, factor, engine)));

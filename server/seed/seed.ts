@@ -1,4 +1,4 @@
-import type { Insertable } from 'kysely';
+import { sql, type Insertable } from 'kysely';
 import { recountAll } from '../counters';
 import { claimSeeding, inTransaction, syncIdSequences, type Conn, type Db, type Engine } from '../db';
 import type {
@@ -69,6 +69,9 @@ export async function seedDatabase(store: { db: Db; engine: Engine }, content: S
     await recountAll(trx);
     await syncIdSequences(trx, store.engine);
   });
+  // Fresh planner statistics for the tables just filled: without them PostgreSQL may plan the
+  // first hours of queries for empty tables.
+  if (store.engine === 'postgres') await sql`ANALYZE`.execute(store.db);
 }
 
 /** Inserts rows in statements of a few thousand values (within both databases' parameter limits). */
