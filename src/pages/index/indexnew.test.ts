@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, installFakePlatform, type FakePlatform } from '@/testkit/platform';
-import { installFakeNavigation, mountPage, type RecordedNavigation } from '@/testkit/page';
+import { installFakeNavigation, mountPage, shownExcerptIds as shownIds, type RecordedNavigation } from '@/testkit/page';
 import { excerpt, paged, user } from '@/testkit/records';
 import { emit } from '@/platform/events';
 import PullRefresh from '@/components/PullRefresh.vue';
@@ -40,8 +40,6 @@ async function openHome(first: unknown = pageOf([50, 49])) {
 
 const requestsTo = (path: string) => fake.http.requests.filter((r) => r.path === path);
 const texts = () => fake.toasts.map((t) => t.title);
-/** The ids of the cards on screen, read from their texts ("第50条摘录的文字。"). */
-const shownIds = (w: any): number[] => w.findAll('.card [data-test="body"]').map((b: any) => Number(/第(\d+)条/.exec(b.text())?.[1]));
 const activeCategory = (w: any): string => w.find('.tabs__item--active').text();
 
 async function tapCategory(w: any, name: string) {
