@@ -1,6 +1,8 @@
 /** User feedback: toasts, the loading indicator, modal dialogs and action sheets (Vant underneath). */
-import { createApp, h, ref } from 'vue';
-import { ActionSheet, closeToast, showConfirmDialog, showDialog, showLoadingToast, showSuccessToast, showToast as vantToast } from 'vant';
+import { createApp, h, reactive, ref, type VNode } from 'vue';
+import { ActionSheet, Dialog, Toast } from 'vant';
+import type { OverlayProps } from 'vant';
+import { focusOrigin, takeFocus } from './focus';
 // The styles of the function-call components, imported as CSS files (not through Vant's
 // `style/index.mjs` entries) so that the unit tests, which load Vant untransformed, can import this module.
 import 'vant/es/style/base.css';
@@ -47,75 +49,146 @@ export interface FeedbackBackend {
   actionSheet(itemList: string[]): Promise<{ tapIndex: number }>;
 }
 
-/** Vant has one toast layer: a toast replaces a loading indicator on screen, as on the phone. */
+/**
+ * A dimmed layer that closes its popup on a tap is a button to Vant, and needs a name. Vant types
+ * only its own props here, but passes the rest on to the layer's element.
+ */
+export const CLOSING_OVERLAY = { 'aria-label': '关闭' } as Partial<OverlayProps>;
+
+/**
+ * The one toast layer: a text, success or loading toast at a time, so that a toast replaces a
+ * loading indicator on screen, as on the phone. It is a status message that screen readers read
+ * out without moving focus (Vant draws its toasts as unnamed dialogs).
+ */
+function toastLayer(): { show(type: 'text' | 'success' | 'loading', message: string, duration: number): void; close(): void } {
+  const state = reactive({ show: false, type: 'text' as 'text' | 'success' | 'loading', message: '', duration: 2000 });
+  let mounted = false;
+  return {
+    show(type, message, duration) {
+      if (!mounted) {
+        mounted = true;
+        const host = document.body.appendChild(document.createElement('div'));
+        createApp({
+          render: () =>
+            h(Toast, {
+              ...state,
+              role: 'status',
+              'aria-live': 'polite',
+              tabindex: null,
+              'onUpdate:show': (value: boolean) => (state.show = value),
+            }),
+        }).mount(host);
+      }
+      Object.assign(state, { show: true, type, message, duration });
+    },
+    close() {
+      state.show = false;
+    },
+  };
+}
+
 export function vantBackend(): FeedbackBackend {
+  const toasts = toastLayer();
   let loadingOnScreen = false;
   return {
     toast({ title, icon, duration }) {
       loadingOnScreen = false;
-      const opts = { message: title, duration };
-      if (icon === 'success') showSuccessToast(opts);
-      else vantToast(opts);
+      toasts.show(icon === 'success' ? 'success' : 'text', title, duration);
     },
     showLoading(title) {
       loadingOnScreen = true;
-      showLoadingToast({ message: title, duration: 0 });
+      toasts.show('loading', title, 0);
     },
     hideLoading() {
       // Only the indicator itself: a text toast that followed it stays for its duration.
-      if (loadingOnScreen) closeToast();
+      if (loadingOnScreen) toasts.close();
       loadingOnScreen = false;
     },
-    async modal(opts) {
-      const options = {
-        title: opts.title ?? '',
-        message: opts.content ?? '',
-        ...(opts.contentAlign ? { messageAlign: opts.contentAlign } : {}),
-        confirmButtonText: opts.confirmText,
-        confirmButtonColor: opts.confirmColor,
-        cancelButtonText: opts.cancelText,
-      };
-      if (opts.showCancel === false) {
-        await showDialog(options);
-        return { confirm: true, cancel: false };
-      }
-      try {
-        await showConfirmDialog(options);
-        return { confirm: true, cancel: false };
-      } catch {
-        return { confirm: false, cancel: true };
-      }
+    modal(opts) {
+      const name = opts.title || opts.content || '';
+      return new Promise((resolve) => {
+        let answered = false;
+        const answer = (result: ModalResult) => {
+          if (answered) return;
+          answered = true;
+          resolve(result);
+        };
+        showLayer(({ show, hide, closed }) =>
+          h(Dialog, {
+            show,
+            title: opts.title ?? '',
+            message: opts.content ?? '',
+            ...(opts.contentAlign ? { messageAlign: opts.contentAlign } : {}),
+            confirmButtonText: opts.confirmText,
+            confirmButtonColor: opts.confirmColor,
+            cancelButtonText: opts.cancelText,
+            showCancelButton: opts.showCancel !== false,
+            closeOnPopstate: true,
+            // Vant names the dialog by an id equal to its title text, which no element has.
+            'aria-labelledby': null,
+            'aria-label': name,
+            'onUpdate:show': (value: boolean) => value || hide(),
+            onConfirm: () => answer({ confirm: true, cancel: false }),
+            onCancel: () => answer({ confirm: false, cancel: true }),
+            onClosed: () => {
+              closed();
+              // Closed any other way (the back button): as if cancelled.
+              answer({ confirm: false, cancel: true });
+            },
+          }),
+        );
+      });
     },
     actionSheet(itemList) {
       return new Promise((resolve, reject) => {
-        const host = document.createElement('div');
-        document.body.appendChild(host);
-        const show = ref(true);
         let chosen: number | null = null;
-        const app = createApp({
-          render: () =>
+        showLayer(({ show, hide, closed }) =>
             h(ActionSheet, {
-              show: show.value,
+              show,
               actions: itemList.map((name) => ({ name })),
               cancelText: '取消',
               closeOnClickAction: true,
-              'onUpdate:show': (value: boolean) => (show.value = value),
+              'aria-label': '请选择',
+              overlayProps: CLOSING_OVERLAY,
+              'onUpdate:show': (value: boolean) => value || hide(),
               onSelect: (_action: unknown, index: number) => {
                 chosen = index;
                 resolve({ tapIndex: index });
               },
               // Vant reports a tap after the sheet starts closing, so a dismissal is known only once it has closed.
               onClosed: () => {
-                app.unmount();
-                host.remove();
+                closed();
                 if (chosen === null) reject(new Error('action sheet dismissed'));
               },
             }),
-        });
-        app.mount(host);
+        );
       });
     },
   };
+}
+
+/**
+ * Draws a Vant layer in an app of its own on the body until it has closed, with focus on it while
+ * it shows and back where it was afterwards. `draw` gets whether it shows, how to hide it and what
+ * to call once it has closed.
+ */
+function showLayer(draw: (state: { show: boolean; hide: () => void; closed: () => void }) => VNode): void {
+  const origin = focusOrigin();
+  const host = document.createElement('div');
+  document.body.appendChild(host);
+  const show = ref(true);
+  let giveBack = () => {};
+  const hide = () => (show.value = false);
+  const closed = () => {
+    app.unmount();
+    host.remove();
+    giveBack();
+  };
+  const app = createApp({ render: () => draw({ show: show.value, hide, closed }) });
+  app.mount(host);
+  // Vant moves focus only onto a popup that opens after it was mounted; this one is mounted open.
+  const popup = host.querySelector<HTMLElement>('.van-popup');
+  if (popup) giveBack = takeFocus(popup, origin);
 }
 
 let backend: FeedbackBackend = vantBackend();
