@@ -38,10 +38,15 @@ describe('the tab bar', () => {
   it('draws the four tabs around the middle button "发布", the tab on display in the selected colour', async () => {
     switchTab('/pages/pindao/pindao');
     await flushPromises();
+    // The tabs make one tab list with a gap in the middle, over which "发布" stands.
+    const tabs = bar().findAll('[role="tablist"] > *');
+    expect(tabs.map((tab) => tab.text())).toEqual(['首页', '发现', '', '频道', '我的']);
+    expect(tabs.map((tab) => tab.attributes('role'))).toEqual(['tab', 'tab', undefined, 'tab', 'tab']);
+    expect(tabs.map((tab) => tab.attributes('aria-selected'))).toEqual(['false', 'false', undefined, 'true', 'false']);
     const labels = bar().findAll('.tab-bar__label');
-    expect(labels.map((label) => label.text())).toEqual(['首页', '发现', '发布', '频道', '我的']);
-    expect(labels.map((label) => (label.element as HTMLElement).style.color.toUpperCase())).toEqual(['#666666', '#666666', '#666666', '#344AFE', '#666666']);
-    expect(bar().find('[data-test="tab-pages/pindao/pindao"]').attributes('aria-selected')).toBe('true');
+    expect(labels.map((label) => label.text())).toEqual(['首页', '发现', '频道', '我的', '发布']);
+    expect(labels.map((label) => (label.element as HTMLElement).style.color.toUpperCase())).toEqual(['#666666', '#666666', '#344AFE', '#666666', '#666666']);
+    expect(bar().find('[data-test="tab-publish"]').attributes('role')).toBeUndefined();
     expect(bar().find('[data-test="tab-publish"] img').exists()).toBe(true);
   });
 
@@ -80,7 +85,8 @@ describe('the tab bar', () => {
     await flushPromises();
     expect(sheetOn('pages/index/indexnew')).toBe(true);
     // Nothing lies over the bar: its own buttons take the tap.
-    expect(bar().findAll('.tab-bar > :not(button)')).toHaveLength(0);
+    expect(bar().findAll('.tab-bar > :not(button):not([role="tablist"])')).toHaveLength(0);
+    expect(bar().findAll('[role="tablist"] > :not(button):not(.tab-bar__gap)')).toHaveLength(0);
 
     await bar().find('[data-test="tab-pages/faxian/index"]').trigger('click');
     await flushPromises();

@@ -255,8 +255,9 @@ describe('icon and image controls for screen readers and keyboards', () => {
     ['author face', item, '[data-test="header-author"] .card__face', '作者主页', { url: '/pages/author/author?id=11' }],
     ['source cover', sourceItem, '[data-test="header-source"] .card__cover-small', '查看出处', { url: '/pages/shuji/shuji?id=21' }],
     ['more icon', item, '[data-test="more"]', '更多', { event: 'more' }],
-    ['heart', item, '[data-test="love"]', '喜欢', { event: 'love' }],
-    ['comment icon', item, '[data-test="comment"]', '评论', { url: '/pages/article/article?id=5' }],
+    // the names hold the visible counts (5 likes, 1 comment)
+    ['heart', item, '[data-test="love"]', '喜欢 5', { event: 'love' }],
+    ['comment icon', item, '[data-test="comment"]', '评论 1', { url: '/pages/article/article?id=5' }],
     ['star', item, '[data-test="save"]', '收藏', { event: 'save' }],
     ['share icon', item, '[data-test="share"]', '分享', { url: '/pages/article/article?id=5' }],
   ] as const)('the %s is a named button that Enter taps', async (_name, record, selector, label, effect) => {

@@ -50,9 +50,24 @@ export function getSystemInfo(): SystemInfo {
   return source();
 }
 
-/** Makes the native status bar immersive with dark text; pages reserve its height. No-op in a browser. */
+/**
+ * Turns pinch zoom off, as a phone app's screens do not zoom. The web app keeps it (the page's
+ * viewport allows zoom), so that a reader can enlarge the text.
+ */
+export function lockViewportZoom(doc: Document = document): void {
+  const viewport = doc.querySelector<HTMLMetaElement>('meta[name="viewport"]');
+  if (!viewport) return;
+  const kept = viewport.content
+    .split(',')
+    .map((part) => part.trim())
+    .filter((part) => part && !/^(maximum-scale|minimum-scale|user-scalable)\s*=/i.test(part));
+  viewport.content = [...kept, 'maximum-scale=1.0', 'user-scalable=no'].join(', ');
+}
+
+/** In the phone shells: no pinch zoom, and the status bar immersive with dark text (pages reserve its height). No-op in a browser. */
 export async function initSystem(): Promise<void> {
   if (!Capacitor.isNativePlatform()) return;
+  lockViewportZoom();
   const report = (err: unknown) => console.warn('status bar setup failed', err);
   // Style.Light means dark text; overlaying is Android only, so each step fails on its own.
   await StatusBar.setOverlaysWebView({ overlay: true }).catch(report);
