@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { buildRoutes, ENTRY_PAGE, routes, TAB_ROUTES } from './routes';
 import PlaceholderPage from './PlaceholderPage.vue';
+import { PAGE_VISITS } from '../../e2e/pageVisits';
 
 const byPath = (path: string) => routes.find((r) => r.path === path)!;
 
@@ -11,6 +12,10 @@ describe('page registry', () => {
     expect(new Set(paths).size).toBe(45);
     expect(paths[0]).toBe(ENTRY_PAGE);
     expect(paths.slice(-3)).toEqual(['pages/faxian/index', 'pages/about/useragree', 'pages/about/yinsi']);
+  });
+
+  it('is walked whole by the browser test that visits every page', () => {
+    expect(PAGE_VISITS.map((visit) => visit.route)).toEqual(routes.map((r) => r.path));
   });
 
   it('marks exactly the four tab routes as tab and quit pages', () => {
