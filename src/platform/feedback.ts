@@ -67,17 +67,15 @@ function toastLayer(): { show(type: 'text' | 'success' | 'loading', message: str
     show(type, message, duration) {
       if (!mounted) {
         mounted = true;
-        const host = document.body.appendChild(document.createElement('div'));
-        createApp({
-          render: () =>
-            h(Toast, {
-              ...state,
-              role: 'status',
-              'aria-live': 'polite',
-              tabindex: null,
-              'onUpdate:show': (value: boolean) => (state.show = value),
-            }),
-        }).mount(host);
+        mountOnBody(() =>
+          h(Toast, {
+            ...state,
+            role: 'status',
+            'aria-live': 'polite',
+            tabindex: null,
+            'onUpdate:show': (value: boolean) => (state.show = value),
+          }),
+        );
       }
       Object.assign(state, { show: true, type, message, duration });
     },
@@ -174,21 +172,31 @@ export function vantBackend(): FeedbackBackend {
  */
 function showLayer(draw: (state: { show: boolean; hide: () => void; closed: () => void }) => VNode): void {
   const origin = focusOrigin();
-  const host = document.createElement('div');
-  document.body.appendChild(host);
   const show = ref(true);
   let giveBack = () => {};
   const hide = () => (show.value = false);
   const closed = () => {
-    app.unmount();
-    host.remove();
+    remove();
     giveBack();
   };
-  const app = createApp({ render: () => draw({ show: show.value, hide, closed }) });
-  app.mount(host);
+  const { host, remove } = mountOnBody(() => draw({ show: show.value, hide, closed }));
   // Vant moves focus only onto a popup that opens after it was mounted; this one is mounted open.
   const popup = host.querySelector<HTMLElement>('.van-popup');
   if (popup) giveBack = takeFocus(popup, origin);
+}
+
+/** Renders `render` in an app of its own in a new element at the end of the body. */
+function mountOnBody(render: () => VNode): { host: HTMLElement; remove: () => void } {
+  const host = document.body.appendChild(document.createElement('div'));
+  const app = createApp({ render });
+  app.mount(host);
+  return {
+    host,
+    remove: () => {
+      app.unmount();
+      host.remove();
+    },
+  };
 }
 
 let backend: FeedbackBackend = vantBackend();
