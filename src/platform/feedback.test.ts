@@ -51,6 +51,8 @@ describe('Vant feedback', () => {
     await nextTick();
     expect(toastOnScreen()?.text).toBe('保存成功');
     vi.advanceTimersByTime(1);
+    // waitFor would move a fake clock on by itself
+    vi.useRealTimers();
     await vi.waitFor(() => expect(toastOnScreen()).toBeNull());
   });
 
