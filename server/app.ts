@@ -31,6 +31,7 @@ import { MAX_UPLOAD_BYTES } from '../src/core/api/limits';
 import { CONTENT_TYPES, readUpload, uploadName } from './uploads';
 import { folderStorage, type UploadStorage } from './storage';
 import { requestOrigin } from './urls';
+import { createReplyCache, type ReplyCacheOptions } from './replycache';
 
 export interface ServerOptions {
   dataDir: string;
@@ -62,6 +63,8 @@ export interface ServerOptions {
   databaseUrl?: string;
   /** Where uploaded images go (default: the uploads folder in the data folder). */
   uploads?: UploadStorage;
+  /** The copy of anonymous reads' replies (default: kept 1 s by the wall clock; `ttlMs: 0` turns it off). */
+  replyCache?: ReplyCacheOptions;
 }
 
 /** Every contract entry's handler; a missing one is a type error. */
@@ -117,7 +120,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   refuseForeignHosts(app, [...(opts.allowedHosts ?? []), ...(publicHost ? [publicHost] : [])]);
   refuseLongSegments(app);
   app.addHook('onClose', async () => store.close());
-  await addSecurityHeaders(app, opts.publicUrl ? [new URL(opts.publicUrl).origin] : []);
+  addSecurityHeaders(app, opts.publicUrl ? [new URL(opts.publicUrl).origin] : []);
   allowOrigins(app, opts.allowedOrigins ?? []);
   const limitHook = await installRateLimits(app, db);
   tagImages(app);
@@ -128,11 +131,13 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     done(null, Object.fromEntries(new URLSearchParams(String(body))));
   });
 
+  const replies = createReplyCache(opts.replyCache);
   for (const name of Object.keys(handlers) as EndpointName[]) {
     const entry = contract[name];
     const handler = handlers[name] as Handler<EndpointName>;
     const actor: { param: string | null } | undefined = entry.actor;
-    const run = async (req: FastifyRequest, reply: FastifyReply): Promise<FastifyReply> => {
+    const cacheable = isCacheableRead(name);
+    const build = async (req: FastifyRequest): Promise<Buffer> => {
       const input: RouteInput = { ctx, req, origin: opts.publicUrl ?? requestOrigin(req), q: {}, user: null };
       if (entry.method === 'UPLOAD') {
         input.upload = await readUpload(req);
@@ -142,9 +147,29 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
       }
       Object.assign(input.q, req.params as object);
       if (actor) input.user = actingUser(req, input.q, actor.param);
-      const result = await handler(input);
+      // Sent as bytes: a kept reply is then not encoded again on each request.
+      return Buffer.from(JSON.stringify((await handler(input)) ?? null));
+    };
+    const run = async (req: FastifyRequest, reply: FastifyReply): Promise<FastifyReply> => {
+      let body: Buffer;
+      if (cacheable && isAnonymous(req)) {
+        const key = `${opts.publicUrl ?? requestOrigin(req)} ${req.url}`;
+        const kept = replies.get(key);
+        if (kept === undefined) {
+          const epoch = replies.epoch();
+          body = await build(req);
+          replies.set(key, body, epoch);
+        } else body = kept;
+      } else {
+        try {
+          body = await build(req);
+        } finally {
+          // Every request that is not a plain read may have changed what the reads answer.
+          if (!cacheable) replies.clear();
+        }
+      }
       // Returned, not only sent: the compression of the reply waits for the handler's reply.
-      return reply.type('application/json; charset=utf-8').send(JSON.stringify(result ?? null));
+      return reply.type('application/json; charset=utf-8').send(body);
     };
     app.route({
       method: entry.method === 'GET' ? 'GET' : 'POST',
@@ -172,6 +197,22 @@ function requestChecks(
   const limits = REQUEST_LIMITS[name] ?? [];
   const hooks = (per: RequestLimit['per']) => limits.filter((l) => l.per === per).map(limitHook);
   return [...hooks('address'), ...(token ? [token] : []), ...hooks('account')];
+}
+
+/** Reads that change data all the same: sign-in writes the account and a token, sign-out removes one. */
+const READS_THAT_WRITE: ReadonlySet<EndpointName> = new Set(['loginWx', 'logout']);
+
+/** Whether an entry's anonymous replies may be kept: a GET read with no token to check, no limit and no write. */
+function isCacheableRead(name: EndpointName): boolean {
+  const entry = contract[name];
+  return entry.method === 'GET' && !('actor' in entry) && !REQUEST_LIMITS[name] && !READS_THAT_WRITE.has(name);
+}
+
+/** A read by nobody in particular: no token and no `uid`, so the reply carries no one's like and save flags. */
+function isAnonymous(req: FastifyRequest): boolean {
+  if (req.headers.authorization !== undefined) return false;
+  const uid = (req.query as Record<string, unknown>).uid ?? (req.params as Record<string, unknown>).uid;
+  return uid === undefined || uid === '';
 }
 
 /** One log line per request: method, path without the query string (it may hold personal data), status and time. */

@@ -1,13 +1,13 @@
-import fastifyHelmet from '@fastify/helmet';
 import type { FastifyInstance } from 'fastify';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import helmet, { type HelmetOptions } from 'helmet';
 
 /**
  * Security headers on every reply (the app, its assets, the API and the images): a content security policy
  * the built app runs under, no MIME sniffing, no framing by other sites.
  */
-export async function addSecurityHeaders(app: FastifyInstance, imageOrigins: readonly string[]): Promise<void> {
-  await app.register(fastifyHelmet, {
-    global: true,
+export function addSecurityHeaders(app: FastifyInstance, imageOrigins: readonly string[]): void {
+  const headers = fixedHeaders({
     contentSecurityPolicy: {
       useDefaults: false,
       directives: {
@@ -30,4 +30,22 @@ export async function addSecurityHeaders(app: FastifyInstance, imageOrigins: rea
     // The phone shells run at other origins and must still show this server's images.
     crossOriginResourcePolicy: { policy: 'cross-origin' },
   });
+  app.addHook('onRequest', (_req, reply, done) => {
+    for (const [name, value] of headers) reply.raw.setHeader(name, value);
+    done();
+  });
+}
+
+/**
+ * The headers helmet sets for `options`, read once: they depend on nothing in the request, and
+ * building them again for every reply cost more than the rest of answering a kept reply.
+ */
+function fixedHeaders(options: HelmetOptions): [string, string][] {
+  const headers: [string, string][] = [];
+  const recorder = {
+    setHeader: (name: string, value: string) => void headers.push([name, String(value)]),
+    removeHeader: () => {},
+  };
+  helmet(options)({} as IncomingMessage, recorder as unknown as ServerResponse, () => {});
+  return headers;
 }
