@@ -13,7 +13,8 @@ import { seedDatabase, type SeedContent } from '../server/seed/seed';
 // `npm run bench:scale`: the feed, a category page, the excerpt detail and a profile at the demo
 // size, about 10× and about 100× (some 35,000 excerpts, 500,000 likes, 100,000 comments), on SQLite
 // and, when BENCH_DATABASE_URL names a PostgreSQL server, on PostgreSQL too; beside a bare node:http
-// server answering the same bytes as the feed. Loopback only, bounded in time.
+// server answering the same bytes as the feed. The anonymous reads come from the one-second reply
+// copy; the signed-in feed runs its queries on every request. Loopback only, bounded in time.
 
 interface AutocannonResult {
   requests: { average: number };
@@ -21,7 +22,13 @@ interface AutocannonResult {
   non2xx: number;
   errors: number;
 }
-type Autocannon = (opts: { url: string; connections: number; duration: number; workers?: number }) => Promise<AutocannonResult>;
+type Autocannon = (opts: {
+  url: string;
+  connections: number;
+  duration: number;
+  workers?: number;
+  headers?: Record<string, string>;
+}) => Promise<AutocannonResult>;
 // autocannon ships without type declarations; this is the part of its API used here.
 const autocannon = createRequire(import.meta.url)('autocannon') as Autocannon;
 
@@ -62,9 +69,9 @@ function listen(server: Server): Promise<number> {
   return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve((server.address() as AddressInfo).port)));
 }
 
-async function measure(url: string): Promise<{ rps: number; p50: number; p99: number }> {
+async function measure(url: string, headers: Record<string, string> = {}): Promise<{ rps: number; p50: number; p99: number }> {
   // The load comes from a worker thread, so the server under test has the main thread to itself.
-  const result = await autocannon({ url, connections: CONNECTIONS, duration: DURATION_S, workers: 1 });
+  const result = await autocannon({ url, connections: CONNECTIONS, duration: DURATION_S, workers: 1, headers });
   if (result.non2xx || result.errors) throw new Error(`${url}: ${result.non2xx} non-2xx replies, ${result.errors} errors`);
   return { rps: result.requests.average, p50: result.latency.p50, p99: result.latency.p99 };
 }
@@ -121,15 +128,19 @@ async function runSize(base: SeedContent, factor: number, engine: 'sqlite' | 'po
       const barePort = await listen(bare);
       try {
         const bareRps = (await measure(`http://127.0.0.1:${barePort}/`)).rps;
-        const targets: [string, string][] = [
+        // A signed-in viewer's feed carries their flags: it is never served from the reply copy.
+        const signIn = `/author/user/loginWx?openid=bench&unionid=u-bench&username=bench&gender=1&face=`;
+        const viewer = (await (await fetch(`${origin}${signIn}`)).json()) as { id: number; token: string };
+        const targets: [string, string, Record<string, string>?][] = [
           ['home feed', '/index/index/indexTj?uid='],
+          ['home feed, signed in', `/index/index/indexTj?uid=${viewer.id}`, { authorization: `Bearer ${viewer.token}` }],
           ['category 励志, page 5', `/index/index/indexTj/tag/${encodeURIComponent('励志')}?page=5`],
           ['excerpt detail', `/article/index/dataInfo?id=${feed.data[0].id}`],
           ['user profile', `/author/user/userIndex?id=${feed.data[0].userId}`],
         ];
         const rows: Row[] = [];
-        for (const [what, path] of targets) {
-          const r = await measure(`${origin}${path}`);
+        for (const [what, path, headers] of targets) {
+          const r = await measure(`${origin}${path}`, headers);
           rows.push({ size, engine, what, ...r, bare: bareRps });
         }
         return rows;
@@ -161,11 +172,16 @@ for (const r of rows) {
   console.log(`| ${r.size} | ${r.engine} | ${r.what} | ${r.rps.toFixed(0)} | ${r.p50} | ${r.p99} | ${((r.rps / r.bare) * 100).toFixed(0)}% (bare ${r.bare.toFixed(0)}) |`);
 }
 // The goals: the feed's p99 at the largest size within 1.5× of the demo size's, and the SQLite feed at ≥ 0.4× the bare server.
+console.log('');
 for (const engine of engines) {
-  const feeds = rows.filter((r) => r.engine === engine && r.what === 'home feed');
-  if (feeds.length > 1) {
-    const growth = feeds[feeds.length - 1].p99 / Math.max(1, feeds[0].p99);
-    console.log(`\n${engine}: feed p99 at the largest size is ${growth.toFixed(2)}× the demo size's (goal ≤ 1.5×)`);
+  const of = (what: string) => rows.filter((r) => r.engine === engine && r.what === what);
+  const feeds = of('home feed');
+  // Checked on the signed-in feed too: it runs its queries on every request, so it shows what the data's size costs.
+  for (const what of ['home feed', 'home feed, signed in']) {
+    const runs = of(what);
+    if (runs.length < 2) continue;
+    const growth = runs[runs.length - 1].p99 / Math.max(1, runs[0].p99);
+    console.log(`${engine}: ${what} p99 at the largest size is ${growth.toFixed(2)}× the demo size's (goal ≤ 1.5×)`);
   }
   if (engine === 'sqlite' && feeds.length) {
     console.log(`sqlite: feed req/s is ${(feeds[0].rps / feeds[0].bare).toFixed(2)}× the bare server's at the demo size (goal ≥ 0.4×)`);
