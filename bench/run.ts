@@ -1,10 +1,11 @@
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
+import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildServer } from '../server/app';
+import { listen } from '../scripts/loopback';
 
 // `npm run bench`: the home feed and the excerpt detail of the content server under load, beside
 // a bare node:http server answering a fixed JSON reply in the same run. Loopback only, bounded.
@@ -21,10 +22,6 @@ const autocannon = createRequire(import.meta.url)('autocannon') as Autocannon;
 
 const DURATION_S = Number(process.env.BENCH_SECONDS ?? 5);
 const CONNECTIONS = 10;
-
-function listen(server: Server): Promise<number> {
-  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve((server.address() as AddressInfo).port)));
-}
 
 async function measure(label: string, url: string): Promise<{ label: string; rps: number; p99: number }> {
   const result = await autocannon({ url, connections: CONNECTIONS, duration: DURATION_S });

@@ -1,4 +1,4 @@
-import { createServer, type Server } from 'node:http';
+import { createServer } from 'node:http';
 import { createRequire } from 'node:module';
 import type { AddressInfo } from 'node:net';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
 import { buildServer } from '../server/app';
+import { listen } from '../scripts/loopback';
 import { openDatabase } from '../server/db';
 import { loadDemoContent } from '../server/seed/demo';
 import { seedDatabase, type SeedContent } from '../server/seed/seed';
@@ -63,10 +64,6 @@ function scaled(base: SeedContent, factor: number): SeedContent {
     tagSections: base.tagSections,
     commentTexts: base.commentTexts,
   };
-}
-
-function listen(server: Server): Promise<number> {
-  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve((server.address() as AddressInfo).port)));
 }
 
 async function measure(url: string, headers: Record<string, string> = {}): Promise<{ rps: number; p50: number; p99: number }> {

@@ -1,12 +1,12 @@
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import lighthouse from 'lighthouse';
 import puppeteer, { type Browser, type Page } from 'puppeteer-core';
+import { findChromium, freePort, listen, waitUntilUp } from '../scripts/loopback';
 
 // `npm run bench:web`: the first screen of the home feed in Lighthouse (mobile, simulated
 // throttling) beside a plain static page of ten cards served from this machine in the same run,
@@ -17,39 +17,9 @@ const RUNS = Number(process.env.BENCH_RUNS ?? 3);
 const root = resolve(import.meta.dirname, '..');
 
 function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();
-      if (found) return found;
-    } catch {
-      /* try the next name */
-    }
-  }
-  throw new Error('no Chromium found: install it or set CHROMIUM_PATH');
-}
-
-function listen(server: Server): Promise<number> {
-  return new Promise((done) => server.listen(0, '127.0.0.1', () => done((server.address() as AddressInfo).port)));
-}
-
-async function freePort(): Promise<number> {
-  const probe = createServer();
-  const port = await listen(probe);
-  await new Promise((done) => probe.close(done));
-  return port;
-}
-
-async function waitUntilUp(url: string): Promise<void> {
-  for (let i = 0; i < 240; i++) {
-    try {
-      if ((await fetch(url)).ok) return;
-    } catch {
-      /* not listening yet */
-    }
-    await new Promise((r) => setTimeout(r, 250));
-  }
-  throw new Error(`${url} did not answer`);
+  const found = findChromium();
+  if (!found) throw new Error('no Chromium found: install it or set CHROMIUM_PATH');
+  return found;
 }
 
 function median(values: number[]): number {
@@ -172,7 +142,7 @@ const appUrl = `http://127.0.0.1:${port}/`;
 let staticServer: Server | undefined;
 let browser: Browser | undefined;
 try {
-  await waitUntilUp(`${appUrl}index/index/hotMr`);
+  await waitUntilUp(`${appUrl}index/index/hotMr`, 60_000);
   const feed = (await (await fetch(`${appUrl}index/index/indexTj?uid=`)).json()) as { data: { body: string; authorName?: string }[] };
   const html = staticPage(feed.data);
   staticServer = createServer((_req, res) => {

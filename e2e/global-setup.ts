@@ -1,34 +1,8 @@
 import { spawn } from 'node:child_process';
 import { mkdtempSync, openSync, mkdirSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-
-/** Asks the OS for a free loopback port. */
-function freePort(): Promise<number> {
-  return new Promise((done, fail) => {
-    const probe = createServer();
-    probe.once('error', fail);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as { port: number };
-      probe.close(() => done(port));
-    });
-  });
-}
-
-async function waitUntilUp(url: string, ms: number): Promise<void> {
-  const end = Date.now() + ms;
-  while (Date.now() < end) {
-    try {
-      const res = await fetch(url);
-      if (res.ok) return;
-    } catch {
-      /* not listening yet */
-    }
-    await new Promise((r) => setTimeout(r, 250));
-  }
-  throw new Error(`content server did not answer ${url} within ${ms} ms`);
-}
+import { freePort, waitUntilUp } from '../scripts/loopback';
 
 /** Starts the local content server on a free port with a fresh data folder; tests read its address and log from the environment. */
 export default async function globalSetup(): Promise<() => Promise<void>> {

@@ -27,11 +27,23 @@ function currentPlatform(): SystemInfo['platform'] {
   return name === 'android' || name === 'ios' ? name : 'web';
 }
 
+/** The last measured inset, kept until the window changes size (a rotation moves the status bar). */
+let measuredStatusBar: number | undefined;
+
+/** The inset, measured once per window size: pages read it on every scroll past their pinning offset. */
+function statusBarHeight(): number {
+  if (measuredStatusBar === undefined) {
+    measuredStatusBar = measureStatusBar();
+    window.addEventListener('resize', () => (measuredStatusBar = undefined), { once: true });
+  }
+  return measuredStatusBar;
+}
+
 /** Reads the live values from the document. */
 export function documentSystemInfo(): SystemInfo {
   const column = document.getElementById('app')?.clientWidth;
   return {
-    statusBarHeight: measureStatusBar(),
+    statusBarHeight: statusBarHeight(),
     windowWidth: column || Math.min(window.innerWidth, COLUMN_MAX_WIDTH),
     windowHeight: window.innerHeight,
     platform: currentPlatform(),

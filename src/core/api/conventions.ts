@@ -108,16 +108,17 @@ function idText(item: unknown): string | undefined {
 /**
  * Appends a later page to a paged list in place, leaving out items whose id the list already
  * holds (ids compared by value, so 5 and "5" are one item): when items are published between two
- * pages, the next page starts with items already shown. Items without an id are kept.
+ * pages, the next page starts with items already shown. Items without an id are kept. `key`
+ * names an item where its identity is not its id.
  */
-export function appendNewItems<T>(list: T[], items: readonly T[]): void {
+export function appendNewItems<T>(list: T[], items: readonly T[], key: (item: T) => string | undefined = idText): void {
   const seen = new Set<string>();
   for (const item of list) {
-    const id = idText(item);
+    const id = key(item);
     if (id !== undefined) seen.add(id);
   }
   for (const item of items) {
-    const id = idText(item);
+    const id = key(item);
     if (id !== undefined) {
       if (seen.has(id)) continue;
       seen.add(id);
