@@ -49,6 +49,7 @@ describe('the reply copy', () => {
     // Each case starts with nothing kept: past the lifetime, and the excerpt back as it was.
     expire();
     await changeBehindTheServer(first.body);
+    await unmark(reader);
     edits++;
   });
 
@@ -106,13 +107,15 @@ describe('the reply copy', () => {
     expect((await read(reader)).find((c) => c.id === card.id)).toMatchObject({ loveStatus: 1, saveStatus: 0 });
     // The page is kept now: a change behind the server does not show, the reader's own new save does.
     await changeBehindTheServer(`改过 ${edits}`, card.id);
-    await mark('saves', reader, card.id);
-    expect((await read(reader)).find((c) => c.id === card.id)).toMatchObject({ body: card.body, loveStatus: 1, saveStatus: 1 });
-    for (const [who, uid] of [[other, other.id], [undefined, ''], [undefined, reader.id]] as const) {
-      expect((await read(who, uid)).find((c) => c.id === card.id)).toMatchObject({ body: card.body, loveStatus: 0, saveStatus: 0 });
+    try {
+      await mark('saves', reader, card.id);
+      expect((await read(reader)).find((c) => c.id === card.id)).toMatchObject({ body: card.body, loveStatus: 1, saveStatus: 1 });
+      for (const [who, uid] of [[other, other.id], [undefined, ''], [undefined, reader.id]] as const) {
+        expect((await read(who, uid)).find((c) => c.id === card.id)).toMatchObject({ body: card.body, loveStatus: 0, saveStatus: 0 });
+      }
+    } finally {
+      await changeBehindTheServer(card.body, card.id);
     }
-    await changeBehindTheServer(card.body, card.id);
-    await unmark(reader);
   });
 
   it("the excerpt detail: the reader's comment likes and follows are fresh too", async () => {
@@ -134,7 +137,6 @@ describe('the reply copy', () => {
     const theirs = await read(other);
     expect(theirs).toMatchObject({ author: { followStatus: 0 }, source: { followStatus: 0 } });
     expect(theirs.comment.every((c: { status: number }) => c.status === 0)).toBe(true);
-    await unmark(reader);
   });
 
   it.each([
