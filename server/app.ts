@@ -33,7 +33,7 @@ import { folderStorage, type UploadStorage } from './storage';
 import { requestOrigin } from './urls';
 import { createReplyCache, type ReplyCacheOptions, type SharedReply } from './replycache';
 import { READ_PARAMS, readKey, readValues } from './readkeys';
-import { FLAG_OVERLAYS, withReaderFlags, type FlagOverlay } from './viewerflags';
+import { FLAG_OVERLAYS, flagTemplate, withReaderFlags, type FlagOverlay } from './viewerflags';
 
 export interface ServerOptions {
   dataDir: string;
@@ -162,8 +162,9 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
         // The handler sees only what the key holds, and no token: the reply is the same for everyone under the key.
         const reply = await replies.getOrBuild(readKey(origin, path, values, params ?? []), async () => {
           const value = (await handler({ ctx, req: NOBODY, origin, q: values, user: null })) ?? null;
-          const body = Buffer.from(JSON.stringify(value));
-          return overlay ? { body, value } : { body };
+          if (!overlay) return { body: Buffer.from(JSON.stringify(value)) };
+          const { template, body } = flagTemplate(overlay, value);
+          return { body, flags: template };
         });
         return reply;
       };
@@ -176,7 +177,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
           const values = { ...readValues(req.query as Record<string, unknown>, params ?? []), ...(req.params as object) };
           const shared = await buildShared(origin, req.url.split('?')[0], values);
           const reader = anonymous || !overlay ? null : await keptViewer(db, req, (req.query as Record<string, unknown>).uid, replies);
-          body = reader === null || !overlay ? shared.body : Buffer.from(JSON.stringify(await withReaderFlags(db, overlay, shared.value, reader)));
+          body = reader === null || !shared.flags ? shared.body : await withReaderFlags(db, shared.flags, reader);
         } else {
           try {
             body = await build(req);

@@ -185,10 +185,10 @@ describe('createReplyCache', () => {
     cache.set('/big', reply(601), cache.epoch());
     expect(cache.get('/big')).toBeUndefined();
     expect(cache.bytes()).toBe(800);
-    // A decoded page kept beside its bytes weighs three times as much.
-    cache.set('/page', { body: Buffer.alloc(300), value: {} }, cache.epoch());
-    expect(cache.bytes()).toBe(900);
-    expect(cache.get('/b')).toBeUndefined();
+    // A page kept with its holes for the readers' flags weighs twice its bytes.
+    cache.set('/page', { body: Buffer.alloc(300), flags: { parts: [''], holes: [], wants: { excerpts: [] } } }, cache.epoch());
+    expect(cache.bytes()).toBe(1000);
+    expect([cache.get('/b'), cache.get('/c'), cache.get('/page')].map(Boolean)).toEqual([false, true, true]);
   });
 
   it('lets expired replies go as new ones come, and when nobody asks any more', () => {

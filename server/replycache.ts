@@ -1,3 +1,5 @@
+import type { FlagTemplate } from './viewerflags';
+
 // Short-lived, per-process copies that only save work: nothing depends on them (tokens, codes, limits
 // and counters live in the database). They hold the encoded replies of reads as built for nobody, and
 // the owners of the tokens readers carry. Any write this process handles drops every copy at once;
@@ -23,10 +25,10 @@ export interface ReplyCacheOptions {
   maxReplyBytes?: number;
 }
 
-/** A reply as built for nobody: its bytes, and for the reads that signed-in readers share, the decoded page. */
+/** A reply as built for nobody: its bytes, and for the reads that signed-in readers share, the page with holes for their flags. */
 export interface SharedReply {
   body: Buffer;
-  value?: unknown;
+  flags?: FlagTemplate;
 }
 
 export interface ReplyCache {
@@ -48,9 +50,9 @@ export interface ReplyCache {
   close(): void;
 }
 
-/** The weight of a kept reply: its bytes, and for a kept decoded page about twice as much again (V8's objects and strings). */
+/** The weight of a kept reply: its bytes, twice when the page's text with holes is kept beside them. */
 function weightOf(reply: SharedReply): number {
-  return reply.value === undefined ? reply.body.length : reply.body.length * 3;
+  return reply.flags === undefined ? reply.body.length : reply.body.length * 2;
 }
 
 /** A map whose entries expire together after `ttlMs`, oldest first, bounded by a total weight. */

@@ -1,4 +1,5 @@
 import { sql, type SelectQueryBuilder } from 'kysely';
+import { randomBytes } from 'node:crypto';
 import type { Contract, EndpointName, ReplyOf } from '../src/core/api/contract';
 import type { AuthorDataListReply, Excerpt, ExcerptDetailReply, PagedList } from '../src/core/api/types';
 import type { Conn } from './db';
@@ -27,10 +28,16 @@ export interface Marks {
   followsSource: boolean;
 }
 
-/** How one read names the ids it shows and takes a reader's flags. `apply` copies: the shared page is never changed. */
+/** A flag a reader has on a page: a like or save of an excerpt, a like of a comment, the follow of the page's author or source. */
+export type FlagKind = 'like' | 'save' | 'commentLike' | 'followAuthor' | 'followSource';
+
+/** The value a flag takes in a reply, by its kind and the id it belongs to. */
+export type FlagValue = (kind: FlagKind, id: number) => unknown;
+
+/** How one read names the ids it shows and sets its flags. `apply` copies: the page it gets is never changed. */
 export interface FlagOverlay<R> {
   wants(reply: R): MarkRequest;
-  apply(reply: R, marks: Marks): R;
+  apply(reply: R, flag: FlagValue): R;
 }
 
 const LIKE = 1;
@@ -89,23 +96,21 @@ export async function readerMarks(db: Conn, user: number, wanted: MarkRequest): 
   };
 }
 
-const flag = (on: boolean): 0 | 1 => (on ? 1 : 0);
-
-function withCardFlags<T extends Pick<Excerpt, 'id' | 'loveStatus' | 'saveStatus'>>(card: T, marks: Marks): T {
+function withCardFlags<T extends Pick<Excerpt, 'id' | 'loveStatus' | 'saveStatus'>>(card: T, flag: FlagValue): T {
   const id = Number(card.id);
-  return { ...card, loveStatus: flag(marks.likes.has(id)), saveStatus: flag(marks.saves.has(id)) };
+  return { ...card, loveStatus: flag('like', id), saveStatus: flag('save', id) };
 }
 
 const cardIds = (cards: readonly Pick<Excerpt, 'id'>[]) => cards.map((c) => Number(c.id));
 
 const cardPage: FlagOverlay<PagedList<Excerpt>> = {
   wants: (page) => ({ excerpts: cardIds(page.data) }),
-  apply: (page, marks) => ({ ...page, data: page.data.map((card) => withCardFlags(card, marks)) }),
+  apply: (page, flag) => ({ ...page, data: page.data.map((card) => withCardFlags(card, flag)) }),
 };
 
 const authorLists: FlagOverlay<AuthorDataListReply> = {
   wants: (reply) => cardPage.wants(reply.listData),
-  apply: (reply, marks) => ({ ...reply, listData: cardPage.apply(reply.listData, marks) }),
+  apply: (reply, flag) => ({ ...reply, listData: cardPage.apply(reply.listData, flag) }),
 };
 
 const excerptDetail: FlagOverlay<ExcerptDetailReply> = {
@@ -115,16 +120,16 @@ const excerptDetail: FlagOverlay<ExcerptDetailReply> = {
     author: reply.author ? Number(reply.author.id) : null,
     source: reply.source?.id ? Number(reply.source.id) : null,
   }),
-  apply: (reply, marks) => {
+  apply: (reply, flag) => {
     if (!reply.info) return reply;
     return {
       ...reply,
-      info: withCardFlags(reply.info, marks),
-      author: reply.author ? { ...reply.author, followStatus: flag(marks.followsAuthor) } : reply.author,
-      source: reply.source?.id ? { ...reply.source, followStatus: flag(marks.followsSource) } : reply.source,
-      tjList: reply.tjList.map((card) => withCardFlags(card, marks)),
-      comment: reply.comment.map((c) => ({ ...c, status: flag(marks.commentLikes.has(Number(c.id))) })),
-    };
+      info: withCardFlags(reply.info, flag),
+      author: reply.author ? { ...reply.author, followStatus: flag('followAuthor', Number(reply.author.id)) } : reply.author,
+      source: reply.source?.id ? { ...reply.source, followStatus: flag('followSource', Number(reply.source.id)) } : reply.source,
+      tjList: reply.tjList.map((card) => withCardFlags(card, flag)),
+      comment: reply.comment.map((c) => ({ ...c, status: flag('commentLike', Number(c.id)) })),
+    } as ExcerptDetailReply;
   },
 };
 
@@ -139,7 +144,62 @@ export const FLAG_OVERLAYS: { readonly [K in EndpointName]?: FlagOverlay<ReplyOf
   dataInfo: excerptDetail,
 };
 
-/** The shared page `reply` as `user` sees it. */
-export async function withReaderFlags<R>(db: Conn, overlay: FlagOverlay<R>, reply: R, user: number): Promise<R> {
-  return overlay.apply(reply, await readerMarks(db, user, overlay.wants(reply)));
+/**
+ * A shared page as text with a hole at each flag: the reply of a reader is the text with the reader's
+ * 0s and 1s in the holes, so no page is encoded again per request.
+ */
+export interface FlagTemplate {
+  parts: string[];
+  holes: [FlagKind, number][];
+  wants: MarkRequest;
+}
+
+// Stands for a flag while the page is encoded; the number makes it unguessable, so no text can pass for one.
+const HOLE_NONCE = randomBytes(9).toString('hex');
+const HOLE = new RegExp(`"${HOLE_NONCE}:(\\w+):(\\d+)"`, 'g');
+
+/** The page `reply` encoded with a hole at each of its flags, and its anonymous bytes (every flag 0). */
+export function flagTemplate<R>(overlay: FlagOverlay<R>, reply: R): { template: FlagTemplate; body: Buffer } {
+  const text = JSON.stringify(overlay.apply(reply, (kind, id) => `${HOLE_NONCE}:${kind}:${id}`));
+  const pieces = text.split(HOLE);
+  const parts: string[] = [];
+  const holes: [FlagKind, number][] = [];
+  // split() with two groups yields text, kind, id, text, kind, id, ..., text.
+  for (let i = 0; i < pieces.length; i += 3) {
+    parts.push(pieces[i]);
+    if (i + 2 < pieces.length) holes.push([pieces[i + 1] as FlagKind, Number(pieces[i + 2])]);
+  }
+  const template = { parts, holes, wants: overlay.wants(reply) };
+  return { template, body: Buffer.from(fill(template, () => false)) };
+}
+
+function fill(template: FlagTemplate, on: (kind: FlagKind, id: number) => boolean): string {
+  let text = template.parts[0];
+  for (let i = 0; i < template.holes.length; i++) {
+    const [kind, id] = template.holes[i];
+    text += (on(kind, id) ? '1' : '0') + template.parts[i + 1];
+  }
+  return text;
+}
+
+/** Whether the reader's marks hold a flag. */
+function marked(marks: Marks, kind: FlagKind, id: number): boolean {
+  switch (kind) {
+    case 'like':
+      return marks.likes.has(id);
+    case 'save':
+      return marks.saves.has(id);
+    case 'commentLike':
+      return marks.commentLikes.has(id);
+    case 'followAuthor':
+      return marks.followsAuthor;
+    case 'followSource':
+      return marks.followsSource;
+  }
+}
+
+/** The shared page as `user` sees it: its flags read now, its counters the page's. */
+export async function withReaderFlags(db: Conn, template: FlagTemplate, user: number): Promise<Buffer> {
+  const marks = await readerMarks(db, user, template.wants);
+  return Buffer.from(fill(template, (kind, id) => marked(marks, kind, id)));
 }
