@@ -72,7 +72,7 @@ interface Row {
 
 async function runSize(base: SeedContent, factor: number, engine: 'sqlite' | 'postgres'): Promise<Row[]> {
   const dataDir = mkdtempSync(join(tmpdir(), 'lumeno-scale-'));
-  const database = engine === 'postgres' ? await freshPostgres(`lumeno_bench_${factor}x`) : null;
+  const database = engine === 'postgres' ? await freshPostgres(`lumeno_bench_${factor}x_${process.pid}`) : null;
   try {
     const content = scaled(base, factor);
     const store = await openDatabase({ dataDir, databaseUrl: database?.url });
