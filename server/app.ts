@@ -158,16 +158,14 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
         // Sent as bytes: a kept reply is then not encoded again on each request.
         return Buffer.from(JSON.stringify((await handler(input)) ?? null));
       };
-      const buildShared = async (origin: string, path: string, values: Record<string, unknown>): Promise<SharedReply> => {
-        // The handler sees only what the key holds, and no token: the reply is the same for everyone under the key.
-        const reply = await replies.getOrBuild(readKey(origin, path, values, params ?? []), async () => {
+      // The handler sees only what the key holds, and no token: the reply is the same for everyone under the key.
+      const buildShared = (origin: string, path: string, values: Record<string, unknown>): Promise<SharedReply> =>
+        replies.getOrBuild(readKey(origin, path, values, params ?? []), async () => {
           const value = (await handler({ ctx, req: NOBODY, origin, q: values, user: null })) ?? null;
           if (!overlay) return { body: Buffer.from(JSON.stringify(value)) };
           const { template, body } = flagTemplate(overlay, value);
           return { body, flags: template };
         });
-        return reply;
-      };
       if (cacheable) sharedBuilders.set(name, buildShared);
       const run = async (req: FastifyRequest, reply: FastifyReply): Promise<FastifyReply> => {
         let body: Buffer;

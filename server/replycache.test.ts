@@ -186,7 +186,7 @@ describe('createReplyCache', () => {
     expect(cache.get('/big')).toBeUndefined();
     expect(cache.bytes()).toBe(800);
     // A page kept with its holes for the readers' flags weighs twice its bytes.
-    cache.set('/page', { body: Buffer.alloc(300), flags: { parts: [''], holes: [], wants: { excerpts: [] } } }, cache.epoch());
+    cache.set('/page', { body: Buffer.alloc(300), flags: { parts: [Buffer.alloc(0)], holes: [], wants: { excerpts: [] } } }, cache.epoch());
     expect(cache.bytes()).toBe(1000);
     expect([cache.get('/b'), cache.get('/c'), cache.get('/page')].map(Boolean)).toEqual([false, true, true]);
   });

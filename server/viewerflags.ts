@@ -149,7 +149,8 @@ export const FLAG_OVERLAYS: { readonly [K in EndpointName]?: FlagOverlay<ReplyOf
  * 0s and 1s in the holes, so no page is encoded again per request.
  */
 export interface FlagTemplate {
-  parts: string[];
+  /** The bytes between the holes, one more than the holes. */
+  parts: Buffer[];
   holes: [FlagKind, number][];
   wants: MarkRequest;
 }
@@ -162,24 +163,33 @@ const HOLE = new RegExp(`"${HOLE_NONCE}:(\\w+):(\\d+)"`, 'g');
 export function flagTemplate<R>(overlay: FlagOverlay<R>, reply: R): { template: FlagTemplate; body: Buffer } {
   const text = JSON.stringify(overlay.apply(reply, (kind, id) => `${HOLE_NONCE}:${kind}:${id}`));
   const pieces = text.split(HOLE);
-  const parts: string[] = [];
+  const parts: Buffer[] = [];
   const holes: [FlagKind, number][] = [];
   // split() with two groups yields text, kind, id, text, kind, id, ..., text.
   for (let i = 0; i < pieces.length; i += 3) {
-    parts.push(pieces[i]);
+    parts.push(Buffer.from(pieces[i]));
     if (i + 2 < pieces.length) holes.push([pieces[i + 1] as FlagKind, Number(pieces[i + 2])]);
   }
   const template = { parts, holes, wants: overlay.wants(reply) };
-  return { template, body: Buffer.from(fill(template, () => false)) };
+  return { template, body: fill(template, () => false) };
 }
 
-function fill(template: FlagTemplate, on: (kind: FlagKind, id: number) => boolean): string {
-  let text = template.parts[0];
-  for (let i = 0; i < template.holes.length; i++) {
-    const [kind, id] = template.holes[i];
-    text += (on(kind, id) ? '1' : '0') + template.parts[i + 1];
+const ZERO = '0'.charCodeAt(0);
+const ONE = '1'.charCodeAt(0);
+
+/** The template's bytes with a 0 or 1 in each hole: one copy of the parts, no text encoded. */
+function fill(template: FlagTemplate, on: (kind: FlagKind, id: number) => boolean): Buffer {
+  const { parts, holes } = template;
+  let size = holes.length;
+  for (const part of parts) size += part.length;
+  const out = Buffer.allocUnsafe(size);
+  let at = parts[0].copy(out, 0);
+  for (let i = 0; i < holes.length; i++) {
+    const [kind, id] = holes[i];
+    out[at++] = on(kind, id) ? ONE : ZERO;
+    at += parts[i + 1].copy(out, at);
   }
-  return text;
+  return out;
 }
 
 /** Whether the reader's marks hold a flag. */
@@ -201,5 +211,5 @@ function marked(marks: Marks, kind: FlagKind, id: number): boolean {
 /** The shared page as `user` sees it: its flags read now, its counters the page's. */
 export async function withReaderFlags(db: Conn, template: FlagTemplate, user: number): Promise<Buffer> {
   const marks = await readerMarks(db, user, template.wants);
-  return Buffer.from(fill(template, (kind, id) => marked(marks, kind, id)));
+  return fill(template, (kind, id) => marked(marks, kind, id));
 }
