@@ -68,17 +68,36 @@ export async function readerMarks(db: Conn, user: number, wanted: MarkRequest): 
             let next = 1;
             if (excerpts.length) {
               for (const [table, kind] of [['likes', LIKE], ['saves', SAVE]] as const) {
-                add(db.selectFrom(table).select([sql.lit(kind).as('k'), 'excerpt_id as id']).where('user_id', '=', v(0)).where('excerpt_id', 'in', idValues(next, excerpts.length)));
+                add(
+                  db
+                    .selectFrom(table)
+                    .select([sql.lit(kind).as('k'), 'excerpt_id as id'])
+                    .where('user_id', '=', v(0))
+                    .where('excerpt_id', 'in', idValues(next, excerpts.length)),
+                );
               }
               next += excerpts.length;
             }
             if (comments.length) {
-              add(db.selectFrom('comment_likes').select([sql.lit(COMMENT_LIKE).as('k'), 'comment_id as id']).where('user_id', '=', v(0)).where('comment_id', 'in', idValues(next, comments.length)));
+              add(
+                db
+                  .selectFrom('comment_likes')
+                  .select([sql.lit(COMMENT_LIKE).as('k'), 'comment_id as id'])
+                  .where('user_id', '=', v(0))
+                  .where('comment_id', 'in', idValues(next, comments.length)),
+              );
               next += comments.length;
             }
             for (const [target, kind, name] of [[author, FOLLOW_AUTHOR, 'author'], [source, FOLLOW_SOURCE, 'source']] as const) {
               if (!target) continue;
-              add(db.selectFrom('follows').select([sql.lit(kind).as('k'), 'target_id as id']).where('user_id', '=', v(0)).where('kind', '=', name).where('target_id', '=', v(next)));
+              add(
+                db
+                  .selectFrom('follows')
+                  .select([sql.lit(kind).as('k'), 'target_id as id'])
+                  .where('user_id', '=', v(0))
+                  .where('kind', '=', name)
+                  .where('target_id', '=', v(next)),
+              );
               next++;
             }
             const [first, ...rest] = branches;
