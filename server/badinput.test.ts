@@ -176,7 +176,9 @@ describe('text as stored', () => {
 });
 
 describe('ids that are not positive integers', () => {
-  const badIds = ['abc', '1.5', '-1', '0x10', '1e3', '9'.repeat(30), "1 OR 1=1", ''];
+  // The last three fit no id column on PostgreSQL (32 bits), but 2147483647 does and names no row.
+  const badIds = ['abc', '1.5', '-1', '0x10', '1e3', '9'.repeat(30), "1 OR 1=1", '', '2147483647', '2147483648', String(2 ** 53)];
+  const beyondColumns = ['2147483647', '2147483648', String(2 ** 53)];
 
   it.each(badIds)('dataInfo with id %j answers the missing-excerpt reply', async (id) => {
     expect(await server.call('dataInfo', { id })).toMatchObject({ info: null, tjList: [], comment: [] });
@@ -198,6 +200,32 @@ describe('ids that are not positive integers', () => {
     expect((await server.attempt('loveJz', { uid: id, jzid: excerpt }, me)).status).toBe(401);
     expect((await server.attempt('delUser', { id }, me)).status).toBe(401);
     expect(await snapshot()).toEqual(before);
+  });
+
+  it.each(beyondColumns)('every read naming %s answers it as an unknown id', async (id) => {
+    const reads = [
+      `/article/index/dataInfo?id=${id}&uid=${id}`,
+      `/author/index/authorInfo?id=${id}&uid=${id}`,
+      `/author/book/bookInfo?id=${id}&uid=${id}`,
+      `/author/user/userIndex?id=${id}&uid=${id}`,
+      `/author/index/dataList/id/${id}?uid=${id}`,
+      `/author/book/dataList/id/${id}?uid=${id}`,
+      `/author/user/dataList/i/2/uid/${id}?uids=${id}`,
+      `/author/user/followList?id=${id}`,
+      `/author/user/author?id=${id}&page=1`,
+      `/author/user/book?id=${id}&page=1`,
+      `/author/user/user?id=${id}&page=1`,
+      `/author/user/myCommon?uid=${id}`,
+      `/author/user/followMy?uid=${id}`,
+      `/index/index/indexTj?uid=${id}&maxId=${id}&page=2`,
+      `/index/index/indexTj/tag/${encodeURIComponent('爱情')}?uid=${id}&maxId=${id}&page=2`,
+      `/faxian/index/dataLists/i/2?uid=${id}`,
+      `/faxian/index/dataLists?i=${id}&uid=${id}&maxId=${id}`,
+      `/faxian/index/dataLists?i=1&uid=${id}&maxId=${id}`,
+      `/index/search/juzi?value=${encodeURIComponent('文字')}&uid=${id}&page=1`,
+    ];
+    for (const url of reads) expect([url, (await server.get(url)).status]).toEqual([url, 200]);
+    for (const kind of ['author', 'user', 'source']) expect((await server.get(`/images/gen/${kind}/${id}.svg`)).status).toBe(404);
   });
 
   it.each([
