@@ -9,7 +9,7 @@ import { actingUser, requireToken } from './actors';
 import type { AppContext, WeChatVerifier } from './context';
 import { openDatabase } from './db';
 import { installErrorReplies, sendError } from './errors';
-import { MAX_SEGMENT_LENGTH, refuseForeignHosts, refuseLongSegments } from './guards';
+import { MAX_SEGMENT_LENGTH, refuseForeignHosts, refuseLongSegments, type TrustProxy } from './guards';
 import { addSecurityHeaders } from './headers';
 import { compressReplies, serveBuiltApp, tagImages } from './delivery';
 import { coverSvg, defaultCoverPng, defaultFacePng, portraitSvg } from './images';
@@ -47,6 +47,8 @@ export interface ServerOptions {
   allowedHosts?: readonly string[];
   /** The address clients reach the server at (LUMENO_PUBLIC_URL); image addresses are built from it instead of the request. */
   publicUrl?: string;
+  /** The proxies in front whose X-Forwarded-* headers are believed (LUMENO_TRUST_PROXY); default none. */
+  trustProxy?: TrustProxy;
   /** How long a request may take to arrive whole, and how long an idle kept-alive connection stays open. */
   timeouts?: { requestMs: number; keepAliveMs: number };
   /** The app version the version check reports (default 103, the running app's). */
@@ -106,6 +108,8 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   const app = Fastify({
     logger,
     logController: new RequestLineLog(),
+    // Behind a load balancer the peer is the balancer: the limits per address need the client's address it forwards.
+    trustProxy: opts.trustProxy ?? false,
     // Tags and names travel in path segments too; longer ones are cut by the handlers, far longer ones refused with 414.
     routerOptions: { maxParamLength: MAX_SEGMENT_LENGTH },
     // Errors found before routing (a malformed percent-encoding) answer in the same shape as the rest.
@@ -188,7 +192,11 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   return app;
 }
 
-/** The checks before a request's handler: the limits per address, the token of a write, then the limits per account. */
+/**
+ * The checks before a request's handler: the token of a write, then the limits per address, then those per
+ * account. A request refused for its token counts against no limit (an SMS code asked for without a sign-in
+ * leaves the address's budget alone).
+ */
 function requestChecks(
   name: EndpointName,
   limitHook: (limit: RequestLimit) => onRequestAsyncHookHandler,
@@ -196,7 +204,7 @@ function requestChecks(
 ): onRequestAsyncHookHandler[] {
   const limits = REQUEST_LIMITS[name] ?? [];
   const hooks = (per: RequestLimit['per']) => limits.filter((l) => l.per === per).map(limitHook);
-  return [...hooks('address'), ...(token ? [token] : []), ...hooks('account')];
+  return [...(token ? [token] : []), ...hooks('address'), ...hooks('account')];
 }
 
 /** Reads that change data all the same: sign-in writes the account and a token, sign-out removes one. */

@@ -71,3 +71,25 @@ export function parsePublicUrl(value: string | undefined): string | undefined {
   if (url.protocol !== 'https:' && url.protocol !== 'http:') throw new Error('LUMENO_PUBLIC_URL must be an http or https URL');
   return `${url.origin}${url.pathname.replace(/\/+$/, '')}`;
 }
+
+/** Which peers are trusted proxies (Fastify's `trustProxy`): their addresses or ranges; false trusts none. */
+export type TrustProxy = false | string[];
+
+/**
+ * LUMENO_TRUST_PROXY: a comma-separated list of the addresses or ranges of the proxies in front
+ * ("10.0.0.5,10.1.0.0/16", or proxy-addr's names such as "loopback"); unset or empty trusts none. A trusted
+ * proxy's X-Forwarded-For gives the client address the limits count by, X-Forwarded-Host and -Proto the Host.
+ * A hop count is refused: it would believe any peer, so a client reaching the server directly could name
+ * any address it likes (Fastify no longer honours one either).
+ */
+export function parseTrustProxy(value: string | undefined): TrustProxy {
+  const text = (value ?? '').trim();
+  if (text === '') return false;
+  if (/^\d+$/.test(text)) {
+    throw new Error('LUMENO_TRUST_PROXY takes the addresses or ranges of the proxies in front (such as 10.0.0.5 or 10.0.0.0/8), not a hop count');
+  }
+  return text
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean);
+}

@@ -2,7 +2,7 @@ import { join, resolve } from 'node:path';
 import { buildServer } from './app';
 import { holdDataDir } from './datalock';
 import { isPostgresUrl } from './db';
-import { parseHosts, parsePublicUrl } from './guards';
+import { parseHosts, parsePublicUrl, parseTrustProxy } from './guards';
 import { parseOrigins } from './origins';
 
 // Starts the local content server: the API, the demo content and the built app on one origin.
@@ -19,12 +19,13 @@ const allowedOrigins = parseOrigins(process.env.LUMENO_ALLOWED_ORIGINS);
 // The listen address is one of the server's names, unless it is the any-address.
 const allowedHosts = [...(['0.0.0.0', '::'].includes(host) ? [] : [host]), ...parseHosts(process.env.LUMENO_ALLOWED_HOSTS)];
 const publicUrl = parsePublicUrl(process.env.LUMENO_PUBLIC_URL);
+const trustProxy = parseTrustProxy(process.env.LUMENO_TRUST_PROXY);
 
 // DATABASE_URL (postgres://...) keeps the data in PostgreSQL; without it, SQLite in the data folder.
 const databaseUrl = process.env.DATABASE_URL || undefined;
 if (databaseUrl && !isPostgresUrl(databaseUrl)) throw new Error('DATABASE_URL must be a postgres:// URL');
 
-const app = await buildServer({ dataDir, demo, staticDir, logger: true, allowedOrigins, allowedHosts, publicUrl, databaseUrl });
+const app = await buildServer({ dataDir, demo, staticDir, logger: true, allowedOrigins, allowedHosts, publicUrl, trustProxy, databaseUrl });
 // While this process runs, `npm run seed` leaves the data folder alone.
 process.once('exit', holdDataDir(dataDir));
 await app.listen({ port, host });
