@@ -1,7 +1,7 @@
 import { readdirSync } from 'node:fs';
 import sharp from 'sharp';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { EndpointName } from '../src/core/api/contract';
 import { fixtureContent } from './testing/fixture';
 import { multipart, startTestServer, tinyPng, type TestServer, type TestUser } from './testing/harness';
@@ -17,9 +17,9 @@ const TOO_LONG = '长'.repeat(5000);
 /** Long, but within what a path segment may carry (2048 characters once percent-encoded). */
 const LONG_SEGMENT = 'a'.repeat(1500);
 
-/** Row counts of every table, to show that a refused request changed nothing. */
+/** Row counts of every table, to show that a refused request changed nothing (the limits' counts aside). */
 async function snapshot(): Promise<Record<string, number>> {
-  const tables = await server.tables();
+  const tables = (await server.tables()).filter((name) => name !== 'rate_limits');
   const counts = await Promise.all(tables.map(async (name) => (await server.query<{ n: number }>(`SELECT COUNT(*) AS n FROM "${name}"`))[0].n));
   return Object.fromEntries(tables.map((name, i) => [name, counts[i]]));
 }
@@ -96,6 +96,11 @@ const writes: [EndpointName, (v: string) => Record<string, unknown>, string][] =
 ];
 
 describe('text parameters of writes', () => {
+  // An account of its own for each test: one account's writes are limited.
+  beforeEach(async () => {
+    me = await server.signInBound();
+  });
+
   it.each(writes.flatMap(([entry, params, stored]) => HOSTILE.map((v) => [entry, v, params, stored] as const)))(
     '%s stores %j as given, less NUL and the invisible characters at its ends',
     async (entry, value, params, stored) => {
@@ -152,6 +157,10 @@ describe('text parameters of writes', () => {
 });
 
 describe('text as stored', () => {
+  beforeEach(async () => {
+    me = await server.signInBound();
+  });
+
   const latest = async (sql: string) => (await server.query<{ v: string }>(sql))[0].v;
 
   it.each([

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { fixtureContent } from './testing/fixture';
+import { contract, type EndpointName } from '../src/core/api/contract';
 import { parseTrustProxy } from './guards';
 import { startTestServer, tinyPng, type TestServer, type TestUser } from './testing/harness';
 
@@ -89,6 +90,55 @@ describe('uploads', () => {
     expect((await server.query('SELECT COUNT(*) AS n FROM posts'))[0].n).toBe(posts);
     const other = await server.signInBound();
     expect(await server.call('uploadsDt', { file, userId: other.id, content: '别人的' }, other)).toBe(1);
+  });
+});
+
+describe('writes', () => {
+  type Call = [EndpointName, Record<string, unknown>];
+  let excerpts: number[];
+  let author: number;
+  let comment: number;
+  let people: number[];
+
+  beforeAll(async () => {
+    excerpts = (await server.query<{ id: number }>('SELECT id FROM excerpts ORDER BY id')).map((r) => r.id);
+    [{ author }] = await server.query<{ author: number }>('SELECT MIN(id) AS author FROM authors');
+    const writer = await server.signInBound();
+    await server.call('comment', { uid: writer.id, aid: excerpts[0], value: '好' }, writer);
+    [{ comment }] = await server.query<{ comment: number }>('SELECT MAX(id) AS comment FROM comments');
+    people = [writer.id, (await server.signIn()).id];
+  });
+
+  /** Row counts of the tables a write changes (the limits' own counts aside). */
+  const written = async () => {
+    const tables = (await server.tables()).filter((name) => name !== 'rate_limits');
+    return Promise.all(tables.map(async (name) => [name, (await server.query<{ n: number }>(`SELECT COUNT(*) AS n FROM "${name}"`))[0].n]));
+  };
+
+  it.each<[string, number, (user: TestUser, i: number) => Call]>([
+    ['comments', 30, (u, i) => ['comment', { uid: u.id, aid: excerpts[i % excerpts.length], value: `第${i}条评论` }]],
+    ['new excerpts and posts', 30, (u, i) => (i % 2 ? ['sendJz', { userId: u.id, body: `第${i}段`, authorId: '', authorName: '', sourceId: '', source: '' }] : ['sendDt', { userId: u.id, content: `第${i}条` }])],
+    ['likes, saves and comment likes', 120, (u, i) => [
+      (['loveJz', { uid: u.id, jzid: excerpts[i % excerpts.length] }] as Call),
+      (['saveJz', { uid: u.id, jzid: excerpts[i % excerpts.length] }] as Call),
+      (['commentZan', { uid: u.id, id: comment, type: 1 }] as Call),
+    ][i % 3]],
+    ['follows of authors, sources and users', 60, (u, i) => [
+      (['followAuthor', { uid: u.id, aid: author }] as Call),
+      (['followAuthor', { uid: u.id, aid: 1, type: 1 }] as Call),
+      (['followUser', { uid: u.id, aid: people[i % 2] }] as Call),
+    ][i % 3]],
+  ])('take at most %s from one account, %i in their window; past it the write is refused with 0 and changes nothing', async (_label, max, call) => {
+    const user = await server.signInBound();
+    for (let i = 0; i < max; i++) expect((await server.attempt(...call(user, i), user)).status).toBe(200);
+    const before = await written();
+    const [entry, params] = call(user, max);
+    const res = await server.app.inject({ url: contract[entry].path, query: params as Record<string, string>, headers: user.headers, remoteAddress: user.address });
+    expect([res.statusCode, res.json()]).toEqual([200, 0]);
+    expect(Number(res.headers['retry-after'])).toBeGreaterThan(0);
+    expect(await written()).toEqual(before);
+    const other = await server.signInBound();
+    expect(await server.call(...call(other, 0), other)).toBe(1);
   });
 });
 
