@@ -8,7 +8,7 @@ import { useTokenClock } from './auth';
 import { actingUser, requireToken } from './actors';
 import type { AppContext, WeChatVerifier } from './context';
 import { openDatabase } from './db';
-import { installErrorReplies, sendError } from './errors';
+import { answerClientError, installErrorReplies, sendError } from './errors';
 import { MAX_SEGMENT_LENGTH, refuseForeignHosts, refuseLongSegments, type TrustProxy } from './guards';
 import { addSecurityHeaders } from './headers';
 import { compressReplies, serveBuiltApp, tagImages } from './delivery';
@@ -114,6 +114,8 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     routerOptions: { maxParamLength: MAX_SEGMENT_LENGTH },
     // Errors found before routing (a malformed percent-encoding) answer in the same shape as the rest.
     frameworkErrors: (error, _req, reply) => sendError(reply, error.statusCode && error.statusCode < 500 ? error.statusCode : 400),
+    // And so do those Node refuses before Fastify gets them (slow, oversized or malformed requests).
+    clientErrorHandler: answerClientError,
     requestTimeout: timeouts.requestMs,
     keepAliveTimeout: timeouts.keepAliveMs,
     // Node watches for requests past their time only when it gets the limit at creation, at this interval.

@@ -1,4 +1,6 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import { STATUS_CODES } from 'node:http';
+import type { Duplex } from 'node:stream';
 
 /** The one word each refused or failed request answers with; the status code carries the rest. */
 const ERROR_WORDS: Record<number, string> = {
@@ -10,7 +12,9 @@ const ERROR_WORDS: Record<number, string> = {
   414: 'uri too long',
   415: 'unsupported media type',
   429: 'too many requests',
+  431: 'headers too large',
   500: 'server error',
+  503: 'busy',
 };
 
 /** An error that ends a request with a status code and its word, such as the 401 of a write without a valid token. */
@@ -38,4 +42,23 @@ export function installErrorReplies(app: FastifyInstance): void {
     if (status >= 500) req.log.error({ err: error, path: req.url.split('?')[0] }, 'request failed');
     return sendError(reply, status >= 500 ? 500 : status);
   });
+}
+
+/**
+ * Answers what Node refuses before Fastify sees a request (the `clientError` of the HTTP server): a request
+ * that did not arrive in time (408), headers too large (431), a malformed request (400), in the same
+ * `{"error": word}` shape as every other refusal, then closes the connection.
+ */
+export function answerClientError(error: Error & { code?: string }, socket: Duplex): void {
+  // A connection the client already dropped takes no answer.
+  if (error.code === 'ECONNRESET' || !socket.writable) {
+    socket.destroy();
+    return;
+  }
+  const status = error.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? 408 : error.code === 'HPE_HEADER_OVERFLOW' ? 431 : 400;
+  const body = JSON.stringify({ error: ERROR_WORDS[status] });
+  socket.end(
+    `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+      `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+  );
 }
