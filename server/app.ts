@@ -5,10 +5,10 @@ import type { Writable } from 'node:stream';
 import { join } from 'node:path';
 import { contract, type EndpointName } from '../src/core/api/contract';
 import { useTokenClock } from './auth';
-import { actingUser, requireToken } from './actors';
+import { actingUser, requireToken, tokenOwner } from './actors';
 import type { AppContext, WeChatVerifier } from './context';
 import { openDatabase } from './db';
-import { answerClientError, installErrorReplies, sendError } from './errors';
+import { answerClientError, HttpError, installErrorReplies, sendError } from './errors';
 import { MAX_SEGMENT_LENGTH, refuseForeignHosts, refuseLongSegments, type TrustProxy } from './guards';
 import { addSecurityHeaders } from './headers';
 import { compressReplies, serveBuiltApp, tagImages } from './delivery';
@@ -16,19 +16,19 @@ import { coverSvg, defaultCoverPng, defaultFacePng, portraitSvg } from './images
 import { allowOrigins } from './origins';
 import { installRateLimits, REQUEST_LIMITS, type RequestLimit } from './ratelimits';
 import { positiveId } from './params';
-import { articleRoutes } from './routes/article';
+import { articleRoutes, hasBoundTel } from './routes/article';
 import { authorRoutes } from './routes/author';
 import { fabuRoutes } from './routes/fabu';
 import { faxianRoutes } from './routes/faxian';
 import { indexRoutes } from './routes/index';
 import { searchRoutes } from './routes/search';
-import type { Handler, RouteInput } from './routes/types';
+import { REFUSED, type Handler, type RouteInput } from './routes/types';
 import { userRoutes } from './routes/user';
 import { loadDemoContent } from './seed/demo';
 import { seedDatabase, type SeedContent } from './seed/seed';
 import { createDemoSmsGateway, unavailableSmsGateway, type SmsGateway } from './sms';
 import { MAX_UPLOAD_BYTES } from '../src/core/api/limits';
-import { CONTENT_TYPES, readUpload, uploadName } from './uploads';
+import { CONTENT_TYPES, createDecodeQueue, decodeUpload, DECODE_RETRY_AFTER_S, readUpload, uploadName, type DecodeQueue } from './uploads';
 import { folderStorage, type UploadStorage } from './storage';
 import { requestOrigin } from './urls';
 import { createReplyCache, type ReplyCacheOptions } from './replycache';
@@ -67,6 +67,8 @@ export interface ServerOptions {
   uploads?: UploadStorage;
   /** The copy of anonymous reads' replies (default: kept 1 s by the wall clock; `ttlMs: 0` turns it off). */
   replyCache?: ReplyCacheOptions;
+  /** The queue uploads wait in to be decoded (default: 2 at once, 8 waiting). */
+  decodes?: DecodeQueue;
 }
 
 /** Every contract entry's handler; a missing one is a type error. */
@@ -138,6 +140,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   });
 
   const replies = createReplyCache(opts.replyCache);
+  const decodes = opts.decodes ?? createDecodeQueue();
   for (const name of Object.keys(handlers) as EndpointName[]) {
     const entry = contract[name];
     const handler = handlers[name] as Handler<EndpointName>;
@@ -145,15 +148,30 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     const cacheable = isCacheableRead(name);
     const build = async (req: FastifyRequest): Promise<Buffer> => {
       const input: RouteInput = { ctx, req, origin: opts.publicUrl ?? requestOrigin(req), q: {}, user: null };
-      if (entry.method === 'UPLOAD') {
-        input.upload = await readUpload(req);
-        input.q = { ...input.upload.fields };
-      } else {
-        input.q = { ...(req.query as object), ...(isRecord(req.body) ? req.body : {}) };
-      }
-      Object.assign(input.q, req.params as object);
+      if (entry.method === 'UPLOAD') return receiveUpload(req, input);
+      input.q = { ...(req.query as object), ...(isRecord(req.body) ? req.body : {}), ...(req.params as object) };
       if (actor) input.user = actingUser(req, input.q, actor.param);
       // Sent as bytes: a kept reply is then not encoded again on each request.
+      return Buffer.from(JSON.stringify((await handler(input)) ?? null));
+    };
+    /**
+     * An upload, cheapest check first: the token and the upload limit (before the route), then whether the
+     * account may publish at all (before the file is read), a place in the decode queue (503 when it is
+     * full), the account the form names, and only then the decoding.
+     */
+    const receiveUpload = async (req: FastifyRequest, input: RouteInput): Promise<Buffer> => {
+      const owner = tokenOwner(req);
+      if (owner === undefined || !(await hasBoundTel(db, owner))) return Buffer.from(JSON.stringify(REFUSED));
+      const place = decodes.enter();
+      if (!place) throw new HttpError(503, { 'Retry-After': String(DECODE_RETRY_AFTER_S) });
+      try {
+        const upload = await readUpload(req);
+        input.q = { ...upload.fields, ...(req.params as object) };
+        if (actor) input.user = actingUser(req, input.q, actor.param);
+        input.upload = await place.run(() => decodeUpload(upload));
+      } finally {
+        place.leave();
+      }
       return Buffer.from(JSON.stringify((await handler(input)) ?? null));
     };
     const run = async (req: FastifyRequest, reply: FastifyReply): Promise<FastifyReply> => {

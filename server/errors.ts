@@ -19,7 +19,11 @@ const ERROR_WORDS: Record<number, string> = {
 
 /** An error that ends a request with a status code and its word, such as the 401 of a write without a valid token. */
 export class HttpError extends Error {
-  constructor(readonly statusCode: number) {
+  constructor(
+    readonly statusCode: number,
+    /** Headers the refusal carries, such as the Retry-After of a 503. */
+    readonly headers: Readonly<Record<string, string>> = {},
+  ) {
     super(ERROR_WORDS[statusCode] ?? 'bad request');
   }
 }
@@ -39,6 +43,10 @@ export function installErrorReplies(app: FastifyInstance): void {
   app.setErrorHandler((error: { statusCode?: number }, req, reply) => {
     const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 600 ? error.statusCode : 500;
     // The path without its query: a query may carry a phone number or an SMS code.
+    if (error instanceof HttpError) {
+      reply.headers(error.headers);
+      if (status === 503) return sendError(reply, 503);
+    }
     if (status >= 500) req.log.error({ err: error, path: req.url.split('?')[0] }, 'request failed');
     return sendError(reply, status >= 500 ? 500 : status);
   });
