@@ -42,11 +42,12 @@ export function installErrorReplies(app: FastifyInstance): void {
   app.setNotFoundHandler((_req, reply) => sendError(reply, 404));
   app.setErrorHandler((error: { statusCode?: number }, req, reply) => {
     const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 600 ? error.statusCode : 500;
-    // The path without its query: a query may carry a phone number or an SMS code.
     if (error instanceof HttpError) {
       reply.headers(error.headers);
+      // A server too busy to take the request says so: it is a refusal, not a failure.
       if (status === 503) return sendError(reply, 503);
     }
+    // The path without its query: a query may carry a phone number or an SMS code.
     if (status >= 500) req.log.error({ err: error, path: req.url.split('?')[0] }, 'request failed');
     return sendError(reply, status >= 500 ? 500 : status);
   });

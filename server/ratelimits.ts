@@ -8,7 +8,7 @@ import { databaseRateLimitStore } from './ratestore';
 import { REFUSED } from './routes/types';
 
 // Every request limit of the server, in one place. Each limit counts the requests of one client address
-// or of one signed-in account in a fixed window; past its maximum the request is refused with 429.
+// or of one signed-in account in a fixed window; past its maximum the request is refused (see RequestLimit).
 
 const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
@@ -32,8 +32,8 @@ const SIGN_INS_PER_ADDRESS: RequestLimit = { name: 'sign-in-address', max: 30, w
 /** Both upload paths count together. */
 const UPLOADS_PER_ACCOUNT: RequestLimit = { name: 'upload-account', max: 60, windowMs: HOUR, per: 'account' };
 
-// The writes of a person: generous for someone reading and tapping, tight for a script (which wrote 200
-// comments in 0.6 s before). Each group counts its paths together.
+// The everyday writes of a person: generous for someone reading and tapping, tight for a script.
+// Each group counts its paths together.
 const COMMENTS_PER_ACCOUNT: RequestLimit = { name: 'comment-account', max: 30, windowMs: 10 * MINUTE, per: 'account', refusal: 'reply' };
 /** New excerpts and posts without an image; those with one count as uploads. */
 const PUBLISHED_PER_ACCOUNT: RequestLimit = { name: 'publish-account', max: 30, windowMs: HOUR, per: 'account', refusal: 'reply' };
