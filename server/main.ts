@@ -2,7 +2,7 @@ import { join, resolve } from 'node:path';
 import { buildServer } from './app';
 import { holdDataDir } from './datalock';
 import { isPostgresUrl } from './db';
-import { parseHosts, parsePublicUrl } from './guards';
+import { parseHosts, parsePublicUrl, parseTrustProxy } from './guards';
 import { parseOrigins } from './origins';
 import { parseUploadsPublicUrl, uploadStorageFromEnv } from './storageSettings';
 
@@ -20,6 +20,7 @@ const allowedOrigins = parseOrigins(process.env.LUMENO_ALLOWED_ORIGINS);
 // The listen address is one of the server's names, unless it is the any-address.
 const allowedHosts = [...(['0.0.0.0', '::'].includes(host) ? [] : [host]), ...parseHosts(process.env.LUMENO_ALLOWED_HOSTS)];
 const publicUrl = parsePublicUrl(process.env.LUMENO_PUBLIC_URL);
+const trustProxy = parseTrustProxy(process.env.LUMENO_TRUST_PROXY);
 
 // DATABASE_URL (postgres://...) keeps the data in PostgreSQL; without it, SQLite in the data folder.
 const databaseUrl = process.env.DATABASE_URL || undefined;
@@ -29,7 +30,7 @@ if (databaseUrl && !isPostgresUrl(databaseUrl)) throw new Error('DATABASE_URL mu
 const { storage: uploads } = await uploadStorageFromEnv(process.env, dataDir);
 const uploadsPublicUrl = parseUploadsPublicUrl(process.env.LUMENO_UPLOADS_PUBLIC_URL);
 
-const app = await buildServer({ dataDir, demo, staticDir, logger: true, allowedOrigins, allowedHosts, publicUrl, databaseUrl, uploads, uploadsPublicUrl });
+const app = await buildServer({ dataDir, demo, staticDir, logger: true, allowedOrigins, allowedHosts, publicUrl, trustProxy, databaseUrl, uploads, uploadsPublicUrl });
 // While this process runs, `npm run seed` leaves the data folder alone.
 process.once('exit', holdDataDir(dataDir));
 await app.listen({ port, host });
