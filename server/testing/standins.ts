@@ -44,10 +44,14 @@ export interface WeChatStandIn extends StandIn {
 }
 
 /**
- * WeChat's API for one app: `codes` maps a good code to its user. Other codes: "hang" never answers, "malformed"
+ * WeChat's API for one app: `codes` maps a good code to its user (a table, or a function for codes made elsewhere). Other codes: "hang" never answers, "malformed"
  * answers text that is not JSON; any other is refused with errcode 40029 (invalid code), as WeChat does.
  */
-export async function startWeChatStandIn(app: { appId: string; appSecret: string }, codes: Record<string, WeChatUser>): Promise<WeChatStandIn> {
+export async function startWeChatStandIn(
+  app: { appId: string; appSecret: string },
+  codes: Record<string, WeChatUser> | ((code: string) => WeChatUser | undefined),
+): Promise<WeChatStandIn> {
+  const userOf = (code: string) => (typeof codes === 'function' ? codes(code) : Object.hasOwn(codes, code) ? codes[code] : undefined);
   const requests: WeChatStandIn['requests'] = [];
   const tokens = new Map<string, WeChatUser>();
   const json = (res: ServerResponse, body: unknown) => res.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify(body));
@@ -60,7 +64,7 @@ export async function startWeChatStandIn(app: { appId: string; appSecret: string
       if (code === 'hang') return; // no answer, ever
       if (code === 'malformed') return res.writeHead(200, { 'content-type': 'text/plain' }).end('<html>busy</html>');
       if (q.get('appid') !== app.appId || q.get('secret') !== app.appSecret) return json(res, { errcode: 40125, errmsg: 'invalid appsecret' });
-      const user = codes[code];
+      const user = userOf(code);
       if (!user || q.get('grant_type') !== 'authorization_code') return json(res, { errcode: 40029, errmsg: 'invalid code' });
       const token = `token-${tokens.size + 1}`;
       tokens.set(token, user);
