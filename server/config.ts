@@ -104,7 +104,8 @@ export function checkConfiguration(env: Env): { lines: string[]; ok: boolean } {
   lines.push(`mode: ${demo ? 'demo (demo sign-in and SMS codes printed to the log)' : 'real (LUMENO_DEMO=0)'}`);
   lines.push('database and files:');
   lines.push(`  DATABASE_URL: ${value(env, 'DATABASE_URL') ? withoutPassword(value(env, 'DATABASE_URL')) : 'unset: SQLite in the data folder'}`);
-  show('LUMENO_DATA_DIR', false, 'unset: ./data (the uploads are in its uploads folder)');
+  show('LUMENO_DATA_DIR', false, 'unset: ./data');
+  show('LUMENO_UPLOADS_S3', false, 'unset: uploads in the uploads folder of the data folder');
   show('LUMENO_PUBLIC_URL');
   show('LUMENO_ALLOWED_HOSTS');
   try {

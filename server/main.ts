@@ -5,6 +5,7 @@ import { holdDataDir } from './datalock';
 import { isPostgresUrl } from './db';
 import { parseHosts, parsePublicUrl } from './guards';
 import { parseOrigins } from './origins';
+import { parseUploadsPublicUrl, uploadStorageFromEnv } from './storageSettings';
 
 // Starts the local content server: the API, the demo content and the built app on one origin.
 const root = resolve(import.meta.dirname, '..');
@@ -25,6 +26,10 @@ const publicUrl = parsePublicUrl(process.env.LUMENO_PUBLIC_URL);
 const databaseUrl = process.env.DATABASE_URL || undefined;
 if (databaseUrl && !isPostgresUrl(databaseUrl)) throw new Error('DATABASE_URL must be a postgres:// URL');
 
+// LUMENO_UPLOADS_S3 (s3://bucket/prefix) keeps uploads in an object store that several machines share.
+const { storage: uploads } = await uploadStorageFromEnv(process.env, dataDir);
+const uploadsPublicUrl = parseUploadsPublicUrl(process.env.LUMENO_UPLOADS_PUBLIC_URL);
+
 // WeChat verification and the SMS provider, when their settings are given; their warnings never name a code, a number or a secret.
 // (They warn only while serving requests, when `app` is there.)
 const services = outsideServices(process.env, (line) => app.log.warn(line));
@@ -37,6 +42,8 @@ const app = await buildServer({
   allowedHosts,
   publicUrl,
   databaseUrl,
+  uploads,
+  uploadsPublicUrl,
   versionCode: versionCode(process.env),
   ...services,
 });
