@@ -106,7 +106,9 @@ describe('sign-in', () => {
       content: fixtureContent,
       demo: false,
       sms: undefined, // the production default: no gateway configured
-      weChat: { verify: async (code) => (codes.push(code), code === 'good') },
+      weChat: {
+        verify: async (code) => (codes.push(code), code === 'good' ? { openid: 'wx-1', unionid: '', nickname: 'x', gender: 0, face: '' } : null),
+      },
     });
     try {
       expect(await prod.call('loginWx', { openid: 'demo-x', unionid: '', username: 'x', gender: 0, face: '' })).toBe(0);
