@@ -26,12 +26,17 @@ const SIGN_INS_PER_ADDRESS: RequestLimit = { name: 'sign-in-address', max: 30, w
 /** Both upload paths count together. */
 const UPLOADS_PER_ACCOUNT: RequestLimit = { name: 'upload-account', max: 60, windowMs: HOUR, per: 'account' };
 
+/** Reports: enough for a reader going through a thread, too few to flood the moderators' list. */
+const REPORTS_PER_ADDRESS: RequestLimit = { name: 'report-address', max: 60, windowMs: HOUR, per: 'address' };
+const REPORTS_PER_ACCOUNT: RequestLimit = { name: 'report-account', max: 20, windowMs: HOUR, per: 'account' };
+
 /** The limits of each limited request, beside the 60 s per number of the SMS code itself. */
 export const REQUEST_LIMITS: { [K in EndpointName]?: readonly RequestLimit[] } = {
   sendCode: [SMS_PER_ADDRESS, SMS_PER_ACCOUNT],
   loginWx: [SIGN_INS_PER_ADDRESS],
   uploads: [UPLOADS_PER_ACCOUNT],
   uploadsDt: [UPLOADS_PER_ACCOUNT],
+  jubao: [REPORTS_PER_ADDRESS, REPORTS_PER_ACCOUNT],
 };
 
 /**
@@ -48,6 +53,8 @@ export async function installRateLimits(app: FastifyInstance, db: Db): Promise<(
       const key = (req: FastifyRequest): string => `${limit.name}:${limit.per === 'account' ? tokenOwner(req) : req.ip}`;
       const check = app.createRateLimit({ max: limit.max, timeWindow: limit.windowMs, keyGenerator: key });
       hook = async (req, reply) => {
+        // A request anyone may send (a report) counts per account only when it comes with one.
+        if (limit.per === 'account' && tokenOwner(req) === undefined) return;
         const result = await check(req);
         if (result.isAllowed || !result.isExceeded) return;
         reply.header('Retry-After', String(result.ttlInSeconds));
