@@ -1,6 +1,7 @@
+import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
-import { isPostgresUrl, openDatabase } from './db';
+import { DB_FILE, isPostgresUrl, openDatabase } from './db';
 import { dismiss, hide, openReports, unhide, type ModerationOutcome } from './moderation';
 import { positiveId } from './params';
 import { isReportKind, REPORT_KINDS } from './reports';
@@ -27,6 +28,8 @@ if (command !== 'list' && !(command in actions)) fail(USAGE);
 const databaseUrl = process.env.DATABASE_URL || undefined;
 if (databaseUrl && !isPostgresUrl(databaseUrl)) fail('DATABASE_URL must be a postgres:// URL');
 const dataDir = resolve(process.env.LUMENO_DATA_DIR ?? join(import.meta.dirname, '..', 'data'));
+// A mistyped data folder would otherwise get an empty database of its own.
+if (!databaseUrl && !existsSync(join(dataDir, DB_FILE))) fail(`No database in ${dataDir} (set LUMENO_DATA_DIR or DATABASE_URL).`, 1);
 
 const store = await openDatabase({ dataDir, databaseUrl });
 try {
