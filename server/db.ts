@@ -123,13 +123,17 @@ export async function claimSeeding(db: Conn, at: number): Promise<boolean> {
   return !!row;
 }
 
-/** PostgreSQL error codes of a transaction that may simply be run again. */
-const RETRYABLE = new Set(['40001', '40P01']);
+/**
+ * Error codes of a transaction that may simply be run again: PostgreSQL's lost deadlock or
+ * serialization race; on SQLite, another process (the moderation command) writing between this
+ * transaction's first read and its first write, which SQLite refuses at once rather than waits for.
+ */
+const RETRYABLE = new Set(['40001', '40P01', 'SQLITE_BUSY', 'SQLITE_BUSY_SNAPSHOT']);
 const ATTEMPTS = 4;
 
 /**
- * Runs `work` in one transaction. On PostgreSQL a transaction that lost a deadlock or a
- * serialization race is run again (its effects were rolled back).
+ * Runs `work` in one transaction. A transaction that lost a race with another one (see RETRYABLE)
+ * is run again (its effects were rolled back).
  */
 export async function inTransaction<T>(db: Db, work: (trx: Transaction<Schema>) => Promise<T>): Promise<T> {
   for (let attempt = 1; ; attempt++) {
@@ -138,6 +142,8 @@ export async function inTransaction<T>(db: Db, work: (trx: Transaction<Schema>) 
     } catch (error) {
       const code = (error as { code?: unknown }).code;
       if (attempt >= ATTEMPTS || typeof code !== 'string' || !RETRYABLE.has(code)) throw error;
+      // SQLite's other writer still holds the lock: give it a moment (its transactions take milliseconds).
+      if (code.startsWith('SQLITE_')) await new Promise((done) => setTimeout(done, 10 * attempt));
     }
   }
 }

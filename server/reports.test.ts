@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { counterDrift } from './counters';
+import { hide } from './moderation';
 import { fixtureContent } from './testing/fixture';
 import { startTestServer, type TestServer, type TestUser } from './testing/harness';
 
@@ -148,4 +149,40 @@ describe('npm run moderate', () => {
     await expect(moderate('hide', 'post', '999999')).rejects.toMatchObject({ code: 1, stdout: expect.stringContaining('"missing"') });
     expect(await counterDrift(await server.db())).toEqual([]);
   }, 30_000);
+});
+
+describe('hidden comments, posts and users', () => {
+  it('are gone from every reader, the author included', async () => {
+    const author = await server.signInBound();
+    const [{ excerpt }] = await server.query('SELECT MIN(id) AS excerpt FROM excerpts');
+    await server.call('comment', { uid: author.id, aid: excerpt, value: '将被隐藏的评论' }, author);
+    await server.call('sendDt', { userId: author.id, content: '将被隐藏的动态' }, author);
+    const [{ comment }] = await server.query('SELECT MAX(id) AS comment FROM comments');
+    const [{ post }] = await server.query('SELECT MAX(id) AS post FROM posts');
+    const [{ name }] = await server.query('SELECT name FROM users WHERE id = ?', author.id);
+    const seen = async () => {
+      const [detail, mine, profile, posts, found] = await Promise.all([
+        server.call('dataInfo', { id: excerpt }),
+        server.call('myCommon', { uid: author.id }, author),
+        server.call('userIndex', { id: author.id }),
+        server.call('userDataList', { i: 1, uid: author.id }),
+        server.call('searchUser', { value: name, page: 1 }),
+      ]);
+      return {
+        comment: detail.info.commentNum > 0 && detail.comment.some((c: { id: number }) => c.id === comment),
+        ownComment: mine.some((c: { id: number }) => c.id === comment),
+        post: [profile.dongtaiList, posts].map((list) => list.data.some((p: { id: number }) => p.id === post)),
+        profile: profile.userInfo.id,
+        search: found.data.some((u: { id: number }) => u.id === author.id),
+      };
+    };
+    expect(await seen()).toEqual({ comment: true, ownComment: true, post: [true, true], profile: author.id, search: true });
+    const db = await server.db();
+    await hide(db, 'comment', comment);
+    await hide(db, 'post', post);
+    expect(await seen()).toMatchObject({ comment: false, ownComment: false, post: [false, false], profile: author.id, search: true });
+    await hide(db, 'user', author.id);
+    expect(await seen()).toMatchObject({ profile: 0, post: [false, false], search: false });
+    expect(await counterDrift(db)).toEqual([]);
+  });
 });
