@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { reactive } from 'vue';
-import { flushPromises, installFakePlatform, type FakePlatform } from '@/testkit/platform';
+import { installFakePlatform, type FakePlatform } from '@/testkit/platform';
 import { excerpt, user } from '@/testkit/records';
 import { DECK_FOLD_LIMIT, FOLD_LIMIT, needsFold, sendReport, toggleLove, toggleSave } from './excerptActions';
 
