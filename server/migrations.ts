@@ -1,6 +1,7 @@
 import { sql, type ColumnDefinitionBuilder, type CreateTableBuilder, type Kysely, type Migration } from 'kysely';
 import { recountAll } from './counters';
 import type { Engine } from './db';
+import { indexStatements, POSTGRES_SEARCH_TEXT, SEARCHED, type Searched } from './fulltext';
 
 // Schema changes, in order; each runs once per database at start, on SQLite and on PostgreSQL alike.
 // Migrations are never edited once released: a change is a new entry.
@@ -220,6 +221,28 @@ function rateLimits(engine: Engine): Migration {
   };
 }
 
+/** Searches read a full-text index of the excerpts and the names instead of testing every row with LIKE; built here for the rows there are. */
+function fullTextSearch(engine: Engine): Migration {
+  return {
+    async up(db: AnyDb) {
+      if (engine === 'postgres') await sql.raw(POSTGRES_SEARCH_TEXT).execute(db);
+      for (const table of Object.keys(SEARCHED) as Searched[]) {
+        for (const statement of indexStatements(engine, table)) await sql.raw(statement).execute(db);
+      }
+    },
+  };
+}
+
+/** Deep pages of the long lists read their ids from an index: a tag's excerpts by rank, the liked excerpts (the deck) by rank. */
+const deepPages: Migration = {
+  async up(db: AnyDb) {
+    await db.schema.alterTable('excerpt_tags').addColumn('rec_score', 'integer', (c) => c.notNull().defaultTo(0)).execute();
+    await sql`UPDATE excerpt_tags SET rec_score = (SELECT e.rec_score FROM excerpts e WHERE e.id = excerpt_tags.excerpt_id)`.execute(db);
+    await db.schema.createIndex('excerpt_tags_rank').on('excerpt_tags').columns(['tag', 'rec_score', 'excerpt_id']).execute();
+    await db.schema.createIndex('excerpts_liked_rank').on('excerpts').columns(['rec_score', 'id']).where(sql.ref('like_count'), '>', 0).execute();
+  },
+};
+
 /** Every migration by name; names sort in the order they run. */
 export function migrations(engine: Engine): Record<string, Migration> {
   return {
@@ -229,5 +252,7 @@ export function migrations(engine: Engine): Record<string, Migration> {
     '0004_sms_code_owner': smsCodeOwner(engine),
     '0005_saves_by_excerpt': savesByExcerpt,
     '0006_rate_limits': rateLimits(engine),
+    '0007_full_text_search': fullTextSearch(engine),
+    '0008_deep_pages': deepPages,
   };
 }

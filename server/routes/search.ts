@@ -3,6 +3,7 @@ import type { AuthorSummary, Excerpt, PagedList, SourceSummary, UserSummary } fr
 import { viewer } from '../auth';
 import { toAuthorSummary, toSourceSummary, toUserSummary } from '../catalog';
 import type { AppContext } from '../context';
+import { indexedIds, searchable, type Searched } from '../fulltext';
 import { emptyPage, paged, pageWindow } from '../paging';
 import { cut, LIMITS, likePattern, pageNumber, printable, text } from '../params';
 import { excerptCards, FEED_PAGE, type ExcerptFilter } from '../records';
@@ -20,16 +21,29 @@ function likeTerm(column: string, pattern: string): RawBuilder<SqlBool> {
   return sql<SqlBool>`${sql.ref(column)} LIKE ${pattern} ESCAPE '\\'`;
 }
 
+/** `column IN (ids)`: the rows the full-text index finds for the term. */
+function inIndex(ctx: AppContext, column: string, table: Searched, term: string): RawBuilder<SqlBool> {
+  return sql<SqlBool>`${sql.ref(column)} IN (${indexedIds(ctx.engine, table, term)})`;
+}
+
+/** Excerpts whose text, author's name or source's title holds the term, in recommendation order. */
 async function excerpts({ ctx, req, q, origin }: RouteInput, page: number) {
   const term = searchTerm(q.value);
-  if (!term) return emptyPage<Excerpt>(FEED_PAGE);
+  if (!searchable(term)) return emptyPage<Excerpt>(FEED_PAGE);
   const p = likePattern(term);
+  // The index names the candidates (by their text, their author or their source); LIKE then keeps the ones that hold the term.
+  const found = sql<SqlBool>`e.id IN (${indexedIds(ctx.engine, 'excerpts', term)}
+    UNION SELECT c.id FROM excerpts c WHERE ${inIndex(ctx, 'c.author_id', 'authors', term)}
+    UNION SELECT c.id FROM excerpts c WHERE ${inIndex(ctx, 'c.source_id', 'sources', term)})`;
   const filter: ExcerptFilter = {
     where: (eb) =>
-      eb.or([
-        likeTerm('e.body', p),
-        eb.exists(eb.selectFrom('authors as sa').select('sa.id').whereRef('sa.id', '=', 'e.author_id').where(likeTerm('sa.name', p))),
-        eb.exists(eb.selectFrom('sources as ss').select('ss.id').whereRef('ss.id', '=', 'e.source_id').where(likeTerm('ss.name', p))),
+      eb.and([
+        found,
+        eb.or([
+          likeTerm('e.body', p),
+          eb.exists(eb.selectFrom('authors as sa').select('sa.id').whereRef('sa.id', '=', 'e.author_id').where(likeTerm('sa.name', p))),
+          eb.exists(eb.selectFrom('sources as ss').select('ss.id').whereRef('ss.id', '=', 'e.source_id').where(likeTerm('ss.name', p))),
+        ]),
       ]),
     order: 'rec',
   };
@@ -44,9 +58,10 @@ async function byName<T>(
   page: number,
   draw: (row: NameRow) => T,
 ): Promise<PagedList<T>> {
-  if (!term) return emptyPage(SEARCH_PAGE);
+  if (!searchable(term)) return emptyPage(SEARCH_PAGE);
   const found = ctx.db
     .selectFrom(`${table} as x` as 'users as x')
+    .where(inIndex(ctx, 'x.id', table, term))
     .where(likeTerm('x.name', likePattern(term)))
     .$if(table === 'users', (qb) => qb.where('x.deleted', '=', 0));
   const { n: total } = await found.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
