@@ -11,11 +11,16 @@ const ERROR_WORDS: Record<number, string> = {
   415: 'unsupported media type',
   429: 'too many requests',
   500: 'server error',
+  503: 'busy',
 };
 
 /** An error that ends a request with a status code and its word, such as the 401 of a write without a valid token. */
 export class HttpError extends Error {
-  constructor(readonly statusCode: number) {
+  /** `headers` go with the reply (a 503's Retry-After). */
+  constructor(
+    readonly statusCode: number,
+    readonly headers: Record<string, string> = {},
+  ) {
     super(ERROR_WORDS[statusCode] ?? 'bad request');
   }
 }
@@ -35,6 +40,10 @@ export function installErrorReplies(app: FastifyInstance): void {
   app.setErrorHandler((error: { statusCode?: number }, req, reply) => {
     const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 600 ? error.statusCode : 500;
     // The path without its query: a query may carry a phone number or an SMS code.
+    if (error instanceof HttpError) {
+      reply.headers(error.headers);
+      return sendError(reply, status);
+    }
     if (status >= 500) req.log.error({ err: error, path: req.url.split('?')[0] }, 'request failed');
     return sendError(reply, status >= 500 ? 500 : status);
   });

@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import type { Conn } from './db';
 
 // The ids of one page of the long lists (a tag, a category, the deck), read from an index alone.
@@ -5,6 +6,9 @@ import type { Conn } from './db';
 // joins and counters are loaded for the ids of the page itself, never for the rows skipped.
 // `rec_score` never changes once an excerpt is published, so its copy in `excerpt_tags` (filled
 // with the tags) stays right.
+
+/** Written into the query, not bound: only then can SQLite read the liked excerpts from their partial index. */
+export const LIKED = sql.lit(0);
 
 /** The recommendation rank of the pin (`maxId`), or null when there is no pin or it names no excerpt (no pin then). */
 export async function pinnedRank(db: Conn, pin: number | null): Promise<number | null> {
@@ -32,7 +36,7 @@ export async function rankedWindow(db: Conn, below: number | null, likedOnly: bo
   const rows = await db
     .selectFrom('excerpts')
     .select('id')
-    .$if(likedOnly, (qb) => qb.where('like_count', '>', 0))
+    .$if(likedOnly, (qb) => qb.where('like_count', '>', LIKED))
     .$if(below !== null, (qb) => qb.where('rec_score', '<=', below as number))
     .orderBy('rec_score', 'desc')
     .limit(limit)

@@ -7,7 +7,7 @@ import { pageNumber, positiveId } from '../params';
 import { excerptPage, toDiscoverItem, toFollowingItem, type ExcerptFilter, type ExcerptScope } from '../records';
 import type { FollowKind } from '../schema';
 import { absolute, DEFAULT_COVER } from '../urls';
-import { pinnedRank, rankedWindow } from '../windows';
+import { LIKED, pinnedRank, rankedWindow } from '../windows';
 import { homeFilter } from './index';
 import { type Handlers, type RouteInput } from './types';
 
@@ -57,7 +57,7 @@ async function deck({ ctx, req, q, origin }: RouteInput): Promise<PagedList<Disc
   const pin = positiveId(q.maxId);
   const pinned = homeFilter('', pin);
   const filter: ExcerptFilter = {
-    where: (eb, value) => eb.and([eb('e.like_count', '>', 0), ...(pinned.where ? [pinned.where(eb, value)] : [])]),
+    where: (eb, value) => eb.and([eb('e.like_count', '>', LIKED), ...(pinned.where ? [pinned.where(eb, value)] : [])]),
     values: pinned.values,
     order: 'rec',
     window: async (db, limit, offset) => rankedWindow(db, await pinnedRank(db, pin), true, limit, offset),

@@ -4,12 +4,25 @@ import { viewer } from '../auth';
 import { toAuthorSummary, toSourceSummary, toUserSummary } from '../catalog';
 import type { AppContext } from '../context';
 import { indexedIds, searchable, type Searched } from '../fulltext';
+import { createGate } from '../gate';
 import { emptyPage, paged, pageWindow } from '../paging';
 import { cut, LIMITS, likePattern, pageNumber, printable, text } from '../params';
 import { excerptCards, FEED_PAGE, type ExcerptFilter } from '../records';
 import { type Handlers, type RouteInput } from './types';
 
 const SEARCH_PAGE = 10;
+
+/**
+ * Searches (the results page and the choosers) run two at a time in a process and up to 50 more
+ * wait their turn: a crowd of searches then queues behind itself, while the feeds and pages
+ * beside it keep their pace. Past that a search is refused with 503.
+ */
+const searches = createGate(2, 50);
+
+/** Runs a search handler in its turn. */
+export function searching<T>(work: () => Promise<T>): Promise<T> {
+  return searches.run(work);
+}
 
 /** The search term: trimmed and cut to 50 characters; an empty term finds nothing. */
 export function searchTerm(value: unknown): string {
@@ -97,18 +110,19 @@ function findUsers(ctx: AppContext, origin: string, term: string, page: number):
 }
 
 export const searchRoutes: Handlers<'search' | 'searchJuzi' | 'searchAuthor' | 'searchBook' | 'searchUser'> = {
-  search: async (input) => {
-    const term = searchTerm(input.q.value);
-    const [juzi, author, book, user] = await Promise.all([
-      excerpts(input, 1),
-      findAuthors(input.ctx, input.origin, term, 1),
-      findSources(input.ctx, input.origin, term, 1),
-      findUsers(input.ctx, input.origin, term, 1),
-    ]);
-    return { juzi, author, book, user };
-  },
-  searchJuzi: (input) => excerpts(input, pageNumber(input.q.page)),
-  searchAuthor: ({ ctx, origin, q }) => findAuthors(ctx, origin, searchTerm(q.value), pageNumber(q.page)),
-  searchBook: ({ ctx, origin, q }) => findSources(ctx, origin, searchTerm(q.value), pageNumber(q.page)),
-  searchUser: ({ ctx, origin, q }) => findUsers(ctx, origin, searchTerm(q.value), pageNumber(q.page)),
+  search: (input) =>
+    searching(async () => {
+      const term = searchTerm(input.q.value);
+      const [juzi, author, book, user] = await Promise.all([
+        excerpts(input, 1),
+        findAuthors(input.ctx, input.origin, term, 1),
+        findSources(input.ctx, input.origin, term, 1),
+        findUsers(input.ctx, input.origin, term, 1),
+      ]);
+      return { juzi, author, book, user };
+    }),
+  searchJuzi: (input) => searching(() => excerpts(input, pageNumber(input.q.page))),
+  searchAuthor: ({ ctx, origin, q }) => searching(() => findAuthors(ctx, origin, searchTerm(q.value), pageNumber(q.page))),
+  searchBook: ({ ctx, origin, q }) => searching(() => findSources(ctx, origin, searchTerm(q.value), pageNumber(q.page))),
+  searchUser: ({ ctx, origin, q }) => searching(() => findUsers(ctx, origin, searchTerm(q.value), pageNumber(q.page))),
 };
