@@ -31,6 +31,15 @@ export function searchable(term: string): boolean {
   return /[\p{L}\p{N}]/u.test(term);
 }
 
+/**
+ * Whether the index's answer for the term is exactly the LIKE test's: one character outside the
+ * Latin words without upper and lower case (a Chinese character), which the index holds as it is.
+ */
+export function exactInIndex(term: string): boolean {
+  const chars = [...term];
+  return chars.length === 1 && searchable(term) && !/[0-9A-Za-z\u00C0-\u024F]/u.test(term) && term.toLowerCase() === term.toUpperCase();
+}
+
 /** The FTS5 and PostgreSQL name of a searched table's index. */
 export const indexTable = (table: Searched) => `${table}_search`;
 

@@ -22,6 +22,7 @@ const BODIES = [
   'Hello-world 和 "引号" 与 *星号* 以及 a-b NEAR c OR d',
   '夜来风雨声 花落知多少',
   '100% 的_努力 (col:term) ^开头',
+  'Война и мир',
 ];
 
 const content: SeedContent = {
@@ -64,6 +65,10 @@ describe('searching excerpts', () => {
     ['a column filter and a caret', '(col:term) ^开', [BODIES[4]]],
     ['LIKE wildcards', '100% 的_努', [BODIES[4]]],
     ['a term no excerpt holds', '秋', []],
+    ['a character in many excerpts', '的', [BODIES[4], '傲慢与偏见的开头']],
+    ['a character only in a source title', '梦', ['满纸荒唐言']],
+    ['a capital of another script', 'В', [BODIES[5]]],
+    ['its small letter, which the text does not hold', 'в', []],
   ])('finds %s exactly as written', async (_label, term, expected) => {
     expect(await bodies(term)).toEqual([...expected].sort());
   });

@@ -1,16 +1,19 @@
-import { sql, type RawBuilder, type SqlBool } from 'kysely';
+import { sql, type ExpressionBuilder, type RawBuilder, type SqlBool } from 'kysely';
 import type { AuthorSummary, Excerpt, PagedList, SourceSummary, UserSummary } from '../../src/core/api/types';
 import { viewer } from '../auth';
 import { toAuthorSummary, toSourceSummary, toUserSummary } from '../catalog';
 import type { AppContext } from '../context';
-import { indexedIds, searchable, type Searched } from '../fulltext';
+import { tally } from '../counters';
+import { exactInIndex, indexedIds, searchable, type Searched } from '../fulltext';
 import { createGate } from '../gate';
 import { emptyPage, paged, pageWindow } from '../paging';
 import { cut, LIMITS, likePattern, pageNumber, printable, text } from '../params';
-import { excerptCards, FEED_PAGE, type ExcerptFilter } from '../records';
+import { excerptCards, FEED_PAGE, type ExcerptFilter, type ExcerptScope } from '../records';
 import { type Handlers, type RouteInput } from './types';
 
 const SEARCH_PAGE = 10;
+/** A term found in at least one excerpt in this many is common: its page is read in order, not sorted. */
+const COMMON_SHARE = 20;
 
 /**
  * Searches (the results page and the choosers) run two at a time in a process and up to 50 more
@@ -44,21 +47,39 @@ async function excerpts({ ctx, req, q, origin }: RouteInput, page: number) {
   const term = searchTerm(q.value);
   if (!searchable(term)) return emptyPage<Excerpt>(FEED_PAGE);
   const p = likePattern(term);
-  // The index names the candidates (by their text, their author or their source); LIKE then keeps the ones that hold the term.
-  const found = sql<SqlBool>`e.id IN (${indexedIds(ctx.engine, 'excerpts', term)}
+  // The index names the candidates (by their text, their author or their source); LIKE then keeps
+  // the ones that hold the term, unless the index's answer is exact (one caseless character).
+  const candidates = sql`${indexedIds(ctx.engine, 'excerpts', term)}
     UNION SELECT c.id FROM excerpts c WHERE ${inIndex(ctx, 'c.author_id', 'authors', term)}
-    UNION SELECT c.id FROM excerpts c WHERE ${inIndex(ctx, 'c.source_id', 'sources', term)})`;
+    UNION SELECT c.id FROM excerpts c WHERE ${inIndex(ctx, 'c.source_id', 'sources', term)}`;
+  const exact = exactInIndex(term);
+  // Set by the count: a term found in a large part of all excerpts reads them in recommendation order and
+  // stops at the page (`+e.id` keeps SQLite from starting at the candidates and sorting them all).
+  let common = false;
+  const matches = (eb: ExpressionBuilder<ExcerptScope, 'e'>, inOrder: boolean) =>
+    eb.and([
+      inOrder ? sql<SqlBool>`+e.id IN (${candidates})` : sql<SqlBool>`e.id IN (${candidates})`,
+      ...(exact
+        ? []
+        : [
+            eb.or([
+              likeTerm('e.body', p),
+              eb.exists(eb.selectFrom('authors as sa').select('sa.id').whereRef('sa.id', '=', 'e.author_id').where(likeTerm('sa.name', p))),
+              eb.exists(eb.selectFrom('sources as ss').select('ss.id').whereRef('ss.id', '=', 'e.source_id').where(likeTerm('ss.name', p))),
+            ]),
+          ]),
+    ]);
   const filter: ExcerptFilter = {
-    where: (eb) =>
-      eb.and([
-        found,
-        eb.or([
-          likeTerm('e.body', p),
-          eb.exists(eb.selectFrom('authors as sa').select('sa.id').whereRef('sa.id', '=', 'e.author_id').where(likeTerm('sa.name', p))),
-          eb.exists(eb.selectFrom('sources as ss').select('ss.id').whereRef('ss.id', '=', 'e.source_id').where(likeTerm('ss.name', p))),
-        ]),
-      ]),
+    where: (eb) => matches(eb, common),
     order: 'rec',
+    count: async (db) => {
+      const counted = exact
+        ? db.selectFrom(sql`(${candidates})`.as('found')).select((eb) => eb.fn.countAll<number>().as('n'))
+        : db.selectFrom('excerpts as e').where((eb) => matches(eb, false)).select((eb) => eb.fn.countAll<number>().as('n'));
+      const n = Number((await counted.executeTakeFirstOrThrow()).n);
+      common = n * COMMON_SHARE >= (await tally(db, 'excerpts'));
+      return n;
+    },
   };
   return excerptCards(ctx, origin, await viewer(ctx.db, req, q.uid), filter, page);
 }
