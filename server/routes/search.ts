@@ -16,11 +16,11 @@ const SEARCH_PAGE = 10;
 const COMMON_SHARE = 20;
 
 /**
- * Searches (the results page and the choosers) run two at a time in a process and up to 50 more
+ * Searches (the results page and the choosers) run one at a time in a process and up to 50 more
  * wait their turn: a crowd of searches then queues behind itself, while the feeds and pages
  * beside it keep their pace. Past that a search is refused with 503.
  */
-const searches = createGate(2, 50);
+const searches = createGate(1, 50);
 
 /** Runs a search handler in its turn. */
 export function searching<T>(work: () => Promise<T>): Promise<T> {
