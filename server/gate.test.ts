@@ -49,7 +49,7 @@ describe('the turnstile of costly requests', () => {
     const res = await app.inject({ url: '/busy' });
     expect(res.statusCode).toBe(503);
     expect(res.headers['retry-after']).toBe('1');
-    expect(res.json()).toEqual({ error: 'busy' });
+    expect(res.json()).toEqual({ error: 'unavailable' });
     await app.close();
   });
 });

@@ -186,7 +186,7 @@ const storedCounters: Migration = {
     // The liker avatars of a card read the latest likes in exactly this order.
     await db.schema.dropIndex('likes_excerpt').execute();
     await db.schema.createIndex('likes_excerpt_latest').on('likes').columns(['excerpt_id', 'created_at', 'user_id']).execute();
-    await recountAll(db);
+    await recountAll(db, 'not-yet');
   },
 };
 
@@ -221,6 +221,38 @@ function rateLimits(engine: Engine): Migration {
   };
 }
 
+/** Readers' reports, and the hidden mark that moderation sets on what it takes down. */
+function reports(engine: Engine): Migration {
+  const time = engine === 'postgres' ? 'bigint' : 'integer';
+  return {
+    async up(db: AnyDb) {
+      for (const table of ['users', 'excerpts', 'comments', 'posts']) {
+        await db.schema.alterTable(table).addColumn('hidden', 'integer', (c) => c.notNull().defaultTo(0)).execute();
+      }
+      await db.schema
+        .createTable('reports')
+        .addColumn('id', 'integer', (c) => (engine === 'postgres' ? c.primaryKey().generatedByDefaultAsIdentity() : c.primaryKey()))
+        .addColumn('kind', 'text', (c) => c.notNull())
+        .addColumn('target_id', 'integer', (c) => c.notNull())
+        .addColumn('user_id', 'integer', (c) => c.references('users.id'))
+        .addColumn('reporter', 'text', (c) => c.notNull())
+        .addColumn('reason', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('status', 'text', (c) => c.notNull().defaultTo('open'))
+        .addColumn('created_at', time, (c) => c.notNull())
+        .execute();
+      // One open report per reporter and target; a dismissed or acted-on one leaves room for a new one.
+      await db.schema
+        .createIndex('reports_open_once')
+        .on('reports')
+        .columns(['kind', 'target_id', 'reporter'])
+        .unique()
+        .where(sql<boolean>`status = 'open'`)
+        .execute();
+      await db.schema.createIndex('reports_status_target').on('reports').columns(['status', 'kind', 'target_id']).execute();
+    },
+  };
+}
+
 /** Searches read a full-text index of the excerpts and the names instead of testing every row with LIKE; built here for the rows there are. */
 function fullTextSearch(engine: Engine): Migration {
   return {
@@ -233,13 +265,15 @@ function fullTextSearch(engine: Engine): Migration {
   };
 }
 
-/** Deep pages of the long lists read their ids from an index: a tag's excerpts by rank, the liked excerpts (the deck) by rank. */
+/** Deep pages of the long lists read their ids from an index: a tag's excerpts by rank, the shown and the shown liked excerpts (the deck) by rank. */
 const deepPages: Migration = {
   async up(db: AnyDb) {
     await db.schema.alterTable('excerpt_tags').addColumn('rec_score', 'integer', (c) => c.notNull().defaultTo(0)).execute();
     await sql`UPDATE excerpt_tags SET rec_score = (SELECT e.rec_score FROM excerpts e WHERE e.id = excerpt_tags.excerpt_id)`.execute(db);
     await db.schema.createIndex('excerpt_tags_rank').on('excerpt_tags').columns(['tag', 'rec_score', 'excerpt_id']).execute();
-    await db.schema.createIndex('excerpts_liked_rank').on('excerpts').columns(['rec_score', 'id']).where(sql.ref('like_count'), '>', 0).execute();
+    // The shown excerpts by rank (the feeds), and the shown liked ones (the deck): read from these indexes alone.
+    await db.schema.createIndex('excerpts_shown_rank').on('excerpts').columns(['rec_score', 'id']).where(sql<boolean>`hidden = 0`).execute();
+    await db.schema.createIndex('excerpts_liked_rank').on('excerpts').columns(['rec_score', 'id']).where(sql<boolean>`like_count > 0 AND hidden = 0`).execute();
   },
 };
 
@@ -252,7 +286,8 @@ export function migrations(engine: Engine): Record<string, Migration> {
     '0004_sms_code_owner': smsCodeOwner(engine),
     '0005_saves_by_excerpt': savesByExcerpt,
     '0006_rate_limits': rateLimits(engine),
-    '0007_full_text_search': fullTextSearch(engine),
-    '0008_deep_pages': deepPages,
+    '0007_reports': reports(engine),
+    '0008_full_text_search': fullTextSearch(engine),
+    '0009_deep_pages': deepPages,
   };
 }

@@ -141,7 +141,7 @@ describe('the migration that makes the index', () => {
           ? new Kysely<any>({ dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: database.url }) }) })
           : new Kysely<any>({ dialect: new SqliteDialect({ database: new Database(join(dataDir, DB_FILE)) }) });
       const migrator = new Migrator({ db: old, provider: { getMigrations: async () => migrations(testEngine) } });
-      expect((await migrator.migrateTo('0006_rate_limits')).error).toBeUndefined();
+      expect((await migrator.migrateTo('0007_reports')).error).toBeUndefined();
       await old.insertInto('users').values({ id: 1, name: '旧用户', created_at: 1 }).execute();
       await old.insertInto('authors').values({ id: 1, name: '旧作者', created_at: 1 }).execute();
       await old.insertInto('excerpts').values({ id: 1, body: '旧日的句子', author_id: 1, user_id: 1, rec_score: 7, created_at: 1 }).execute();

@@ -1,5 +1,6 @@
 import { sql } from 'kysely';
 import type { Conn } from './db';
+import { shownExcerpt } from './visibility';
 
 // The ids of one page of the long lists (a tag, a category, the deck), read from an index alone.
 // A page far down (page × rows in the thousands) then skips index entries only: the cards, their
@@ -19,12 +20,15 @@ export async function pinnedRank(db: Conn, pin: number | null): Promise<number |
 
 /** A page of a tag's excerpts in recommendation order, at or below the rank `below` when given. */
 export async function taggedWindow(db: Conn, tag: string, below: number | null, limit: number, offset: number): Promise<number[]> {
+  // The one lookup per entry left: whether moderation hid its excerpt.
   const rows = await db
-    .selectFrom('excerpt_tags')
-    .select('excerpt_id as id')
-    .where('tag', '=', tag)
-    .$if(below !== null, (qb) => qb.where('rec_score', '<=', below as number))
-    .orderBy('rec_score', 'desc')
+    .selectFrom('excerpt_tags as t')
+    .innerJoin('excerpts as e', 'e.id', 't.excerpt_id')
+    .select('t.excerpt_id as id')
+    .where('t.tag', '=', tag)
+    .where(shownExcerpt('e'))
+    .$if(below !== null, (qb) => qb.where('t.rec_score', '<=', below as number))
+    .orderBy('t.rec_score', 'desc')
     .limit(limit)
     .offset(offset)
     .execute();
@@ -34,8 +38,9 @@ export async function taggedWindow(db: Conn, tag: string, below: number | null, 
 /** A page of all excerpts in recommendation order (only the liked ones for the deck), at or below `below`. */
 export async function rankedWindow(db: Conn, below: number | null, likedOnly: boolean, limit: number, offset: number): Promise<number[]> {
   const rows = await db
-    .selectFrom('excerpts')
+    .selectFrom('excerpts as e')
     .select('id')
+    .where(shownExcerpt('e'))
     .$if(likedOnly, (qb) => qb.where('like_count', '>', LIKED))
     .$if(below !== null, (qb) => qb.where('rec_score', '<=', below as number))
     .orderBy('rec_score', 'desc')
@@ -48,8 +53,9 @@ export async function rankedWindow(db: Conn, below: number | null, likedOnly: bo
 /** A page of all excerpts newest first, at or below the id `below`. */
 export async function newestWindow(db: Conn, below: number | null, limit: number, offset: number): Promise<number[]> {
   const rows = await db
-    .selectFrom('excerpts')
+    .selectFrom('excerpts as e')
     .select('id')
+    .where(shownExcerpt('e'))
     .$if(below !== null, (qb) => qb.where('id', '<=', below as number))
     .orderBy('id', 'desc')
     .limit(limit)

@@ -10,6 +10,7 @@ import { emptyPage, paged, pageWindow } from '../paging';
 import { cut, LIMITS, likePattern, pageNumber, printable, text } from '../params';
 import { excerptCards, FEED_PAGE, type ExcerptFilter, type ExcerptScope } from '../records';
 import { type Handlers, type RouteInput } from './types';
+import { shownExcerpt, shownUser } from '../visibility';
 
 const SEARCH_PAGE = 10;
 /** A term found in at least one excerpt in this many is common: its page is read in order, not sorted. */
@@ -73,9 +74,11 @@ async function excerpts({ ctx, req, q, origin }: RouteInput, page: number) {
     where: (eb) => matches(eb, common),
     order: 'rec',
     count: async (db) => {
-      const counted = exact
-        ? db.selectFrom(sql`(${candidates})`.as('found')).select((eb) => eb.fn.countAll<number>().as('n'))
-        : db.selectFrom('excerpts as e').where((eb) => matches(eb, false)).select((eb) => eb.fn.countAll<number>().as('n'));
+      const counted = db
+        .selectFrom('excerpts as e')
+        .where(shownExcerpt('e'))
+        .where((eb) => matches(eb, false))
+        .select((eb) => eb.fn.countAll<number>().as('n'));
       const n = Number((await counted.executeTakeFirstOrThrow()).n);
       common = n * COMMON_SHARE >= (await tally(db, 'excerpts'));
       return n;
@@ -97,7 +100,7 @@ async function byName<T>(
     .selectFrom(`${table} as x` as 'users as x')
     .where(inIndex(ctx, 'x.id', table, term))
     .where(likeTerm('x.name', likePattern(term)))
-    .$if(table === 'users', (qb) => qb.where('x.deleted', '=', 0));
+    .$if(table === 'users', (qb) => qb.where('x.deleted', '=', 0).where(shownUser('x')));
   const { n: total } = await found.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
   const { limit, offset } = pageWindow(page, SEARCH_PAGE);
   const weight = table === 'users' ? 'x.follower_count' : 'x.excerpt_count';
