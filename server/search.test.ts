@@ -131,11 +131,11 @@ describe('the index follows the writes', () => {
 });
 
 describe('the migration that makes the index', () => {
-  it('indexes the rows there were and ranks their tags', async () => {
+  it('indexes the rows there were and copies their rank and hidden mark to their tags', async () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'lumeno-fts-migration-'));
     const database = await freshTestDatabase();
     try {
-      // A database as the release before the index left it, with one excerpt in it.
+      // A database as the release before the index left it, with one (hidden) excerpt in it.
       const old =
         testEngine === 'postgres'
           ? new Kysely<any>({ dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: database.url }) }) })
@@ -144,7 +144,7 @@ describe('the migration that makes the index', () => {
       expect((await migrator.migrateTo('0007_reports')).error).toBeUndefined();
       await old.insertInto('users').values({ id: 1, name: '旧用户', created_at: 1 }).execute();
       await old.insertInto('authors').values({ id: 1, name: '旧作者', created_at: 1 }).execute();
-      await old.insertInto('excerpts').values({ id: 1, body: '旧日的句子', author_id: 1, user_id: 1, rec_score: 7, created_at: 1 }).execute();
+      await old.insertInto('excerpts').values({ id: 1, body: '旧日的句子', author_id: 1, user_id: 1, rec_score: 7, created_at: 1, hidden: 1 }).execute();
       await old.insertInto('excerpt_tags').values({ excerpt_id: 1, position: 0, tag: '旧' }).execute();
       await old.destroy();
 
@@ -154,7 +154,7 @@ describe('the migration that makes the index', () => {
         expect(await ids('excerpts', '日的')).toEqual([1]);
         expect(await ids('authors', '作')).toEqual([1]);
         expect(await ids('users', '旧用户')).toEqual([1]);
-        expect(await store.db.selectFrom('excerpt_tags').select('rec_score').execute()).toEqual([{ rec_score: 7 }]);
+        expect(await store.db.selectFrom('excerpt_tags').select(['rec_score', 'hidden']).execute()).toEqual([{ rec_score: 7, hidden: 1 }]);
       } finally {
         await store.close();
       }

@@ -1,12 +1,12 @@
 import { sql } from 'kysely';
 import type { Conn } from './db';
-import { shownExcerpt } from './visibility';
+import { notHidden, shownExcerpt } from './visibility';
 
 // The ids of one page of the long lists (a tag, a category, the deck), read from an index alone.
 // A page far down (page × rows in the thousands) then skips index entries only: the cards, their
 // joins and counters are loaded for the ids of the page itself, never for the rows skipped.
 // `rec_score` never changes once an excerpt is published, so its copy in `excerpt_tags` (filled
-// with the tags) stays right.
+// with the tags) stays right; `hidden` is copied there by a trigger whenever moderation sets it.
 
 /** Written into the query, not bound: only then can SQLite read the liked excerpts from their partial index. */
 export const LIKED = sql.lit(0);
@@ -20,13 +20,11 @@ export async function pinnedRank(db: Conn, pin: number | null): Promise<number |
 
 /** A page of a tag's excerpts in recommendation order, at or below the rank `below` when given. */
 export async function taggedWindow(db: Conn, tag: string, below: number | null, limit: number, offset: number): Promise<number[]> {
-  // The one lookup per entry left: whether moderation hid its excerpt.
   const rows = await db
     .selectFrom('excerpt_tags as t')
-    .innerJoin('excerpts as e', 'e.id', 't.excerpt_id')
     .select('t.excerpt_id as id')
     .where('t.tag', '=', tag)
-    .where(shownExcerpt('e'))
+    .where(notHidden('t'))
     .$if(below !== null, (qb) => qb.where('t.rec_score', '<=', below as number))
     .orderBy('t.rec_score', 'desc')
     .limit(limit)

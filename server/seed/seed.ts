@@ -40,7 +40,7 @@ interface Rows {
   authors: Insertable<AuthorsTable>[];
   sources: Insertable<SourcesTable>[];
   excerpts: Insertable<ExcerptsTable>[];
-  excerpt_tags: ExcerptTagsTable[];
+  excerpt_tags: Insertable<ExcerptTagsTable>[];
   likes: MarksTable[];
   saves: MarksTable[];
   comments: Insertable<CommentsTable>[];
