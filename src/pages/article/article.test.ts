@@ -128,10 +128,34 @@ describe('loading', () => {
 
   it('survives a failed or HTML reply without a message', async () => {
     fake.http.fail(DETAIL, 'parse');
-    mountPage(ArticlePage, { query: { id: '7' } });
+    const { wrapper } = mountPage(ArticlePage, { query: { id: '7' } });
     await flushPromises();
     expect(fake.loadingVisible).toBe(false);
     expect(fake.toasts).toEqual([]);
+    expect(wrapper.find('[data-test=network-note]').exists()).toBe(false);
+  });
+
+  it('says the network is unavailable when the first load finds none, and loads when the user comes back or the network returns', async () => {
+    fake.http.fail(DETAIL, 'network');
+    const page = mountPage(ArticlePage, { query: { id: '7' } });
+    await flushPromises();
+    const note = () => page.wrapper.find('[data-test=network-note]');
+    expect(note().text()).toBe('网络不可用，请稍后重试');
+    expect(page.wrapper.find('[data-test=comment-empty]').exists()).toBe(false);
+    page.hide();
+    page.show();
+    await flushPromises();
+    expect([requestsTo(DETAIL).length, note().exists()]).toEqual([2, true]);
+
+    fake.http.reply(DETAIL, detail());
+    window.dispatchEvent(new Event('online'));
+    await flushPromises();
+    expect(requestsTo(DETAIL)).toHaveLength(3);
+    expect(note().exists()).toBe(false);
+    expect(page.wrapper.get('[data-test=body]').text()).toBe(excerpt({ id: 7 }).body);
+    page.hide();
+    page.show();
+    expect(requestsTo(DETAIL)).toHaveLength(3);
   });
 
   it.each([
