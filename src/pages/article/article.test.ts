@@ -4,10 +4,12 @@ import { flushPromises, installFakePlatform, type FakePlatform } from '@/testkit
 import { installFakeNavigation, mountPage, type RecordedNavigation } from '@/testkit/page';
 import { author, comment, excerpt, source, user } from '@/testkit/records';
 import { composePoster, type ComposeOptions } from '@/platform/poster';
+import { previewImage } from '@/platform/imagePreview';
 import ArticlePage from './article.vue';
 
 // The composer draws on a real canvas, which the test DOM lacks; its own tests cover the drawing.
 vi.mock('@/platform/poster', () => ({ composePoster: vi.fn() }));
+vi.mock('@/platform/imagePreview', () => ({ previewImage: vi.fn(async () => {}) }));
 
 const DETAIL = '/article/index/dataInfo';
 
@@ -494,6 +496,31 @@ describe('a signed-in reader', () => {
     const { w } = await openPage(detail({ source: source({ id: 21, name: '', authorName: '' }) }));
     expect(w.get('[data-test=source]').text()).toContain('《佚名》');
     expect(w.get('[data-test=source]').text()).not.toContain('作者/');
+  });
+});
+
+describe('the picture of an excerpt', () => {
+  const PIC = 'https://img.example/uploads/p.jpg';
+
+  it('draws it below the text and opens it full screen on a tap', async () => {
+    vi.mocked(previewImage).mockClear();
+    const { w } = await openPage(detail({ info: excerpt({ id: 7, img: PIC }) }));
+    expect(w.findAll('[data-test=body], [data-test=picture]').map((e) => e.attributes('data-test'))).toEqual(['body', 'picture']);
+    await w.get('[data-test=picture]').trigger('click');
+    expect(vi.mocked(previewImage).mock.calls).toEqual([[PIC]]);
+  });
+
+  it('draws no picture for an excerpt without one', async () => {
+    const { w } = await openPage();
+    expect(w.find('[data-test=picture]').exists()).toBe(false);
+  });
+
+  it('puts the picture on the poster of an excerpt without text', async () => {
+    const { w } = await openPage(detail({ info: excerpt({ id: 7, body: '', img: PIC }) }));
+    await w.get('[data-test=share]').trigger('click');
+    await flushPromises();
+    const layers = await vi.mocked(composePoster).mock.calls[0][0].layers(390, 844);
+    expect(layers[3]).toMatchObject({ type: 'image', url: PIC });
   });
 });
 
