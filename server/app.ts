@@ -1,7 +1,7 @@
 import fastifyMultipart from '@fastify/multipart';
 import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest, type onRequestAsyncHookHandler } from 'fastify';
 import { existsSync, readFileSync } from 'node:fs';
-import type { Writable } from 'node:stream';
+import type { Readable, Writable } from 'node:stream';
 import { join } from 'node:path';
 import { contract, type EndpointName } from '../src/core/api/contract';
 import { useTokenClock } from './auth';
@@ -29,8 +29,8 @@ import { seedDatabase, type SeedContent } from './seed/seed';
 import { createDemoSmsGateway, unavailableSmsGateway, type SmsGateway } from './sms';
 import { MAX_UPLOAD_BYTES } from '../src/core/api/limits';
 import { CONTENT_TYPES, readUpload, uploadName } from './uploads';
-import { folderStorage, type UploadStorage } from './storage';
-import { requestOrigin } from './urls';
+import { folderStorage, StorageUnavailable, type UploadStorage } from './storage';
+import { requestOrigin, setUploadsPublicUrl } from './urls';
 import { createReplyCache, type ReplyCacheOptions } from './replycache';
 
 export interface ServerOptions {
@@ -63,6 +63,8 @@ export interface ServerOptions {
   databaseUrl?: string;
   /** Where uploaded images go (default: the uploads folder in the data folder). */
   uploads?: UploadStorage;
+  /** A public address of the upload store that image fields point at (default: this server's `/uploads/`). */
+  uploadsPublicUrl?: string;
   /** The copy of anonymous reads' replies (default: kept 1 s by the wall clock; `ttlMs: 0` turns it off). */
   replyCache?: ReplyCacheOptions;
 }
@@ -89,6 +91,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   const { db, engine } = store;
   const now = opts.now ?? (() => Math.floor(Date.now() / 1000));
   useTokenClock(db, now);
+  setUploadsPublicUrl(opts.uploadsPublicUrl);
   if (store.isNew) await seedDatabase(store, opts.seedContent ?? (await loadDemoContent()), now());
   const ctx: AppContext = {
     db,
@@ -253,7 +256,14 @@ function registerResources(app: FastifyInstance, ctx: AppContext): void {
 
   app.get<{ Params: { name: string } }>('/uploads/:name', async (req, reply) => {
     const file = uploadName(req.params.name);
-    const stream = file ? await ctx.uploads.open(file.name) : null;
+    let stream: Readable | null;
+    try {
+      stream = file ? await ctx.uploads.open(file.name) : null;
+    } catch (err) {
+      if (!(err instanceof StorageUnavailable)) throw err;
+      req.log.warn({ reason: err.reason }, 'upload storage unavailable');
+      return sendError(reply.header('Retry-After', '5'), 503);
+    }
     if (!file || !stream) return reply.callNotFound();
     return reply
       .type(CONTENT_TYPES[file.kind])

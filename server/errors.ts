@@ -11,6 +11,7 @@ const ERROR_WORDS: Record<number, string> = {
   415: 'unsupported media type',
   429: 'too many requests',
   500: 'server error',
+  503: 'unavailable',
 };
 
 /** An error that ends a request with a status code and its word, such as the 401 of a write without a valid token. */

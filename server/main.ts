@@ -4,6 +4,7 @@ import { holdDataDir } from './datalock';
 import { isPostgresUrl } from './db';
 import { parseHosts, parsePublicUrl } from './guards';
 import { parseOrigins } from './origins';
+import { parseUploadsPublicUrl, uploadStorageFromEnv } from './storageSettings';
 
 // Starts the local content server: the API, the demo content and the built app on one origin.
 const root = resolve(import.meta.dirname, '..');
@@ -24,7 +25,11 @@ const publicUrl = parsePublicUrl(process.env.LUMENO_PUBLIC_URL);
 const databaseUrl = process.env.DATABASE_URL || undefined;
 if (databaseUrl && !isPostgresUrl(databaseUrl)) throw new Error('DATABASE_URL must be a postgres:// URL');
 
-const app = await buildServer({ dataDir, demo, staticDir, logger: true, allowedOrigins, allowedHosts, publicUrl, databaseUrl });
+// LUMENO_UPLOADS_S3 (s3://bucket/prefix) keeps uploads in an object store that several machines share.
+const { storage: uploads } = await uploadStorageFromEnv(process.env, dataDir);
+const uploadsPublicUrl = parseUploadsPublicUrl(process.env.LUMENO_UPLOADS_PUBLIC_URL);
+
+const app = await buildServer({ dataDir, demo, staticDir, logger: true, allowedOrigins, allowedHosts, publicUrl, databaseUrl, uploads, uploadsPublicUrl });
 // While this process runs, `npm run seed` leaves the data folder alone.
 process.once('exit', holdDataDir(dataDir));
 await app.listen({ port, host });

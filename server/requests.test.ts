@@ -61,14 +61,16 @@ describe('error replies', () => {
     expect(res.json()).toEqual({ error: 'server error' });
   });
 
-  it('answers a failing file write without its message or the data folder', async () => {
+  it('refuses an upload whose file write fails, without its message or the data folder', async () => {
     const uploads = join(server.dataDir, 'uploads');
     writeFileSync(uploads, 'a file where the uploads folder belongs');
     try {
       const form = multipart({ userId: me.id, content: '配图' }, { name: 'a.png', bytes: tinyPng });
       const res = await server.app.inject({ method: 'POST', url: '/fabu/index/uploadsDt', payload: form.payload, headers: { ...me.headers, ...form.headers } });
-      expect(res.statusCode).toBe(500);
-      expect(res.body).toBe('{"error":"server error"}');
+      // The refusal every failed publish gets; nothing of the error reaches the client.
+      expect(res.statusCode).toBe(200);
+      expect(res.body).toBe('0');
+      expect(await server.query('SELECT id FROM posts WHERE user_id = ?', me.id)).toEqual([]);
     } finally {
       rmSync(uploads, { force: true });
     }

@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
-import type { FastifyRequest } from 'fastify';
+import type { FastifyBaseLogger, FastifyRequest } from 'fastify';
 import sharp from 'sharp';
-import type { UploadStorage } from './storage';
+import { StorageUnavailable, type UploadStorage } from './storage';
 import { MAX_UPLOAD_BYTES } from '../src/core/api/limits';
 
 /** The image kinds accepted, known by their first bytes (never by the name or type the client gives). */
@@ -86,10 +86,18 @@ export async function readUpload(req: FastifyRequest): Promise<UploadResult> {
   return { fields, image: error ? null : image, error };
 }
 
-/** Stores an image under a new random name and returns its public path. */
-export async function storeImage(storage: UploadStorage, image: { bytes: Buffer; kind: ImageKind }): Promise<string> {
+/**
+ * Stores an image under a new random name and returns its public path, or null when the store
+ * refused or did not answer (the upload is then refused, before any row names the file).
+ */
+export async function storeImage(storage: UploadStorage, image: { bytes: Buffer; kind: ImageKind }, log?: FastifyBaseLogger): Promise<string | null> {
   const name = `${randomBytes(16).toString('hex')}.${image.kind}`;
-  await storage.save(name, image.bytes);
+  try {
+    await storage.save(name, image.bytes);
+  } catch (err) {
+    log?.warn({ reason: err instanceof StorageUnavailable ? err.reason : (err as Error)?.name }, 'upload not stored');
+    return null;
+  }
   return `/uploads/${name}`;
 }
 

@@ -9,9 +9,20 @@ export function requestOrigin(req: FastifyRequest): string {
   return `${req.protocol}://${req.host}`;
 }
 
-/** An image field as an absolute address: stored server paths get the request's origin, outside addresses stay. */
+/** Where uploads are read by clients when not from this server (`LUMENO_UPLOADS_PUBLIC_URL`): set once at start. */
+let uploadsBase: string | undefined;
+export function setUploadsPublicUrl(base: string | undefined): void {
+  uploadsBase = base;
+}
+
+/**
+ * An image field as an absolute address: stored server paths get the request's origin (uploads the
+ * public address of their bucket, when one is set), outside addresses stay.
+ */
 export function absolute(origin: string, stored: string | null | undefined, fallback: string = DEFAULT_FACE): string {
   const value = stored || fallback;
   if (/^https?:\/\//i.test(value)) return value;
-  return origin + (value.startsWith('/') ? value : `/${value}`);
+  const path = value.startsWith('/') ? value : `/${value}`;
+  if (uploadsBase && path.startsWith('/uploads/')) return uploadsBase + path.slice('/uploads'.length);
+  return origin + path;
 }

@@ -4,6 +4,7 @@ import { dataDirHolders } from '../datalock';
 import { DB_FILE, openDatabase } from '../db';
 import { loadDemoContent } from './demo';
 import { seedDatabase } from './seed';
+import { uploadStorageFromEnv } from '../storageSettings';
 
 // `npm run seed`: rebuilds the data folder's database from the demo content, from scratch.
 // (With DATABASE_URL set the data lives in PostgreSQL: empty that database first.)
@@ -16,7 +17,8 @@ if (holders.length) {
   process.exit(1);
 }
 if (!databaseUrl) for (const suffix of ['', '-wal', '-shm']) rmSync(join(dataDir, DB_FILE + suffix), { force: true });
-rmSync(join(dataDir, 'uploads'), { recursive: true, force: true });
+// The uploads go with the database: the folder, or this server's own prefix of an object store.
+await (await uploadStorageFromEnv(process.env, dataDir)).storage.clear();
 const store = await openDatabase({ dataDir, databaseUrl });
 if (!store.isNew) {
   await store.close();
