@@ -53,7 +53,6 @@ async function confirmDialog(page: Page, text: string): Promise<void> {
 
 test('clearing the cache keeps the installed app: it still opens offline', async ({ page, context }) => {
   test.setTimeout(90_000);
-  await signIn(page);
   await openApp(page);
   expect(await controlledBy(page)).toMatch(/\/sw\.js$/);
   await expect(home(page).locator('.card [data-test="body"]').first()).toBeVisible();
@@ -67,7 +66,7 @@ test('clearing the cache keeps the installed app: it still opens offline', async
 
   await context.setOffline(true);
   await page.goto('/#/pages/user/setup');
-  await expect(onPage(page, 'pages/user/setup').locator('[data-test="sign-out"]')).toBeVisible();
+  await expect(onPage(page, 'pages/user/setup').locator('[data-test="clear-cache"]')).toBeVisible();
   await context.setOffline(false);
 });
 
