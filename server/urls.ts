@@ -1,12 +1,18 @@
 import type { FastifyRequest } from 'fastify';
+import { parseHost } from './guards';
 
 /** The default face and cover for records without a picture. */
 export const DEFAULT_FACE = '/images/face.jpg';
 export const DEFAULT_COVER = '/images/cover.jpg';
 
-/** The origin the client reached this server at, so image addresses work on any host and port. */
+/**
+ * The origin the client reached this server at, so image addresses work on any host and port: built from
+ * the Host's checked name and port only (the Host check has refused every other form before any route).
+ */
 export function requestOrigin(req: FastifyRequest): string {
-  return `${req.protocol}://${req.host}`;
+  const host = parseHost(req.host) ?? { name: 'localhost', port: null };
+  const scheme = req.protocol === 'https' ? 'https' : 'http';
+  return `${scheme}://${host.name}${host.port === null ? '' : `:${host.port}`}`;
 }
 
 /** Where uploads are read by clients when not from this server (`LUMENO_UPLOADS_PUBLIC_URL`): set once at start. */
