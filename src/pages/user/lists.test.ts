@@ -146,6 +146,15 @@ describe('my comments', () => {
     expect(navigations).toEqual([{ kind: 'navigateTo', url: '/pages/article/article?id=55' }]);
   });
 
+  it.each([[undefined], [''], [null], [0]])('opens nothing for an item whose jzId is %j', async (jzId) => {
+    fake.store.set('userInfo', user({ id: 7 }));
+    fake.http.reply('/author/user/myCommon', [{ id: 301, repBody: '无原文', zan: 0, body: '原文', jzId, crtime: '1天前' }]);
+    const page = await open(CommentPage);
+    const quote = page.wrapper.get('[data-test="quote"]');
+    await quote.trigger('click');
+    expect([navigations, quote.attributes('role')]).toEqual([[], undefined]);
+  });
+
   it('signed out requests nothing and shows "空空如也~"', async () => {
     const page = await open(CommentPage);
     expect(fake.http.requests).toEqual([]);
