@@ -104,9 +104,10 @@ describe('Discover deck', () => {
     const { wrapper } = await openDiscover();
     await slide(wrapper, -200);
     await slide(wrapper, -30);
-    expect(cardRequests().map((r) => r.query)).toEqual([
-      { maxId: '100', uid: '8', i: '1', page: '11', rows: '1' },
-      { maxId: '100', uid: '8', i: '1', page: '12', rows: '1' },
+    // in the order the server reads them, uid second
+    expect(cardRequests().map((r) => Object.entries(r.query))).toEqual([
+      Object.entries({ maxId: '100', uid: '8', i: '1', page: '11', rows: '1' }),
+      Object.entries({ maxId: '100', uid: '8', i: '1', page: '12', rows: '1' }),
     ]);
     expect(deckSize(wrapper)).toBe(12);
 
@@ -240,7 +241,7 @@ describe('Discover Following', () => {
     fake.http.reply(LISTS, paged([following(6), following(5)], { current_page: 2, last_page: 2 }));
     reachBottom();
     await flushPromises();
-    expect(fake.http.requestsTo(LISTS).at(-1)?.query).toEqual({ maxId: '7', i: '2', page: '2', rows: '10', uid: '8' });
+    expect(Object.entries(fake.http.requestsTo(LISTS).at(-1)?.query ?? {})).toEqual(Object.entries({ maxId: '7', uid: '8', i: '2', page: '2', rows: '10' }));
     expect(followingTexts(wrapper)).toEqual(['关注7', '关注6', '关注5']);
     reachBottom();
     expect(fake.toasts.map((t) => t.title)).toEqual(['我也是有底线的！']);
