@@ -17,6 +17,16 @@ export const FIRST_CARDS = 10;
 export const FOLLOWING_ROWS = 10;
 /** A touch that moved the finger down by more than this went back to an earlier card. */
 export const BACK_SWIPE_PX = 50;
+/** The sub-tab row between the status bar and the deck. */
+export const SUB_TAB_ROW_PX = 44;
+
+/**
+ * The deck's height: 0.85 × the tab page's window height (the tab bar excluded), and never more
+ * than the room under the status bar and the sub-tab row, so the deck ends above the tab bar.
+ */
+export function deckHeight(tabWindowHeight: number, statusHeight: number): number {
+  return Math.max(0, Math.min(0.85 * tabWindowHeight, tabWindowHeight - statusHeight - SUB_TAB_ROW_PX));
+}
 
 export interface DiscoverLists {
   swListAll: [SubTabList<FollowingItem>, SubTabList<DiscoverItem>];

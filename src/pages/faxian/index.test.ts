@@ -87,16 +87,30 @@ async function slide(w: any, dy: number) {
   await flushPromises();
 }
 
+const deckHeightOf = (wrapper: any): number => Number(/height: ([\d.]+)px/.exec(wrapper.get('[data-test="deck"]').attributes('style') ?? '')?.[1]);
+
 describe('Discover deck', () => {
   it('opens on "发现" with the first cards and hides the sheet it starts with', async () => {
     const { wrapper } = await openDiscover();
     expect(activeTab(wrapper)).toBe('发现');
     expect(fake.http.requestsTo(LISTS)[0].query).toEqual({ i: '1' });
     expect(deckSize(wrapper)).toBe(10);
-    // 85 % of the 667 px window
-    const height = /height: ([\d.]+)px/.exec(wrapper.get('[data-test="deck"]').attributes('style') ?? '')?.[1];
-    expect(Number(height)).toBeCloseTo(566.95);
+    // 85 % of the 667 px window without the 50 px tab bar
+    expect(deckHeightOf(wrapper)).toBeCloseTo(524.45);
     expect(wrapper.find('[data-test="publish-sheet"]').exists()).toBe(false);
+  });
+
+  it('keeps the deck above the tab bar however high the status bar and short the window', async () => {
+    for (const [windowHeight, statusBarHeight, expected] of [
+      [844, 47, 674.9], // 0.85 × 794
+      [667, 24, 524.45],
+      [400, 47, 259], // 350 − 47 − 44: all that is left under the sub-tab row
+    ]) {
+      fake.system = { ...fake.system, windowHeight, statusBarHeight };
+      const { wrapper, unload } = await openDiscover();
+      expect(deckHeightOf(wrapper)).toBeCloseTo(expected);
+      unload();
+    }
   });
 
   it('asks for one card per forward slide and none for a slide back', async () => {
