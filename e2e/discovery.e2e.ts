@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { artifact, expect, openApp, test } from './support';
+import { artifact, expect, openApp, simulateStatusBar, test } from './support';
 
 const pageOf = (page: Page, route: string): Locator => page.locator(`[data-route="${route}"]`);
 const tabBar = (page: Page): Locator => page.locator('[data-test="tab-bar"]');
@@ -114,6 +114,64 @@ test.describe('Discover', () => {
     await empty.getByText('去登录', { exact: true }).tap();
     await expect(page).toHaveURL(/pages\/user\/login/);
   });
+});
+
+test.describe('Discover deck layout', () => {
+  const longBody = '长夜将尽，灯火未眠。'.repeat(40);
+  const shortBody = '短'.repeat(151);
+  const fiveComments = [1, 2, 3, 4, 5].map((n) => ({ name: `读者${n}`, repBody: `第${n}条评论` }));
+
+  for (const [width, height, bar] of [
+    [375, 667, 24],
+    [390, 844, 47],
+    [480, 800, 24],
+  ] as const) {
+    test(`at ${width}×${height} with a ${bar} px status bar the deck ends above the tab bar and the text fits its card`, async ({ page }) => {
+      await page.setViewportSize({ width, height });
+      await simulateStatusBar(page, bar);
+      // The deck's first cards: a long text with five comment lines, then a text of 151 characters.
+      await page.route('**/faxian/index/dataLists?*', async (route) => {
+        const url = new URL(route.request().url());
+        if (url.searchParams.get('i') !== '1' || url.searchParams.has('rows')) return route.continue();
+        const reply = await (await route.fetch()).json();
+        reply.data[0] = { ...reply.data[0], body: longBody, comment: fiveComments };
+        reply.data[1] = { ...reply.data[1], body: shortBody };
+        await route.fulfill({ json: reply });
+      });
+      await openApp(page);
+      await tabBar(page).getByText('发现', { exact: true }).tap();
+      const deck = pageOf(page, 'pages/faxian/index').locator('[data-test="deck"]');
+      const cards = deck.locator('[data-test="deck-card"]');
+      await expect(cards.first().locator('[data-test="deck-comment"]')).toHaveCount(5);
+      await shoot(page, `discover-${width}-${bar}.png`);
+
+      const tabTop = (await tabBar(page).boundingBox())!.y;
+      const deckBox = (await deck.boundingBox())!;
+      expect(deckBox.y + deckBox.height).toBeLessThanOrEqual(tabTop);
+      const actions = (await cards.first().locator('.deck-card__actions').boundingBox())!;
+      expect(actions.y + actions.height).toBeLessThanOrEqual(tabTop);
+
+      for (const k of [0, 1]) {
+        if (k === 1) await swipe(page, deck, -300);
+        const card = cards.nth(k);
+        await expect(card.locator('[data-test="fold"]')).toBeInViewport();
+        const geometry = await card.evaluate((el) => {
+          const box = (sel: string) => el.querySelector(sel)!.getBoundingClientRect();
+          const body = box('.deck-card__body');
+          const fold = box('[data-test="fold"]');
+          const room = box('.deck-card__text');
+          const lineHeight = parseFloat(getComputedStyle(el.querySelector('.deck-card__body')!).lineHeight);
+          return { bodyBottom: body.bottom, bodyRight: body.right, bodyHeight: body.height, lineHeight, foldBottom: fold.bottom, foldRight: fold.right, roomBottom: room.bottom };
+        });
+        // the text ends inside its own box, clear of the source box's margin, in whole lines
+        expect(geometry.bodyBottom).toBeLessThanOrEqual(geometry.roomBottom + 0.5);
+        expect(geometry.bodyHeight / geometry.lineHeight).toBeCloseTo(Math.round(geometry.bodyHeight / geometry.lineHeight), 1);
+        // the marker stands at the bottom right of the text itself
+        expect(Math.abs(geometry.foldBottom - geometry.bodyBottom)).toBeLessThanOrEqual(1);
+        expect(Math.abs(geometry.foldRight - geometry.bodyRight)).toBeLessThanOrEqual(1);
+      }
+    });
+  }
 });
 
 test.describe('Channel', () => {
