@@ -132,6 +132,37 @@ test('a source page: its pager swipes, page 2 grows the list and the page scroll
   await page.screenshot({ path: artifact('source-page2.png') });
 });
 
+for (const width of [375, 480]) {
+  test(`a source page at ${width} px: after page 2 the last card scrolls fully into view with only the end of the page below it`, async ({ page }) => {
+    await page.setViewportSize({ width, height: 667 });
+    await openApp(page, `#/${SOURCE}?id=8`);
+    const source = top(page, SOURCE);
+    const cards = source.locator('.card');
+    await expect(cards).toHaveCount(10);
+    const second = page.waitForRequest((r) => /\/author\/book\/dataList\/id\//.test(r.url()) && new URL(r.url()).searchParams.get('page') === '2');
+    await scrollTo(page, SOURCE, 'bottom');
+    await second;
+    await expect.poll(() => cards.count()).toBeGreaterThan(10);
+    // At the very end of the page: the last card lies wholly on screen, followed by nothing but its own margin.
+    await expect
+      .poll(async () => {
+        await scrollTo(page, SOURCE, 'bottom');
+        return scroller(page, SOURCE).evaluate((el) => {
+          const all = el.querySelectorAll('.card');
+          const last = all[all.length - 1].getBoundingClientRect();
+          return Math.round(el.getBoundingClientRect().bottom - last.bottom);
+        });
+      })
+      .toBeGreaterThanOrEqual(0);
+    const below = await scroller(page, SOURCE).evaluate((el) => {
+      const all = el.querySelectorAll('.card');
+      return el.getBoundingClientRect().bottom - all[all.length - 1].getBoundingClientRect().bottom;
+    });
+    expect(below).toBeLessThanOrEqual(20);
+    await page.screenshot({ path: artifact(`source-end-${width}.png`) });
+  });
+}
+
 test('a user page from a card: the four tabs each draw their own list', async ({ page }) => {
   await openApp(page);
   const card = page.locator('[data-route="pages/index/indexnew"] .card').first();
