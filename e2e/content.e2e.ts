@@ -190,6 +190,21 @@ test('a user page from a card: the four tabs each draw their own list', async ({
   await page.waitForURL(/pages\/user\/myfollowuser\?id=\d+/);
 });
 
+test('a long post on a user page is cut to five lines', async ({ page }) => {
+  const longPost = Array.from({ length: 19 }, (_, i) => `第${i + 1}行：今天去海边走了很久。`).join('\n');
+  await page.route('**/author/user/userIndex?*', async (route) => {
+    const reply = await (await route.fetch()).json();
+    const posts = reply.dongtaiList?.data ?? [];
+    reply.dongtaiList = { ...reply.dongtaiList, data: [{ ...(posts[0] ?? { id: 1 }), content: longPost }, ...posts.slice(1)] };
+    await route.fulfill({ json: reply });
+  });
+  await openApp(page, `#/${USER}?id=1`);
+  const content = top(page, USER).locator('[data-test="post-content"]').first();
+  await expect(content).toContainText('第1行');
+  const lines = await content.evaluate((el) => el.getBoundingClientRect().height / parseFloat(getComputedStyle(el).lineHeight));
+  expect(Math.round(lines)).toBe(5);
+});
+
 test('a tag from the excerpt page lists its excerpts with a page counter that appears and stays', async ({ page }) => {
   await openApp(page, '#/pages/article/article?id=1');
   const tag = page.locator('[data-test="article-page"]:visible [data-test="tag"]').first();
