@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { artifact, expect, openApp, simulateStatusBar, test } from './support';
+import { artifact, expect, openApp, recordToasts, simulateStatusBar, test } from './support';
 
 const pageOf = (page: Page, route: string): Locator => page.locator(`[data-route="${route}"]`);
 const tabBar = (page: Page): Locator => page.locator('[data-test="tab-bar"]');
@@ -113,6 +113,52 @@ test.describe('Discover', () => {
     await shoot(page, 'discover-following.png');
     await empty.getByText('去登录', { exact: true }).tap();
     await expect(page).toHaveURL(/pages\/user\/login/);
+  });
+});
+
+test.describe('a switch of list is no bottom-reach', () => {
+  const END = '我也是有底线的！';
+  const scrollBy = (scope: Locator, top: number) =>
+    scope.locator('.lumeno-page__scroller').evaluate((el, to) => {
+      el.scrollTop = to;
+      el.dispatchEvent(new Event('scroll'));
+    }, top);
+
+  test('search results: scrolled down on "综合", a tap on "作者" shows no end toast', async ({ page }) => {
+    await openApp(page, `#/pages/seach/seach?value=${encodeURIComponent('书')}`);
+    const results = pageOf(page, 'pages/seach/seach');
+    await expect(results.locator('[data-test="result-excerpt"]')).toHaveCount(10);
+    await scrollBy(results, 1500);
+    await expect(page.locator('.van-toast--loading')).toBeHidden();
+    const toasts = await recordToasts(page);
+    await results.getByText('作者', { exact: true }).tap();
+    await expect(results.locator('[data-test="result-author"]').first()).toBeVisible();
+    await expect(page.locator('.van-toast--loading')).toBeHidden();
+    // over the whole switch and a moment after it
+    await page.waitForTimeout(800);
+    expect(await toasts()).not.toContainEqual(expect.stringContaining(END));
+  });
+
+  test('Channel: scrolled 20 px, a tap on "书籍" shows its grid, not the end toast', async ({ page }) => {
+    await page.setViewportSize({ width: 375, height: 667 });
+    await openApp(page);
+    await tabBar(page).getByText('频道', { exact: true }).tap();
+    const channel = pageOf(page, 'pages/pindao/pindao');
+    await expect(channel.locator('[data-test="person"]').first()).toBeVisible();
+    await expect(page.locator('.van-toast--loading')).toBeHidden();
+    await scrollBy(channel, 20);
+    // a slow grid: the page is short while "加载中" shows
+    await page.route('**/index/index/mingJuList?*', async (route) => {
+      await new Promise((done) => setTimeout(done, 800));
+      await route.continue();
+    });
+    const toasts = await recordToasts(page);
+    // a click where the tab is (a tap would first scroll it into view)
+    await channel.locator('[data-test="sub-tab"]', { hasText: '书籍' }).dispatchEvent('click');
+    await expect(channel.locator('[data-test="books"] [data-test="source"]').first()).toBeVisible();
+    await expect(page.locator('.van-toast--loading')).toBeHidden();
+    await page.waitForTimeout(800);
+    expect(await toasts()).not.toContainEqual(expect.stringContaining(END));
   });
 });
 
