@@ -259,4 +259,24 @@ test.describe('Channel', () => {
     await expect(channel.locator('.tags__name--on')).toHaveText('心情');
     await shoot(page, 'channel-tags.png');
   });
+
+  test('the tag sections without a fixed offset scroll to their own headings and stay highlighted', async ({ page }) => {
+    await openApp(page);
+    await tabBar(page).getByText('频道', { exact: true }).tap();
+    const channel = pageOf(page, 'pages/pindao/pindao');
+    await channel.locator('[data-test="sub-tab"]', { hasText: '分类' }).tap();
+    const pane = channel.locator('[data-test="tag-pane"]');
+    await expect(pane.locator('[data-test="tag"]').nth(10)).toBeVisible();
+    for (const name of ['名人语录', '作品摘抄']) {
+      await channel.locator('[data-test="tag-section"]', { hasText: name }).tap();
+      const headAtTop = () =>
+        pane.evaluate((el, wanted) => {
+          const head = [...el.querySelectorAll('.tags__head')].find((h) => h.textContent?.trim() === wanted);
+          return head ? Math.round(head.getBoundingClientRect().top - el.getBoundingClientRect().top) : null;
+        }, name);
+      await expect.poll(headAtTop).toBe(0);
+      await expect(channel.locator('.tags__name--on')).toHaveText(name);
+    }
+    await shoot(page, 'channel-tags-works.png');
+  });
 });
