@@ -111,3 +111,52 @@ describe('stored counters under concurrent toggles', () => {
     expect(await counterDrift(await server.db())).toEqual([]);
   });
 });
+
+describe('a write that fails between its row and its counter', () => {
+  /** Makes every update of `table.column` fail inside the write's transaction, as a counter bump that throws would. */
+  async function failUpdatesOf(table: string, column: string): Promise<() => Promise<void>> {
+    if (server.databaseUrl) {
+      await server.query("CREATE OR REPLACE FUNCTION planted_failure() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN RAISE EXCEPTION 'planted failure'; END $$");
+      await server.query(`CREATE TRIGGER planted_failure BEFORE UPDATE OF ${column} ON ${table} FOR EACH ROW EXECUTE FUNCTION planted_failure()`);
+      return async () => {
+        await server.query(`DROP TRIGGER planted_failure ON ${table}`);
+      };
+    }
+    await server.query(`CREATE TRIGGER planted_failure BEFORE UPDATE OF ${column} ON ${table} BEGIN SELECT RAISE(ABORT, 'planted failure'); END`);
+    return async () => {
+      await server.query('DROP TRIGGER planted_failure');
+    };
+  }
+
+  const count = async (table: string) => Number((await server.query(`SELECT COUNT(*) AS n FROM ${table}`))[0].n);
+  const counter = async (table: string, column: string, id: number) => Number((await server.query(`SELECT ${column} AS n FROM ${table} WHERE id = ?`, id))[0].n);
+
+  const cases: { write: string; rows: string; counted: [string, string, () => number]; call: (u: TestUser) => [EndpointName, Record<string, unknown>] }[] = [
+    { write: 'a post', rows: 'posts', counted: ['users', 'post_count', () => users[2].id], call: (u) => ['sendDt', { userId: u.id, content: '一条动态' }] },
+    {
+      write: 'an excerpt',
+      rows: 'excerpts',
+      counted: ['users', 'excerpt_count', () => users[2].id],
+      call: (u) => ['sendJz', { userId: u.id, body: '新的一段', authorId: author, sourceId: source }],
+    },
+    { write: 'a comment', rows: 'comments', counted: ['excerpts', 'comment_count', () => excerpt], call: (u) => ['comment', { uid: u.id, aid: excerpt, value: '一条评论' }] },
+    { write: 'a like', rows: 'likes', counted: ['excerpts', 'like_count', () => excerpt], call: (u) => ['loveJz', { uid: u.id, jzid: excerpt }] },
+    { write: 'a follow', rows: 'follows', counted: ['users', 'follower_count', () => users[3].id], call: (u) => ['followUser', { uid: u.id, aid: users[3].id }] },
+  ];
+
+  it.each(cases)('leaves neither the row nor the counter of $write', async ({ rows, counted, call }) => {
+    const writer = users[2];
+    const [table, column, id] = counted;
+    const before = { rows: await count(rows), counter: await counter(table, column, id()) };
+    const restore = await failUpdatesOf(table, column);
+    try {
+      const [entry, params] = call(writer);
+      const reply = await server.attempt(entry, params, writer);
+      expect(reply.status === 200 && !!reply.body).toBe(false);
+    } finally {
+      await restore();
+    }
+    expect({ rows: await count(rows), counter: await counter(table, column, id()) }).toEqual(before);
+    expect(await counterDrift(await server.db())).toEqual([]);
+  });
+});

@@ -69,17 +69,52 @@ function avatarAddress(value: string): string {
   return /^https:\/\/[^\s]+$/i.test(value) && fits(value, LIMITS.url) ? value : '';
 }
 
+interface SignInProfile {
+  openid: string;
+  unionid: string;
+  name: string;
+  face: string;
+  gender: number;
+}
+
+function genderOf(value: unknown): number {
+  return [0, 1, 2].includes(Number(value)) ? Number(value) : 0;
+}
+
+/**
+ * Who is signing in. A demo profile is trusted only in demo mode; any other sign-in is verified with WeChat, whose
+ * profile (name, gender, face) wins over the query's, and a claimed openid other than WeChat's is refused.
+ */
+async function signInProfile(ctx: AppContext, q: RouteInput['q']): Promise<SignInProfile | null> {
+  const claimed = text(q.openid).trim();
+  if (claimed.length > 100) return null;
+  if (ctx.demo && DEMO_OPENID.test(claimed)) {
+    return {
+      openid: claimed,
+      unionid: cut(text(q.unionid), 100),
+      name: cut(cleanName(text(q.username)), LIMITS.name) || '微信用户',
+      face: avatarAddress(text(q.face).trim()),
+      gender: genderOf(text(q.gender)),
+    };
+  }
+  if (!ctx.weChat) return null;
+  const verified = await ctx.weChat.verify(text(q.code)).catch(() => null);
+  if (!verified || !verified.openid || verified.openid.length > 100) return null;
+  // The phone may not know the openid (the SDK hands it only a code); one it does claim must be WeChat's.
+  if (claimed && claimed !== verified.openid) return null;
+  return {
+    openid: verified.openid,
+    unionid: cut(verified.unionid, 100),
+    name: cut(cleanName(verified.nickname), LIMITS.name) || '微信用户',
+    face: avatarAddress(verified.face.trim()),
+    gender: genderOf(verified.gender),
+  };
+}
+
 async function signIn({ ctx, q, origin }: RouteInput): Promise<UserInfo | 0> {
-  const openid = text(q.openid).trim();
-  if (!openid || openid.length > 100) return REFUSED;
-  // Demo profiles are trusted only in demo mode; anything else must be verified with WeChat.
-  const trusted =
-    (ctx.demo && DEMO_OPENID.test(openid)) || (ctx.weChat ? await ctx.weChat.verify(text(q.code), openid).catch(() => false) : false);
-  if (!trusted) return REFUSED;
-  const name = cut(cleanName(text(q.username)), LIMITS.name) || '微信用户';
-  const face = avatarAddress(text(q.face).trim());
-  const gender = [0, 1, 2].includes(Number(text(q.gender))) ? Number(text(q.gender)) : 0;
-  const unionid = cut(text(q.unionid), 100);
+  const profile = await signInProfile(ctx, q);
+  if (!profile) return REFUSED;
+  const { openid, unionid, name, face, gender } = profile;
   const now = ctx.now();
   const id = await inTransaction(ctx.db, async (trx): Promise<number> => {
     // Two first sign-ins at once make one account: the second finds the first one's row.
