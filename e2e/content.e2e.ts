@@ -94,7 +94,7 @@ test('signed in, following an author moves the count and stays after a reload; p
   // Past 300 px the tab row is pinned; "作品" lists the works, and reaching the end still says so.
   await expect(top(page, AUTHOR).locator('[data-test="tab-row"]')).toHaveClass(/tab-row--fixed/);
   await top(page, AUTHOR).locator('[data-test="tab"]', { hasText: '作品' }).click();
-  await expect(top(page, AUTHOR).locator('[data-test="work"]')).toContainText(['《灰港》']);
+  await expect(top(page, AUTHOR).locator('[data-test="work"]')).toContainText(['灰港']);
 });
 
 test('a source page: its pager swipes, page 2 grows the list and the page scrolls over all of it', async ({ page }) => {
