@@ -5,7 +5,7 @@ import type { Readable, Writable } from 'node:stream';
 import { join } from 'node:path';
 import { contract, type EndpointName } from '../src/core/api/contract';
 import { useTokenClock } from './auth';
-import { actingUser, requireToken, tokenOwner } from './actors';
+import { actingUser, checkGivenToken, requireToken, tokenOwner } from './actors';
 import type { AppContext, WeChatVerifier } from './context';
 import { openDatabase } from './db';
 import { answerClientError, HttpError, installErrorReplies, sendError } from './errors';
@@ -21,6 +21,7 @@ import { authorRoutes } from './routes/author';
 import { fabuRoutes } from './routes/fabu';
 import { faxianRoutes } from './routes/faxian';
 import { indexRoutes } from './routes/index';
+import { reportRoutes } from './routes/report';
 import { searchRoutes } from './routes/search';
 import { REFUSED, type Handler, type RouteInput } from './routes/types';
 import { userRoutes } from './routes/user';
@@ -82,6 +83,7 @@ const handlers: { [K in EndpointName]: Handler<K> } = {
   ...authorRoutes,
   ...userRoutes,
   ...fabuRoutes,
+  ...reportRoutes,
 };
 
 const PUBLIC_DIR = join(import.meta.dirname, 'public');
@@ -148,12 +150,14 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     const entry = contract[name];
     const handler = handlers[name] as Handler<EndpointName>;
     const actor: { param: string | null } | undefined = entry.actor;
+    const openToAll = 'openToAll' in entry;
     const cacheable = isCacheableRead(name);
     const build = async (req: FastifyRequest): Promise<Buffer> => {
       const input: RouteInput = { ctx, req, origin: opts.publicUrl ?? requestOrigin(req), q: {}, user: null };
       if (entry.method === 'UPLOAD') return receiveUpload(req, input);
       input.q = { ...(req.query as object), ...(isRecord(req.body) ? req.body : {}), ...(req.params as object) };
       if (actor) input.user = actingUser(req, input.q, actor.param);
+      else if (openToAll) input.user = tokenOwner(req) ?? null;
       // Sent as bytes: a kept reply is then not encoded again on each request.
       return Buffer.from(JSON.stringify((await handler(input)) ?? null));
     };
@@ -203,7 +207,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
       url: entry.path,
       // No automatic HEAD route: a HEAD request would run the handler, and the writes travel as GET.
       exposeHeadRoute: false,
-      onRequest: requestChecks(name, limitHook, actor ? requireToken(db) : null),
+      onRequest: requestChecks(name, limitHook, actor ? requireToken(db) : openToAll ? checkGivenToken(db) : null),
       handler: run,
     });
   }
@@ -236,7 +240,7 @@ const READS_THAT_WRITE: ReadonlySet<EndpointName> = new Set(['loginWx', 'logout'
 /** Whether an entry's anonymous replies may be kept: a GET read with no token to check, no limit and no write. */
 function isCacheableRead(name: EndpointName): boolean {
   const entry = contract[name];
-  return entry.method === 'GET' && !('actor' in entry) && !REQUEST_LIMITS[name] && !READS_THAT_WRITE.has(name);
+  return entry.method === 'GET' && !('actor' in entry) && !('openToAll' in entry) && !REQUEST_LIMITS[name] && !READS_THAT_WRITE.has(name);
 }
 
 /** A read by nobody in particular: no token and no `uid`, so the reply carries no one's like and save flags. */

@@ -41,6 +41,9 @@ const PUBLISHED_PER_ACCOUNT: RequestLimit = { name: 'publish-account', max: 30, 
 const MARKS_PER_ACCOUNT: RequestLimit = { name: 'mark-account', max: 120, windowMs: 10 * MINUTE, per: 'account', refusal: 'reply' };
 /** Follows of authors, sources and users, either way. */
 const FOLLOWS_PER_ACCOUNT: RequestLimit = { name: 'follow-account', max: 60, windowMs: 10 * MINUTE, per: 'account', refusal: 'reply' };
+/** Reports: enough for a reader going through a thread, too few to flood the moderators' list. */
+const REPORTS_PER_ADDRESS: RequestLimit = { name: 'report-address', max: 60, windowMs: HOUR, per: 'address' };
+const REPORTS_PER_ACCOUNT: RequestLimit = { name: 'report-account', max: 20, windowMs: HOUR, per: 'account' };
 
 /** The limits of each limited request, beside the 60 s per number of the SMS code itself. */
 export const REQUEST_LIMITS: { [K in EndpointName]?: readonly RequestLimit[] } = {
@@ -56,6 +59,7 @@ export const REQUEST_LIMITS: { [K in EndpointName]?: readonly RequestLimit[] } =
   commentZan: [MARKS_PER_ACCOUNT],
   followAuthor: [FOLLOWS_PER_ACCOUNT],
   followUser: [FOLLOWS_PER_ACCOUNT],
+  jubao: [REPORTS_PER_ADDRESS, REPORTS_PER_ACCOUNT],
 };
 
 /**
@@ -72,6 +76,8 @@ export async function installRateLimits(app: FastifyInstance, db: Db): Promise<(
       const key = (req: FastifyRequest): string => `${limit.name}:${limit.per === 'account' ? tokenOwner(req) : req.ip}`;
       const check = app.createRateLimit({ max: limit.max, timeWindow: limit.windowMs, keyGenerator: key });
       hook = async (req, reply) => {
+        // A request anyone may send (a report) counts per account only when it comes with one.
+        if (limit.per === 'account' && tokenOwner(req) === undefined) return;
         const result = await check(req);
         if (result.isAllowed || !result.isExceeded) return;
         reply.header('Retry-After', String(result.ttlInSeconds));

@@ -25,6 +25,7 @@ import type { FollowKind } from '../schema';
 import { daysSince, displayTime } from '../time';
 import { absolute, DEFAULT_FACE } from '../urls';
 import { REFUSED, type Handlers, type RouteInput } from './types';
+import { shownComment, shownExcerpt, shownPost } from '../visibility';
 
 const FOLLOW_PAGE = 20;
 const PERSONAL_LIST_LIMIT = 200;
@@ -39,6 +40,7 @@ interface UserRow {
   tel: string;
   gender: number;
   deleted: number;
+  hidden: number;
   created_at: number;
   excerpt_count: number;
   post_count: number;
@@ -57,7 +59,7 @@ async function userRow(ctx: AppContext, id: number | null): Promise<UserRow | un
     (v) =>
       ctx.db
         .selectFrom('users')
-        .select(['id', 'name', 'face', 'info', 'tel', 'gender', 'deleted', 'created_at'])
+        .select(['id', 'name', 'face', 'info', 'tel', 'gender', 'deleted', 'hidden', 'created_at'])
         .select(['excerpt_count', 'post_count', 'like_count', 'save_count', 'follower_count', 'following_users_count', 'following_works_count'])
         .where('id', '=', v(0)),
     [id],
@@ -154,6 +156,7 @@ async function postsPage(ctx: AppContext, origin: string, owner: UserRow, page: 
           .selectFrom('posts')
           .select(['id', 'content', 'image', 'created_at'])
           .where('user_id', '=', owner.id)
+          .where(shownPost('posts'))
           .orderBy('id', 'desc')
           .limit(limit)
           .offset(offset)
@@ -171,9 +174,15 @@ async function postsPage(ctx: AppContext, origin: string, owner: UserRow, page: 
   return paged(data, owner.post_count, page, FEED_PAGE);
 }
 
+/** A profile as readers see it: none for an unknown account or one that moderation hid. */
+async function shownUserRow(ctx: AppContext, id: number | null): Promise<UserRow | undefined> {
+  const user = await userRow(ctx, id);
+  return user && !user.hidden ? user : undefined;
+}
+
 async function profile({ ctx, req, q, origin }: RouteInput): Promise<UserIndexReply> {
   const id = positiveId(q.id);
-  const [user, viewerId] = await Promise.all([userRow(ctx, id), viewer(ctx.db, req, q.uid)]);
+  const [user, viewerId] = await Promise.all([shownUserRow(ctx, id), viewer(ctx.db, req, q.uid)]);
   const now = ctx.now();
   const uid = user?.id ?? 0;
   const followed =
@@ -215,7 +224,7 @@ function userExcerptFilter(list: number, owner: UserRow): ExcerptFilter | null {
 
 async function userList({ ctx, req, q, origin }: RouteInput): Promise<PagedList<UserPost | Excerpt>> {
   const list = positiveId(q.i) ?? 0;
-  const owner = await userRow(ctx, positiveId(q.uid));
+  const owner = await shownUserRow(ctx, positiveId(q.uid));
   const page = pageNumber(q.page);
   if (!owner) return emptyPage(FEED_PAGE);
   if (list === 1) return postsPage(ctx, origin, owner, page) as Promise<PagedList<UserPost | Excerpt>>;
@@ -279,6 +288,8 @@ async function myComments({ ctx, req, q }: RouteInput): Promise<MyComment[]> {
     .innerJoin('excerpts as e', 'e.id', 'c.excerpt_id')
     .select(['c.id', 'c.body as rep', 'c.created_at', 'e.id as jz_id', 'e.body', 'c.like_count as zan'])
     .where('c.user_id', '=', user)
+    .where(shownComment('c'))
+    .where(shownExcerpt('e'))
     .orderBy('c.id', 'desc')
     .limit(PERSONAL_LIST_LIMIT)
     .execute();
@@ -398,7 +409,10 @@ export async function toggleFollow(ctx: AppContext, user: number, kind: FollowKi
     // lower id first, so a follow and a follow back wait for each other instead of deadlocking.
     if (kind === 'user' && user < target) await lockRow(trx, ctx.engine, 'users', user);
     if (!(await lockRow(trx, ctx.engine, counters.table, target))) return null;
-    if (kind === 'user' && (await trx.selectFrom('users').select('deleted').where('id', '=', target).executeTakeFirst())?.deleted) return null;
+    if (kind === 'user') {
+      const followed = await trx.selectFrom('users').select(['deleted', 'hidden']).where('id', '=', target).executeTakeFirst();
+      if (followed?.deleted || followed?.hidden) return null;
+    }
     const removed = await trx
       .deleteFrom('follows')
       .where('user_id', '=', user)

@@ -207,10 +207,13 @@ describe('the tabs', () => {
     await flushPromises();
     expect(fake.toasts.at(-1)?.title).toBe('喜欢了该句子！');
     expect(wrapper.find('[data-test="like-count"]').text()).toBe('5');
+    fake.http.reply('/index/index/jubao', 1);
     await tabs(wrapper)[0].trigger('click');
     await wrapper.find('[data-test="post-row"] [data-test="more"]').trigger('click');
     await wrapper.find('[data-test="more-report"]').trigger('click');
+    await flushPromises();
     expect(fake.toasts.at(-1)?.title).toBe('你已成功举报，我们会做出相对的处理！');
+    expect(fake.http.requestsTo('/index/index/jubao').map((r) => r.body.kind)).toEqual(['post']);
   });
 
   it.each([
