@@ -132,3 +132,12 @@ export async function recordToasts(page: Page): Promise<() => Promise<string[]>>
   });
   return () => page.evaluate(() => [...(window as unknown as { lumenoToasts: string[] }).lumenoToasts]);
 }
+
+/**
+ * Simulates a phone's status bar of `px` pixels: the top safe-area inset the app measures. Call it
+ * before the app opens (the app measures the inset once per window size).
+ */
+export async function simulateStatusBar(page: Page, px: number): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setSafeAreaInsetsOverride' as 'Emulation.setDeviceMetricsOverride', { insets: { top: px } } as never);
+}

@@ -142,7 +142,7 @@ describe('the two tabs and the list', () => {
     const tabs = w.findAll('[data-test="tab"]');
     await tabs[1].trigger('click');
     const works = w.findAll('[data-test="work"]');
-    expect(works.map((x) => x.text())).toEqual(['《东坡志林》']);
+    expect(works.map((x) => x.text())).toEqual(['东坡志林']);
     await works[0].trigger('click');
     expect(navigations.map((n) => n.url)).toEqual(['/pages/shuji/shuji?id=21']);
 
@@ -160,7 +160,7 @@ describe('the two tabs and the list', () => {
     await flushPromises();
     expect(fake.http.requestsTo(list(5)).map((r) => r.query)).toEqual([{}, { page: '2' }]);
     // the works came with the first reply only
-    expect(w.findAll('[data-test="work"]').map((x) => x.text())).toEqual(['《东坡志林》']);
+    expect(w.findAll('[data-test="work"]').map((x) => x.text())).toEqual(['东坡志林']);
     expect(tabTexts(w)).toEqual(['收录3', '作品1']);
     await w.findAll('[data-test="tab"]')[0].trigger('click');
     expect(shownExcerptIds(w)).toEqual([1, 2, 3]);

@@ -167,6 +167,10 @@ describe('message centre', () => {
     const page = await open(NewsIndexPage);
     const rows = page.wrapper.findAll('[data-test="menu-row"]');
     expect(rows.map((r) => r.text())).toEqual(['评论我的', '收藏', '收到的赞', '关注', '通知']);
+    // "关注" has a crown of its own; the others keep the set's glyphs
+    const glyph = (row: (typeof rows)[number]) =>
+      row.find('[data-test="crown-icon"]').exists() ? 'crown' : row.find('.menu-row__icon .van-icon').classes().find((c) => c.startsWith('van-icon-'));
+    expect(rows.map(glyph)).toEqual(['van-icon-comment-o', 'van-icon-star-o', 'van-icon-good-job-o', 'crown', 'van-icon-bullhorn-o']);
     for (const row of rows) await row.trigger('click');
     expect(navigations.map((n) => n.url)).toEqual(['/pages/news/comment', '/pages/news/love', '/pages/news/zan', '/pages/news/guanzhu', '/pages/news/notice']);
   });
