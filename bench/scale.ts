@@ -10,6 +10,7 @@ import { listen } from '../scripts/loopback';
 import { openDatabase } from '../server/db';
 import { loadDemoContent } from '../server/seed/demo';
 import { seedDatabase, type SeedContent } from '../server/seed/seed';
+import { searchRows } from './scaleSearch';
 
 // `npm run bench:scale`: the feed, a category page, the excerpt detail and a profile at the demo
 // size, about 10× and about 100× (some 35,000 excerpts, 500,000 likes, 100,000 comments), on SQLite
@@ -136,10 +137,16 @@ async function runSize(base: SeedContent, factor: number, engine: 'sqlite' | 'po
           ['user profile', `/author/user/userIndex?id=${feed.data[0].userId}`],
         ];
         const rows: Row[] = [];
-        for (const [what, path, headers] of targets) {
-          const r = await measure(`${origin}${path}`, headers);
-          rows.push({ size, engine, what, ...r, bare: bareRps });
+        // BENCH_ONLY=search runs the searches, the deep pages and the mixed run alone.
+        if (process.env.BENCH_ONLY !== 'search') {
+          for (const [what, path, headers] of targets) {
+            const r = await measure(`${origin}${path}`, headers);
+            rows.push({ size, engine, what, ...r, bare: bareRps });
+          }
         }
+        const searched = await searchRows(origin, content, DURATION_S);
+        rows.push(...searched.rows.map((r) => ({ size, engine, ...r, bare: bareRps })));
+        mixedRuns.push({ engine, size, growth: searched.mixedGrowth });
         return rows;
       } finally {
         bare.close();
@@ -160,6 +167,7 @@ const engines = (PG_URL ? ['sqlite', 'postgres'] : ['sqlite']).filter((e) => !pr
 )[];
 if (!PG_URL) console.error('BENCH_DATABASE_URL is not set: SQLite only.');
 const rows: Row[] = [];
+const mixedRuns: { engine: string; size: string; growth: number }[] = [];
 for (const engine of engines) for (const factor of SIZES) rows.push(...(await runSize(base, factor, engine)));
 
 console.log(`\n${CONNECTIONS} connections, ${DURATION_S} s each, on 127.0.0.1; "vs bare": req/s against a bare node:http server sending the feed's bytes\n`);
@@ -183,4 +191,7 @@ for (const engine of engines) {
   if (engine === 'sqlite' && feeds.length) {
     console.log(`sqlite: feed req/s is ${(feeds[0].rps / feeds[0].bare).toFixed(2)}× the bare server's at the demo size (goal ≥ 0.4×)`);
   }
+}
+for (const m of mixedRuns) {
+  console.log(`${m.engine} ${m.size}: signed-in feed p99 beside 10 connections of searches is ${m.growth.toFixed(2)}× its p99 alone (goal ≤ 2×)`);
 }
