@@ -5,14 +5,16 @@ import pg from 'pg';
 import { openDatabase } from '../server/db';
 import { loadDemoContent } from '../server/seed/demo';
 import { seedDatabase, type SeedContent } from '../server/seed/seed';
-import { alternate, CONNECTIONS, signInReader, startBare, startContentServer, type Target } from './processes';
+import { alternate, CONNECTIONS, load, signInReader, startBare, startContentServer, type Target } from './processes';
+import { searchRows } from './scaleSearch';
 
 // `npm run bench:scale`: the feed (anonymous and signed in), a category page, the excerpt detail and
 // a profile at the demo size, about 10× and about 100× (some 35,000 excerpts, 500,000 likes, 100,000
 // comments), on SQLite and, when BENCH_DATABASE_URL names a PostgreSQL server, on PostgreSQL too.
 // The content server and a bare node:http server answering the same bytes as each request run in
 // processes of their own, warmed up, and every request's runs alternate with the bare server's. The
-// signed-in reader signs in for real and sends its token and `uid`. Loopback only, bounded in time.
+// signed-in reader signs in for real and sends its token and `uid`. The searches, the deep pages and
+// the mixed run come from ./scaleSearch. Loopback only, bounded in time.
 
 const DURATION_S = Number(process.env.BENCH_SECONDS ?? 4);
 const SIZES = (process.env.BENCH_SIZES ?? '1,10,100').split(',').map(Number);
@@ -104,8 +106,17 @@ async function runSize(base: SeedContent, factor: number, engine: 'sqlite' | 'po
       const replies: Record<string, Buffer> = {};
       for (const [i, [, path]] of requests.entries()) replies[`r${i}`] = await bytes(path.replace(/uid=\d+/, 'uid='));
       bare = await startBare(replies);
-      const targets: Target[] = requests.map(([what, path, headers], i) => ({ what, url: `${origin}${path}`, headers, bare: `${bare!.origin}/r${i}` }));
-      return (await alternate(targets, DURATION_S)).map((r) => ({ size, engine, ...r }));
+      const yardstick = bare.origin;
+      const targets: Target[] = requests.map(([what, path, headers], i) => ({ what, url: `${origin}${path}`, headers, bare: `${yardstick}/r${i}` }));
+      const rows: Row[] = [];
+      // BENCH_ONLY=search runs the searches, the deep pages and the mixed run alone.
+      if (process.env.BENCH_ONLY !== 'search') rows.push(...(await alternate(targets, DURATION_S)).map((r) => ({ size, engine, ...r })));
+      const searched = await searchRows(origin, content, DURATION_S);
+      // Those rows are set beside a run of the feed's yardstick made right after them.
+      const feedBare = (await load(`${yardstick}/r0`, DURATION_S)).rps;
+      rows.push(...searched.rows.map((r) => ({ size, engine, ...r, bare: feedBare })));
+      mixedRuns.push({ engine, size, growth: searched.mixedGrowth });
+      return rows;
     } finally {
       await bare?.stop();
       await server.stop();
@@ -123,6 +134,7 @@ const engines = (PG_URL ? ['sqlite', 'postgres'] : ['sqlite']).filter((e) => !pr
 )[];
 if (!PG_URL) console.error('BENCH_DATABASE_URL is not set: SQLite only.');
 const rows: Row[] = [];
+const mixedRuns: { engine: string; size: string; growth: number }[] = [];
 for (const engine of engines) for (const factor of SIZES) rows.push(...(await runSize(base, factor, engine)));
 
 console.log(`\n${CONNECTIONS} connections, ${DURATION_S} s each, on 127.0.0.1; "vs bare": req/s against a bare node:http server (a process of its own) sending the same bytes, run just before and after\n`);
@@ -145,4 +157,7 @@ for (const engine of engines) {
     const ratio = r.rps / r.bare;
     console.log(`${engine} ${r.size.split(' ')[0]}: signed-in feed ${ratio.toFixed(2)}× the bare server (goal ≥ 0.4×): ${ratio >= 0.4 ? 'met' : 'missed'}`);
   }
+}
+for (const m of mixedRuns) {
+  console.log(`${m.engine} ${m.size}: signed-in feed p99 beside 10 connections of searches is ${m.growth.toFixed(2)}× its p99 alone (goal ≤ 2×)`);
 }
