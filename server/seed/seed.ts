@@ -66,6 +66,9 @@ export async function seedDatabase(store: { db: Db; engine: Engine }, content: S
   await inTransaction(store.db, async (trx) => {
     if (!(await claimSeeding(trx, now))) return;
     for (const table of Object.keys(rows) as (keyof Rows)[]) await insertBatches(trx, table, rows[table]);
+    // Statistics of the rows just written, so PostgreSQL counts each record's rows by its indexes
+    // (planned for empty tables, the recount scans a whole table for every author, source and user).
+    if (store.engine === 'postgres') await sql`ANALYZE`.execute(trx);
     await recountAll(trx);
     await syncIdSequences(trx, store.engine);
   });
