@@ -103,6 +103,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   if (store.isNew) await seedDatabase(store, opts.seedContent ?? (await loadDemoContent()), now());
   const ctx: AppContext = {
     db,
+    slowReads: store.slowReads,
     engine,
     demo: opts.demo,
     now,

@@ -22,6 +22,8 @@ export interface WeChatVerifier {
 /** What every route handler works with: the database, the clock and the outside services. */
 export interface AppContext {
   db: Db;
+  /** Reads that may take long (searches) go here: see `Store.slowReads`. */
+  slowReads: Db;
   /** Which database `db` speaks to, for the few steps that differ (row locks). */
   engine: Engine;
   demo: boolean;

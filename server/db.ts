@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import pg from 'pg';
 import { SEARCH_TEXT_FUNCTION, searchText } from './fulltext';
 import { migrations } from './migrations';
+import { openReadWorker } from './readworker';
 import type { Schema } from './schema';
 
 /** The query layer: one Kysely instance over SQLite (the embedded default) or PostgreSQL. */
@@ -19,6 +20,12 @@ export const DB_FILE = 'lumeno.sqlite';
 export interface Store {
   db: Db;
   engine: Engine;
+  /**
+   * The query layer for reads that may take long (searches): on SQLite a second, read-only
+   * connection on a thread of its own, so the process goes on answering meanwhile; on PostgreSQL
+   * `db` itself, whose queries never hold up the process.
+   */
+  slowReads: Db;
   /** Whether the database still needs seeding. */
   isNew: boolean;
   close(): Promise<void>;
@@ -38,7 +45,12 @@ export async function openDatabase(opts: StoreOptions): Promise<Store> {
   try {
     await migrate(db, engine);
     const seeded = await db.selectFrom('meta').select('value').where('key', '=', 'seeded').executeTakeFirst();
-    return { db, engine, isNew: !seeded, close: () => db.destroy() };
+    const slowReads = engine === 'sqlite' ? openReadWorker(join(opts.dataDir, DB_FILE)) : db;
+    const close = async () => {
+      if (slowReads !== db) await slowReads.destroy();
+      await db.destroy();
+    };
+    return { db, engine, slowReads, isNew: !seeded, close };
   } catch (error) {
     await db.destroy();
     throw error;

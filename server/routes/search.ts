@@ -84,7 +84,12 @@ async function excerpts({ ctx, req, q, origin }: RouteInput, page: number) {
       return n;
     },
   };
-  return excerptCards(ctx, origin, await viewer(ctx.db, req, q.uid), filter, page);
+  return excerptCards(offThread(ctx), origin, await viewer(ctx.db, req, q.uid), filter, page);
+}
+
+/** The context whose queries run on the connection for long reads, so a search holds up no other request. */
+function offThread(ctx: AppContext): AppContext {
+  return { ...ctx, db: ctx.slowReads };
 }
 
 /** A page of a name search: exact names first, then the larger collections (`weight`, a stored counter). */
@@ -96,7 +101,7 @@ async function byName<T>(
   draw: (row: NameRow) => T,
 ): Promise<PagedList<T>> {
   if (!searchable(term)) return emptyPage(SEARCH_PAGE);
-  const found = ctx.db
+  const found = ctx.slowReads
     .selectFrom(`${table} as x` as 'users as x')
     .where(inIndex(ctx, 'x.id', table, term))
     .where(likeTerm('x.name', likePattern(term)))
