@@ -32,12 +32,15 @@ import { CONTENT_TYPES, readUpload, uploadName } from './uploads';
 import { folderStorage, type UploadStorage } from './storage';
 import { requestOrigin } from './urls';
 import { createReplyCache, type ReplyCacheOptions } from './replycache';
+import { loadFirstScreen } from './firstscreen';
 
 export interface ServerOptions {
   dataDir: string;
   demo: boolean;
   /** The built app served at "/" (usually dist/). */
   staticDir?: string;
+  /** The server-side build of the home feed's first screen (usually dist-ssr/), written into "/" for readers who are not signed in. */
+  firstScreenDir?: string;
   logger?: boolean;
   /** Where the log goes instead of standard output (tests read it); turns the log on. */
   logStream?: Writable;
@@ -120,7 +123,8 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   refuseForeignHosts(app, [...(opts.allowedHosts ?? []), ...(publicHost ? [publicHost] : [])]);
   refuseLongSegments(app);
   app.addHook('onClose', async () => store.close());
-  addSecurityHeaders(app, opts.publicUrl ? [new URL(opts.publicUrl).origin] : []);
+  const firstScreen = opts.staticDir && opts.firstScreenDir ? await loadFirstScreen(opts.firstScreenDir, opts.staticDir) : null;
+  addSecurityHeaders(app, opts.publicUrl ? [new URL(opts.publicUrl).origin] : [], firstScreen ? [firstScreen.scriptHash] : []);
   allowOrigins(app, opts.allowedOrigins ?? []);
   const limitHook = await installRateLimits(app, db);
   tagImages(app);
@@ -183,7 +187,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
 
   registerResources(app, ctx);
   if (opts.staticDir && existsSync(join(opts.staticDir, 'index.html'))) {
-    await serveBuiltApp(app, opts.staticDir);
+    await serveBuiltApp(app, opts.staticDir, firstScreen?.handler(app));
   }
   return app;
 }

@@ -1,6 +1,6 @@
 import fastifyCompress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, RouteHandlerMethod } from 'fastify';
 import { createHash } from 'node:crypto';
 import { relative, sep } from 'node:path';
 import type { Readable } from 'node:stream';
@@ -30,7 +30,7 @@ export function cacheControlFor(file: string): string {
 }
 
 /** Serves the built app, using the `.br` and `.gz` copies written at build time when the client accepts them. */
-export async function serveBuiltApp(app: FastifyInstance, root: string): Promise<void> {
+export async function serveBuiltApp(app: FastifyInstance, root: string, home?: RouteHandlerMethod): Promise<void> {
   await app.register(fastifyStatic, {
     root,
     prefix: '/',
@@ -44,8 +44,9 @@ export async function serveBuiltApp(app: FastifyInstance, root: string): Promise
       res.setHeader('Vary', 'Accept-Encoding');
     },
   });
-  // The plugin's own answer for "/" looks only for index.html's compressed copies and is a 404 without them.
-  app.route({ method: 'GET', url: '/', exposeHeadRoute: false, handler: (_req, reply) => reply.sendFile('index.html') });
+  // "/" is the written first screen when there is one. Otherwise index.html: the plugin's own answer
+  // for "/" looks only for index.html's compressed copies and is a 404 without them.
+  app.route({ method: 'GET', url: '/', exposeHeadRoute: false, handler: home ?? ((_req, reply) => reply.sendFile('index.html')) });
 }
 
 /** The tags a request's If-None-Match names, weak or strong alike. */

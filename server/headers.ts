@@ -6,13 +6,14 @@ import helmet, { type HelmetOptions } from 'helmet';
  * Security headers on every reply (the app, its assets, the API and the images): a content security policy
  * the built app runs under, no MIME sniffing, no framing by other sites.
  */
-export function addSecurityHeaders(app: FastifyInstance, imageOrigins: readonly string[]): void {
+export function addSecurityHeaders(app: FastifyInstance, imageOrigins: readonly string[], scriptHashes: readonly string[] = []): void {
   const headers = fixedHeaders({
     contentSecurityPolicy: {
       useDefaults: false,
       directives: {
         defaultSrc: ["'self'"],
-        scriptSrc: ["'self'"],
+        // The written first screen's inline boot script, by its hash.
+        scriptSrc: ["'self'", ...scriptHashes],
         // The splash screen's rule sits inline in index.html.
         styleSrc: ["'self'", "'unsafe-inline'"],
         // WeChat avatars are https addresses; the poster is drawn from and exported to data: and blob: URLs.

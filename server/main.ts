@@ -14,6 +14,8 @@ const demo = !['0', 'false'].includes((process.env.LUMENO_DEMO ?? '').toLowerCas
 
 // LUMENO_STATIC_DIR lets a test run serve a build of its own instead of dist/.
 const staticDir = resolve(process.env.LUMENO_STATIC_DIR ?? join(root, 'dist'));
+// The server-side build of the first screen sits beside it (npm run build makes both).
+const firstScreenDir = join(staticDir, '..', 'dist-ssr');
 
 const allowedOrigins = parseOrigins(process.env.LUMENO_ALLOWED_ORIGINS);
 // The listen address is one of the server's names, unless it is the any-address.
@@ -24,7 +26,7 @@ const publicUrl = parsePublicUrl(process.env.LUMENO_PUBLIC_URL);
 const databaseUrl = process.env.DATABASE_URL || undefined;
 if (databaseUrl && !isPostgresUrl(databaseUrl)) throw new Error('DATABASE_URL must be a postgres:// URL');
 
-const app = await buildServer({ dataDir, demo, staticDir, logger: true, allowedOrigins, allowedHosts, publicUrl, databaseUrl });
+const app = await buildServer({ dataDir, demo, staticDir, firstScreenDir, logger: true, allowedOrigins, allowedHosts, publicUrl, databaseUrl });
 // While this process runs, `npm run seed` leaves the data folder alone.
 process.once('exit', holdDataDir(dataDir));
 await app.listen({ port, host });
