@@ -32,6 +32,10 @@ async function recordLayerAtParse(page: Page): Promise<() => Promise<string | nu
 
 test('the written first screen holds the skeleton, then shows the same cards the app takes over with', async ({ page }) => {
   const release = await holdAppBundle(page);
+  const asked: string[] = [];
+  page.on('request', (request) => {
+    if (/\/index\/index\/(indexTj|hotMr)/.test(request.url())) asked.push(request.url());
+  });
   await page.goto('/');
   await expect(layer(page)).toBeVisible();
   const written = layer(page).locator('.card__body');
@@ -47,6 +51,8 @@ test('the written first screen holds the skeleton, then shows the same cards the
   await expect(layer(page)).toHaveCount(0);
   await expect(appCards(page)).toHaveCount(10);
   expect(await appCards(page).allTextContents()).toEqual(texts);
+  // The app took both replies from the document.
+  expect(asked).toEqual([]);
   await page.screenshot({ path: artifact('first-screen-app.png') });
 });
 

@@ -13,7 +13,7 @@ afterEach(() => {
   history.replaceState(null, '', '/');
 });
 
-function run(hash: string, userInfo: string | null): { written: boolean; scripts: string[] } {
+async function run(hash: string, userInfo: string | null): Promise<{ written: boolean; scripts: string[] }> {
   history.replaceState(null, '', `/${hash}`);
   if (userInfo !== null) localStorage.setItem('userInfo', userInfo);
   const assets = document.createElement('script');
@@ -22,6 +22,8 @@ function run(hash: string, userInfo: string | null): { written: boolean; scripts
   assets.textContent = JSON.stringify(ASSETS);
   document.head.appendChild(assets);
   boot();
+  // The app's scripts wait for the stylesheet (none here).
+  await new Promise((resolve) => setTimeout(resolve, 0));
   const scripts = [...document.head.querySelectorAll<HTMLScriptElement>('script[src]')].map((s) => s.getAttribute('src')!);
   return { written: document.documentElement.classList.contains('first-screen-on'), scripts };
 }
@@ -33,8 +35,8 @@ describe('the boot script', () => {
     ['a stored record that does not read', '', '{not json', true],
     ['a stored sign-in', '', JSON.stringify({ id: 7, token: 't' }), false],
     ['a deep link', '#/pages/article/article?id=1', null, false],
-  ])('%s: written layer %s', (_case, hash, userInfo, written) => {
-    const shown = run(hash, userInfo);
+  ])('%s: written layer %s', async (_case, hash, userInfo, written) => {
+    const shown = await run(hash, userInfo);
     expect(shown.written).toBe(written);
     // Without the layer the early requests and the app start at once; with it, nothing before the first paint.
     expect(shown.scripts).toEqual(written ? [] : ['/assets/prefetch-aa.js', '/assets/index-bb.js']);

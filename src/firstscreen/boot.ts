@@ -4,7 +4,7 @@
  * anything is drawn:
  * - a reader who opens the home feed without a stored sign-in sees the written first screen: the
  *   skeleton until the document's data is 500 ms old, then the cards; the stylesheet and the
- *   app's scripts load after the first paint;
+ *   app's scripts load after the first paint, and the app starts once the cards are drawn;
  * - a stored sign-in (hearts and stars are the reader's own) or a deep link (a hash route) get the
  *   app as without the written layer: the splash, the early requests and the bundle at once.
  * It has no imports: the function's own source text is the script.
@@ -23,45 +23,62 @@ export function boot(): void {
   }
   const written = opensOnHome && !signedIn;
 
-  function loadApp(): void {
-    const assets = JSON.parse((doc.getElementById('first-screen-assets') || {}).textContent || '{}');
-    const add = (tag: string, attrs: Record<string, string>): HTMLElement => {
-      const el = doc.createElement(tag);
-      for (const name of Object.keys(attrs)) el.setAttribute(name, attrs[name]);
-      return doc.head.appendChild(el);
-    };
-    const styles: string[] = assets.styles || [];
-    const modules: string[] = assets.modules || [];
-    const script = (src: string) => add('script', { type: 'module', crossorigin: '', src: src });
-    // The early requests at once, unless the data came with the document.
-    if (!written) (assets.early || []).forEach(script);
-    // The rest is fetched at once and runs once the stylesheet is there, so the app never draws unstyled.
+  const assets = JSON.parse((doc.getElementById('first-screen-assets') || {}).textContent || '{}');
+  const styles: string[] = assets.styles || [];
+  const modules: string[] = assets.modules || [];
+  const add = (tag: string, attrs: Record<string, string>): HTMLElement => {
+    const el = doc.createElement(tag);
+    for (const name of Object.keys(attrs)) el.setAttribute(name, attrs[name]);
+    return doc.head.appendChild(el);
+  };
+  const script = (src: string) => add('script', { type: 'module', crossorigin: '', src: src });
+  let stylesLoaded: Promise<unknown> = Promise.resolve();
+
+  /** Fetches the stylesheet and the app's modules without running them. */
+  function fetchApp(): void {
+    stylesLoaded = Promise.all(
+      styles.map(
+        (href) =>
+          new Promise((done) => {
+            const link = add('link', { rel: 'stylesheet', crossorigin: '', href: href });
+            link.onload = link.onerror = done;
+          }),
+      ),
+    );
     modules.concat(assets.preloads || []).forEach((href: string) => add('link', { rel: 'modulepreload', crossorigin: '', href: href }));
-    let waiting = styles.length;
-    const run = () => modules.forEach(script);
-    styles.forEach((href) => {
-      const link = add('link', { rel: 'stylesheet', crossorigin: '', href: href });
-      link.onload = link.onerror = () => {
-        if (--waiting === 0) run();
-      };
-    });
-    if (waiting === 0) run();
+  }
+
+  /** Runs the app once the stylesheet is there, so it never draws unstyled. */
+  function runApp(): void {
+    void stylesLoaded.then(() => modules.forEach(script));
   }
 
   if (!written) {
-    loadApp();
+    (assets.early || []).forEach(script);
+    fetchApp();
+    runApp();
     return;
   }
   root.classList.add('first-screen-on');
+  // After a frame has been drawn: the frame callback runs before that frame's paint.
+  const afterNextPaint = (then: () => void) => requestAnimationFrame(() => setTimeout(then, 0));
   doc.addEventListener('DOMContentLoaded', () => {
     // The document's data has arrived: the skeleton holds 500 ms beyond it, as after any first reply.
     (window as unknown as { lumenoFirstScreen: { at: number } }).lumenoFirstScreen = { at: performance.now() };
+    // With the data in the document there is nothing to ask for early; the rest comes after the first paint.
+    afterNextPaint(() => {
+      fetchApp();
+      // The icons show once their font (named by the stylesheet) is there: drawn in a stand-in font first, they would move.
+      void stylesLoaded
+        .then(() => doc.fonts.load('1em vant-icon'))
+        .catch(() => undefined)
+        .then(() => root.classList.add('first-screen-icons'));
+    });
+    // The app starts once the cards are on screen, so its start-up cannot hold their drawing back.
     setTimeout(() => {
       const layer = doc.getElementById('first-screen');
       if (layer) layer.classList.add('first-screen--cards');
+      afterNextPaint(runApp);
     }, 500);
-    requestAnimationFrame(() => {
-      setTimeout(loadApp, 0);
-    });
   });
 }

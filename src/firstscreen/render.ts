@@ -3,6 +3,8 @@
  * content server renders the home feed's first page and the famous-people strip into the document
  * with it, and inlines the boot script.
  */
+// First, as in the app's entry: Vant's base styles after it then decide what they decide there (the body font).
+import '@/app/styles.css';
 import { createSSRApp } from 'vue';
 import { renderToString } from 'vue/server-renderer';
 import type { PersonItem } from '@/core/api/types';

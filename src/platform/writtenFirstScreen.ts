@@ -14,7 +14,7 @@ const SHOWN_CLASS = 'first-screen-on';
 
 /** When the document's data arrived (performance.now()), while the written layer shows; undefined otherwise. */
 function arrivedAt(): number | undefined {
-  if (typeof document === 'undefined' || !document.documentElement.classList.contains(SHOWN_CLASS)) return undefined;
+  if (typeof document === 'undefined' || !document.documentElement.classList.contains(SHOWN_CLASS) || !document.getElementById(LAYER_ID)) return undefined;
   const at = (globalThis as { lumenoFirstScreen?: { at?: unknown } }).lumenoFirstScreen?.at;
   return typeof at === 'number' ? at : undefined;
 }
@@ -45,9 +45,11 @@ export function firstSkeletonHoldMs(now = performance.now()): number {
   return at === undefined ? RELOAD_SKELETON_MS : Math.max(0, Math.min(RELOAD_SKELETON_MS, at + RELOAD_SKELETON_MS - now));
 }
 
-/** Removes the written layer (the app draws the same screen under it now). */
+/**
+ * Removes the written layer (the app draws the same screen under it now). The page's mark stays:
+ * it also keeps the splash, which may still be fading out, hidden.
+ */
 export function removeWrittenFirstScreen(): void {
   if (typeof document === 'undefined') return;
   document.getElementById(LAYER_ID)?.remove();
-  document.documentElement.classList.remove(SHOWN_CLASS);
 }
