@@ -54,7 +54,7 @@ export async function loadFirstScreen(ssrDir: string, staticDir: string): Promis
     const items = listIn(parseJson(feed), 'data');
     const people = listIn({ list: parseJson(hot) }, 'list');
     if (!items || !people) return null;
-    const markup = await render.renderFirstScreen(items, people);
+    const markup = holdPictures(await render.renderFirstScreen(items, people));
     const used = await styles.for(markup);
     const html = template
       .replace('<!--first-screen-style-->', () => `<style>${used}</style>`)
@@ -107,6 +107,17 @@ function listIn(value: unknown, key: string): unknown[] | null {
   if (typeof value !== 'object' || value === null) return null;
   const list = (value as Record<string, unknown>)[key];
   return Array.isArray(list) ? list : null;
+}
+
+/** An empty picture that stands in until the boot script sets the real address. */
+const NO_PICTURE = 'data:image/gif;base64,R0lGODlhAQABAAAAACH5BAEKAAEALAAAAAABAAEAAAICTAEAOw==';
+
+/**
+ * The layer's pictures (faces, covers) keep their addresses in `data-src` until the boot script shows
+ * the cards: nothing but the document itself is fetched while the skeleton holds.
+ */
+export function holdPictures(markup: string): string {
+  return markup.replace(/<img\b([^>]*?)\ssrc="(?!data:)([^"]*)"/g, (_all, before: string, src: string) => `<img${before} src="${NO_PICTURE}" data-src="${src}"`);
 }
 
 /** A JSON reply as a data block that no `</script>` or `<!--` inside it can end. */

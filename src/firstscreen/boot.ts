@@ -65,20 +65,24 @@ export function boot(): void {
   doc.addEventListener('DOMContentLoaded', () => {
     // The document's data has arrived: the skeleton holds 500 ms beyond it, as after any first reply.
     (window as unknown as { lumenoFirstScreen: { at: number } }).lumenoFirstScreen = { at: performance.now() };
-    // With the data in the document there is nothing to ask for early; the rest comes after the first paint.
-    afterNextPaint(() => {
-      fetchApp();
-      // The icons show once their font (named by the stylesheet) is there: drawn in a stand-in font first, they would move.
-      void stylesLoaded
-        .then(() => doc.fonts.load('1em vant-icon'))
-        .catch(() => undefined)
-        .then(() => root.classList.add('first-screen-icons'));
-    });
-    // The app starts once the cards are on screen, so its start-up cannot hold their drawing back.
+    // The app starts once the cards are on screen, so its start-up cannot hold their drawing back;
+    // nothing else is asked for before then either (the data came with the document, the rest can wait).
     setTimeout(() => {
       const layer = doc.getElementById('first-screen');
       if (layer) layer.classList.add('first-screen--cards');
-      afterNextPaint(runApp);
+      afterNextPaint(() => {
+        // The pictures: the server holds their addresses back until the cards show.
+        doc.querySelectorAll<HTMLImageElement>('#first-screen img[data-src]').forEach((img) => {
+          img.src = img.getAttribute('data-src') || '';
+        });
+        fetchApp();
+        runApp();
+        // The icons show once their font (named by the stylesheet) is there: drawn in a stand-in font first, they would move.
+        void stylesLoaded
+          .then(() => doc.fonts.load('1em vant-icon'))
+          .catch(() => undefined)
+          .then(() => root.classList.add('first-screen-icons'));
+      });
     }, 500);
   });
 }
