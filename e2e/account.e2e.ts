@@ -94,17 +94,20 @@ test('a reader uses the Me tab, its lists, the message centre and settings, then
   await page.screenshot({ path: artifact('setup.png') });
   await setup.locator('[data-test="sign-out"]').click();
   await expect(page.locator('.van-dialog').getByText('确定要退出登录吗?')).toBeVisible();
+  const loggedOut = page.waitForResponse((res) => new URL(res.url()).pathname === '/author/user/logout', { timeout: 10_000 });
   await page.locator('.van-dialog__confirm').click();
   await expect(home).toBeVisible();
   expect(await stored(page)).toBeNull();
-  await expect.poll(() => likeWith(page, first)).not.toBe(1);
+  expect((await loggedOut).ok()).toBe(true);
+  // One write with the old token: refused, not toggled.
+  expect(await likeWith(page, first)).toBe('HTTP 401');
   await tab(page, 'pages/user/usernew').click();
   await signInHere(page);
 
   // Signed in again: bind a number, then delete the account; its token can no longer write.
   const second = await stored(page);
   expect(second.token).not.toBe(first.token);
-  // A live token toggles: on, then off again (a refused one answers 0 both times).
+  // A live token toggles: on, then off again.
   expect([await likeWith(page, second), await likeWith(page, second)].sort()).toEqual([0, 1]);
   await me.locator('[data-test="open-setup"]').click();
   await setup.locator('[data-test="open-safe"]').click();
@@ -127,7 +130,7 @@ test('a reader uses the Me tab, its lists, the message centre and settings, then
   await page.locator('.van-dialog__confirm').click();
   await expect(home).toBeVisible();
   expect(await stored(page)).toBeNull();
-  expect(await likeWith(page, second)).not.toBe(1);
+  expect(await likeWith(page, second)).toBe('HTTP 401');
   await tab(page, 'pages/user/usernew').click();
   await expect(onPage(page, 'pages/user/login').getByText('微信一键登录')).toBeVisible();
 });

@@ -68,7 +68,13 @@ test('a pull on an empty category reaches the container and reloads the category
 test('a sideways swipe on the famous-people strip that drifts down scrolls the strip and starts no pull', async ({ page }) => {
   await page.goto('/');
   const strip = home(page).locator('.hot__row');
-  await expect(strip.locator('.hot__item').first()).toBeVisible();
+  // The first screen settles before the gesture: the splash is gone, the skeleton hold is over (so
+  // nothing is redrawn under the finger), the strip overflows, and a frame has been drawn since,
+  // so the browser knows the strip as a scroller when the touch starts.
+  await expect(page.locator('#splash')).toHaveCount(0);
+  await expect(cards(page).first()).toBeVisible();
+  await expect.poll(() => strip.evaluate((el) => el.scrollWidth - el.clientWidth)).toBeGreaterThan(200);
+  await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
   const asked = firstPageRequests(page, '');
   // Every phase the container passes through during the gesture.
   await home(page).locator('.refresh').evaluate((el) => {

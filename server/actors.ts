@@ -18,6 +18,19 @@ export function requireToken(db: Db): onRequestAsyncHookHandler {
   };
 }
 
+/**
+ * The first check of a write anyone may send (a report): no token is fine, but a token that is sent
+ * must be live, so that a reader whose sign-in ended is told so rather than counted as nobody.
+ */
+export function checkGivenToken(db: Db): onRequestAsyncHookHandler {
+  return async (req) => {
+    if (req.headers.authorization === undefined) return;
+    const user = await tokenUser(db, req);
+    if (user === null) throw new HttpError(401);
+    tokenOwners.set(req, user);
+  };
+}
+
 /** The owner of the token that the write's first check found (undefined before it, or on a read). */
 export function tokenOwner(req: FastifyRequest): number | undefined {
   return tokenOwners.get(req);

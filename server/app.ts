@@ -1,36 +1,37 @@
 import fastifyMultipart from '@fastify/multipart';
 import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest, type onRequestAsyncHookHandler } from 'fastify';
 import { existsSync, readFileSync } from 'node:fs';
-import type { Writable } from 'node:stream';
+import type { Readable, Writable } from 'node:stream';
 import { join } from 'node:path';
 import { contract, type EndpointName } from '../src/core/api/contract';
 import { useTokenClock } from './auth';
-import { actingUser, requireToken } from './actors';
+import { actingUser, checkGivenToken, requireToken, tokenOwner } from './actors';
 import type { AppContext, WeChatVerifier } from './context';
 import { openDatabase } from './db';
-import { installErrorReplies, sendError } from './errors';
-import { MAX_SEGMENT_LENGTH, refuseForeignHosts, refuseLongSegments } from './guards';
+import { answerClientError, HttpError, installErrorReplies, sendError } from './errors';
+import { MAX_SEGMENT_LENGTH, refuseForeignHosts, refuseLongSegments, type TrustProxy } from './guards';
 import { addSecurityHeaders } from './headers';
 import { compressReplies, serveBuiltApp, tagImages } from './delivery';
 import { coverSvg, defaultCoverPng, defaultFacePng, portraitSvg } from './images';
 import { allowOrigins } from './origins';
 import { installRateLimits, REQUEST_LIMITS, type RequestLimit } from './ratelimits';
 import { positiveId } from './params';
-import { articleRoutes } from './routes/article';
+import { articleRoutes, hasBoundTel } from './routes/article';
 import { authorRoutes } from './routes/author';
 import { fabuRoutes } from './routes/fabu';
 import { faxianRoutes } from './routes/faxian';
 import { indexRoutes } from './routes/index';
+import { reportRoutes } from './routes/report';
 import { searchRoutes } from './routes/search';
-import type { Handler, RouteInput } from './routes/types';
+import { REFUSED, type Handler, type RouteInput } from './routes/types';
 import { userRoutes } from './routes/user';
 import { loadDemoContent } from './seed/demo';
 import { seedDatabase, type SeedContent } from './seed/seed';
 import { createDemoSmsGateway, unavailableSmsGateway, type SmsGateway } from './sms';
 import { MAX_UPLOAD_BYTES } from '../src/core/api/limits';
-import { CONTENT_TYPES, readUpload, uploadName } from './uploads';
-import { folderStorage, type UploadStorage } from './storage';
-import { requestOrigin } from './urls';
+import { CONTENT_TYPES, createDecodeQueue, decodeUpload, DECODE_RETRY_AFTER_S, readUpload, uploadName, type DecodeQueue } from './uploads';
+import { folderStorage, StorageUnavailable, type UploadStorage } from './storage';
+import { requestOrigin, setUploadsPublicUrl } from './urls';
 import { createReplyCache, type ReplyCacheOptions } from './replycache';
 import { loadFirstScreen } from './firstscreen';
 
@@ -50,6 +51,8 @@ export interface ServerOptions {
   allowedHosts?: readonly string[];
   /** The address clients reach the server at (LUMENO_PUBLIC_URL); image addresses are built from it instead of the request. */
   publicUrl?: string;
+  /** The proxies in front whose X-Forwarded-* headers are believed (LUMENO_TRUST_PROXY); default none. */
+  trustProxy?: TrustProxy;
   /** How long a request may take to arrive whole, and how long an idle kept-alive connection stays open. */
   timeouts?: { requestMs: number; keepAliveMs: number };
   /** The app version the version check reports (default 103, the running app's). */
@@ -66,8 +69,12 @@ export interface ServerOptions {
   databaseUrl?: string;
   /** Where uploaded images go (default: the uploads folder in the data folder). */
   uploads?: UploadStorage;
+  /** A public address of the upload store that image fields point at (default: this server's `/uploads/`). */
+  uploadsPublicUrl?: string;
   /** The copy of anonymous reads' replies (default: kept 1 s by the wall clock; `ttlMs: 0` turns it off). */
   replyCache?: ReplyCacheOptions;
+  /** The queue uploads wait in to be decoded (default: 2 at once, 8 waiting). */
+  decodes?: DecodeQueue;
 }
 
 /** Every contract entry's handler; a missing one is a type error. */
@@ -79,6 +86,7 @@ const handlers: { [K in EndpointName]: Handler<K> } = {
   ...authorRoutes,
   ...userRoutes,
   ...fabuRoutes,
+  ...reportRoutes,
 };
 
 const PUBLIC_DIR = join(import.meta.dirname, 'public');
@@ -92,6 +100,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   const { db, engine } = store;
   const now = opts.now ?? (() => Math.floor(Date.now() / 1000));
   useTokenClock(db, now);
+  setUploadsPublicUrl(opts.uploadsPublicUrl);
   if (store.isNew) await seedDatabase(store, opts.seedContent ?? (await loadDemoContent()), now());
   const ctx: AppContext = {
     db,
@@ -109,10 +118,14 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   const app = Fastify({
     logger,
     logController: new RequestLineLog(),
+    // Behind a load balancer the peer is the balancer: the limits per address need the client's address it forwards.
+    trustProxy: opts.trustProxy ?? false,
     // Tags and names travel in path segments too; longer ones are cut by the handlers, far longer ones refused with 414.
     routerOptions: { maxParamLength: MAX_SEGMENT_LENGTH },
     // Errors found before routing (a malformed percent-encoding) answer in the same shape as the rest.
     frameworkErrors: (error, _req, reply) => sendError(reply, error.statusCode && error.statusCode < 500 ? error.statusCode : 400),
+    // And so do those Node refuses before Fastify gets them (slow, oversized or malformed requests).
+    clientErrorHandler: answerClientError,
     requestTimeout: timeouts.requestMs,
     keepAliveTimeout: timeouts.keepAliveMs,
     // Node watches for requests past their time only when it gets the limit at creation, at this interval.
@@ -136,22 +149,40 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   });
 
   const replies = createReplyCache(opts.replyCache);
+  const decodes = opts.decodes ?? createDecodeQueue();
   for (const name of Object.keys(handlers) as EndpointName[]) {
     const entry = contract[name];
     const handler = handlers[name] as Handler<EndpointName>;
     const actor: { param: string | null } | undefined = entry.actor;
+    const openToAll = 'openToAll' in entry;
     const cacheable = isCacheableRead(name);
     const build = async (req: FastifyRequest): Promise<Buffer> => {
       const input: RouteInput = { ctx, req, origin: opts.publicUrl ?? requestOrigin(req), q: {}, user: null };
-      if (entry.method === 'UPLOAD') {
-        input.upload = await readUpload(req);
-        input.q = { ...input.upload.fields };
-      } else {
-        input.q = { ...(req.query as object), ...(isRecord(req.body) ? req.body : {}) };
-      }
-      Object.assign(input.q, req.params as object);
+      if (entry.method === 'UPLOAD') return receiveUpload(req, input);
+      input.q = { ...(req.query as object), ...(isRecord(req.body) ? req.body : {}), ...(req.params as object) };
       if (actor) input.user = actingUser(req, input.q, actor.param);
+      else if (openToAll) input.user = tokenOwner(req) ?? null;
       // Sent as bytes: a kept reply is then not encoded again on each request.
+      return Buffer.from(JSON.stringify((await handler(input)) ?? null));
+    };
+    /**
+     * An upload, cheapest check first: the token and the upload limit (before the route), then whether the
+     * account may publish at all (before the file is read), a place in the decode queue (503 when it is
+     * full), the account the form names, and only then the decoding.
+     */
+    const receiveUpload = async (req: FastifyRequest, input: RouteInput): Promise<Buffer> => {
+      const owner = tokenOwner(req);
+      if (owner === undefined || !(await hasBoundTel(db, owner))) return Buffer.from(JSON.stringify(REFUSED));
+      const place = decodes.enter();
+      if (!place) throw new HttpError(503, { 'Retry-After': String(DECODE_RETRY_AFTER_S) });
+      try {
+        const upload = await readUpload(req);
+        input.q = { ...upload.fields, ...(req.params as object) };
+        if (actor) input.user = actingUser(req, input.q, actor.param);
+        input.upload = await place.run(() => decodeUpload(upload));
+      } finally {
+        place.leave();
+      }
       return Buffer.from(JSON.stringify((await handler(input)) ?? null));
     };
     const run = async (req: FastifyRequest, reply: FastifyReply): Promise<FastifyReply> => {
@@ -180,7 +211,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
       url: entry.path,
       // No automatic HEAD route: a HEAD request would run the handler, and the writes travel as GET.
       exposeHeadRoute: false,
-      onRequest: requestChecks(name, limitHook, actor ? requireToken(db) : null),
+      onRequest: requestChecks(name, limitHook, actor ? requireToken(db) : openToAll ? checkGivenToken(db) : null),
       handler: run,
     });
   }
@@ -192,7 +223,11 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   return app;
 }
 
-/** The checks before a request's handler: the limits per address, the token of a write, then the limits per account. */
+/**
+ * The checks before a request's handler: the token of a write, then the limits per address, then those per
+ * account. A request refused for its token counts against no limit (an SMS code asked for without a sign-in
+ * leaves the address's budget alone).
+ */
 function requestChecks(
   name: EndpointName,
   limitHook: (limit: RequestLimit) => onRequestAsyncHookHandler,
@@ -200,7 +235,7 @@ function requestChecks(
 ): onRequestAsyncHookHandler[] {
   const limits = REQUEST_LIMITS[name] ?? [];
   const hooks = (per: RequestLimit['per']) => limits.filter((l) => l.per === per).map(limitHook);
-  return [...hooks('address'), ...(token ? [token] : []), ...hooks('account')];
+  return [...(token ? [token] : []), ...hooks('address'), ...hooks('account')];
 }
 
 /** Reads that change data all the same: sign-in writes the account and a token, sign-out removes one. */
@@ -209,7 +244,7 @@ const READS_THAT_WRITE: ReadonlySet<EndpointName> = new Set(['loginWx', 'logout'
 /** Whether an entry's anonymous replies may be kept: a GET read with no token to check, no limit and no write. */
 function isCacheableRead(name: EndpointName): boolean {
   const entry = contract[name];
-  return entry.method === 'GET' && !('actor' in entry) && !REQUEST_LIMITS[name] && !READS_THAT_WRITE.has(name);
+  return entry.method === 'GET' && !('actor' in entry) && !('openToAll' in entry) && !REQUEST_LIMITS[name] && !READS_THAT_WRITE.has(name);
 }
 
 /** A read by nobody in particular: no token and no `uid`, so the reply carries no one's like and save flags. */
@@ -257,7 +292,14 @@ function registerResources(app: FastifyInstance, ctx: AppContext): void {
 
   app.get<{ Params: { name: string } }>('/uploads/:name', async (req, reply) => {
     const file = uploadName(req.params.name);
-    const stream = file ? await ctx.uploads.open(file.name) : null;
+    let stream: Readable | null;
+    try {
+      stream = file ? await ctx.uploads.open(file.name) : null;
+    } catch (err) {
+      if (!(err instanceof StorageUnavailable)) throw err;
+      req.log.warn({ reason: err.reason }, 'upload storage unavailable');
+      return sendError(reply.header('Retry-After', '5'), 503);
+    }
     if (!file || !stream) return reply.callNotFound();
     return reply
       .type(CONTENT_TYPES[file.kind])

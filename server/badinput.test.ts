@@ -1,7 +1,7 @@
 import { readdirSync } from 'node:fs';
 import sharp from 'sharp';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { EndpointName } from '../src/core/api/contract';
 import { fixtureContent } from './testing/fixture';
 import { multipart, startTestServer, tinyPng, type TestServer, type TestUser } from './testing/harness';
@@ -17,9 +17,9 @@ const TOO_LONG = '长'.repeat(5000);
 /** Long, but within what a path segment may carry (2048 characters once percent-encoded). */
 const LONG_SEGMENT = 'a'.repeat(1500);
 
-/** Row counts of every table, to show that a refused request changed nothing. */
+/** Row counts of every table, to show that a refused request changed nothing (the limits' counts aside). */
 async function snapshot(): Promise<Record<string, number>> {
-  const tables = await server.tables();
+  const tables = (await server.tables()).filter((name) => name !== 'rate_limits');
   const counts = await Promise.all(tables.map(async (name) => (await server.query<{ n: number }>(`SELECT COUNT(*) AS n FROM "${name}"`))[0].n));
   return Object.fromEntries(tables.map((name, i) => [name, counts[i]]));
 }
@@ -96,6 +96,11 @@ const writes: [EndpointName, (v: string) => Record<string, unknown>, string][] =
 ];
 
 describe('text parameters of writes', () => {
+  // An account of its own for each test: one account's writes are limited.
+  beforeEach(async () => {
+    me = await server.signInBound();
+  });
+
   it.each(writes.flatMap(([entry, params, stored]) => HOSTILE.map((v) => [entry, v, params, stored] as const)))(
     '%s stores %j as given, less NUL and the invisible characters at its ends',
     async (entry, value, params, stored) => {
@@ -152,6 +157,10 @@ describe('text parameters of writes', () => {
 });
 
 describe('text as stored', () => {
+  beforeEach(async () => {
+    me = await server.signInBound();
+  });
+
   const latest = async (sql: string) => (await server.query<{ v: string }>(sql))[0].v;
 
   it.each([
@@ -176,7 +185,9 @@ describe('text as stored', () => {
 });
 
 describe('ids that are not positive integers', () => {
-  const badIds = ['abc', '1.5', '-1', '0x10', '1e3', '9'.repeat(30), "1 OR 1=1", ''];
+  // The last three fit no id column on PostgreSQL (32 bits), but 2147483647 does and names no row.
+  const badIds = ['abc', '1.5', '-1', '0x10', '1e3', '9'.repeat(30), "1 OR 1=1", '', '2147483647', '2147483648', String(2 ** 53)];
+  const beyondColumns = ['2147483647', '2147483648', String(2 ** 53)];
 
   it.each(badIds)('dataInfo with id %j answers the missing-excerpt reply', async (id) => {
     expect(await server.call('dataInfo', { id })).toMatchObject({ info: null, tjList: [], comment: [] });
@@ -198,6 +209,32 @@ describe('ids that are not positive integers', () => {
     expect((await server.attempt('loveJz', { uid: id, jzid: excerpt }, me)).status).toBe(401);
     expect((await server.attempt('delUser', { id }, me)).status).toBe(401);
     expect(await snapshot()).toEqual(before);
+  });
+
+  it.each(beyondColumns)('every read naming %s answers it as an unknown id', async (id) => {
+    const reads = [
+      `/article/index/dataInfo?id=${id}&uid=${id}`,
+      `/author/index/authorInfo?id=${id}&uid=${id}`,
+      `/author/book/bookInfo?id=${id}&uid=${id}`,
+      `/author/user/userIndex?id=${id}&uid=${id}`,
+      `/author/index/dataList/id/${id}?uid=${id}`,
+      `/author/book/dataList/id/${id}?uid=${id}`,
+      `/author/user/dataList/i/2/uid/${id}?uids=${id}`,
+      `/author/user/followList?id=${id}`,
+      `/author/user/author?id=${id}&page=1`,
+      `/author/user/book?id=${id}&page=1`,
+      `/author/user/user?id=${id}&page=1`,
+      `/author/user/myCommon?uid=${id}`,
+      `/author/user/followMy?uid=${id}`,
+      `/index/index/indexTj?uid=${id}&maxId=${id}&page=2`,
+      `/index/index/indexTj/tag/${encodeURIComponent('爱情')}?uid=${id}&maxId=${id}&page=2`,
+      `/faxian/index/dataLists/i/2?uid=${id}`,
+      `/faxian/index/dataLists?i=${id}&uid=${id}&maxId=${id}`,
+      `/faxian/index/dataLists?i=1&uid=${id}&maxId=${id}`,
+      `/index/search/juzi?value=${encodeURIComponent('文字')}&uid=${id}&page=1`,
+    ];
+    for (const url of reads) expect([url, (await server.get(url)).status]).toEqual([url, 200]);
+    for (const kind of ['author', 'user', 'source']) expect((await server.get(`/images/gen/${kind}/${id}.svg`)).status).toBe(404);
   });
 
   it.each([

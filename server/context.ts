@@ -2,10 +2,21 @@ import type { Db, Engine } from './db';
 import type { SmsGateway } from './sms';
 import type { UploadStorage } from './storage';
 
+/** The profile WeChat itself returns for a sign-in; it wins over what the phone claims. */
+export interface VerifiedWeChatProfile {
+  openid: string;
+  unionid: string;
+  nickname: string;
+  /** 0 unknown, 1 male, 2 female. */
+  gender: number;
+  /** The picture's address as WeChat gives it. */
+  face: string;
+}
+
 /** Checks a WeChat sign-in with WeChat's servers; outside demo mode a sign-in without one is refused. */
 export interface WeChatVerifier {
-  /** Resolves true when the authorization code really belongs to this openid. */
-  verify(code: string, openid: string): Promise<boolean>;
+  /** Resolves the profile the authorization code belongs to, or null when WeChat does not vouch for it. */
+  verify(code: string): Promise<VerifiedWeChatProfile | null>;
 }
 
 /** What every route handler works with: the database, the clock and the outside services. */

@@ -71,6 +71,7 @@ const rows: { [K in EndpointName]: Row } = {
     },
   },
   sendCode: { params: () => ({ tel: '13700000001' }), as: (w) => w.me, shape: 'number', expect: toggledOn },
+  jubao: { params: (w) => ({ kind: 'excerpt', id: w.excerpt, reason: '' }), shape: 'number', expect: toggledOn },
   telBid: { params: (w) => ({ uid: w.me.id, tel: '13700000002', code: '123456' }), as: (w) => w.me, shape: 'number', expect: (r) => expect(r).toBe(1) },
   search: {
     params: (w) => ({ value: w.authorName }),

@@ -1,12 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { EndpointName } from '../src/core/api/contract';
 import { counterDrift } from './counters';
+import { hide, unhide } from './moderation';
 import { fixtureContent } from './testing/fixture';
 import { startTestServer, type TestServer, type TestUser } from './testing/harness';
 
 // Stored counters under concurrent taps: toggles from several users, interleaved and sent at once,
 // end in the state their count says (an even number of taps ends where it began), and every
-// stored counter equals the count of its rows afterwards.
+// stored counter equals the count of its rows afterwards; so does hiding and showing again what
+// moderation acts on, while the toggles go on around it.
 
 let server: TestServer;
 let users: TestUser[];
@@ -108,6 +110,100 @@ describe('stored counters under concurrent toggles', () => {
     await server.call('sendJz', { userId: writer.id, body: '新作者的一段', authorName: '新作者', source: '新书' }, writer);
     await server.call('sendDt', { userId: writer.id, content: '一条动态' }, writer);
     await Promise.all([1, 2, 3].map((n) => server.call('comment', { uid: writer.id, aid: excerpt, value: `评论${n}` }, writer)));
+    expect(await counterDrift(await server.db())).toEqual([]);
+  });
+
+  it('leave hidden excerpts, comments and posts out, and count them again once shown, with toggles going on meanwhile', async () => {
+    const db = await server.db();
+    const [writer, fan] = users.slice(1, 3);
+    // An excerpt with tags, likes, saves and a comment, a comment elsewhere, and a post.
+    const [target] = await server.query(
+      'SELECT e.id FROM excerpts e WHERE e.author_id = ? AND e.source_id = ? AND e.id <> ? AND EXISTS (SELECT 1 FROM excerpt_tags t WHERE t.excerpt_id = e.id) ORDER BY e.id LIMIT 1',
+      author,
+      source,
+      excerpt,
+    );
+    for (const u of [writer, fan]) {
+      await server.call('loveJz', { uid: u.id, jzid: target.id }, u);
+      await server.call('saveJz', { uid: u.id, jzid: target.id }, u);
+    }
+    await server.call('comment', { uid: writer.id, aid: target.id, value: '被隐藏文字下的评论' }, writer);
+    await server.call('comment', { uid: fan.id, aid: excerpt, value: '要隐藏的评论' }, fan);
+    await server.call('sendDt', { userId: writer.id, content: '要隐藏的动态' }, writer);
+    const [{ comment: hiddenComment }] = await server.query('SELECT MAX(id) AS comment FROM comments');
+    const [{ post }] = await server.query('SELECT MAX(id) AS post FROM posts');
+    const counters = () =>
+      server.query(
+        `SELECT (SELECT excerpt_count FROM authors WHERE id = ?) AS author, (SELECT excerpt_count FROM sources WHERE id = ?) AS source,
+                (SELECT comment_count FROM excerpts WHERE id = ?) AS comments, (SELECT like_count FROM users WHERE id = ?) AS likes,
+                (SELECT post_count FROM users WHERE id = ?) AS posts, (SELECT value FROM tallies WHERE name = 'excerpts') AS excerpts`,
+        author,
+        source,
+        excerpt,
+        fan.id,
+        writer.id,
+      );
+    const [before] = await counters();
+
+    const around = () => Promise.all(users.slice(1).map((u) => server.call('loveJz', { uid: u.id, jzid: excerpt }, u)));
+    await Promise.all([hide(db, 'excerpt', target.id), hide(db, 'comment', hiddenComment), hide(db, 'post', post), around()]);
+    expect(await counterDrift(db)).toEqual([]);
+    const [hidden] = await counters();
+    expect({ ...hidden, likes: 0 }).toEqual({ ...before, likes: 0, author: before.author - 1, source: before.source - 1, comments: before.comments - 1, posts: before.posts - 1, excerpts: before.excerpts - 1 });
+    // A second hide changes nothing.
+    expect(await hide(db, 'excerpt', target.id)).toBe('unchanged');
+
+    await Promise.all([unhide(db, 'excerpt', target.id), unhide(db, 'comment', hiddenComment), unhide(db, 'post', post), around()]);
+    expect(await counterDrift(db)).toEqual([]);
+    expect(await counters()).toEqual([before]);
+  });
+});
+
+describe('a write that fails between its row and its counter', () => {
+  /** Makes every update of `table.column` fail inside the write's transaction, as a counter bump that throws would. */
+  async function failUpdatesOf(table: string, column: string): Promise<() => Promise<void>> {
+    if (server.databaseUrl) {
+      await server.query("CREATE OR REPLACE FUNCTION planted_failure() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN RAISE EXCEPTION 'planted failure'; END $$");
+      await server.query(`CREATE TRIGGER planted_failure BEFORE UPDATE OF ${column} ON ${table} FOR EACH ROW EXECUTE FUNCTION planted_failure()`);
+      return async () => {
+        await server.query(`DROP TRIGGER planted_failure ON ${table}`);
+      };
+    }
+    await server.query(`CREATE TRIGGER planted_failure BEFORE UPDATE OF ${column} ON ${table} BEGIN SELECT RAISE(ABORT, 'planted failure'); END`);
+    return async () => {
+      await server.query('DROP TRIGGER planted_failure');
+    };
+  }
+
+  const count = async (table: string) => Number((await server.query(`SELECT COUNT(*) AS n FROM ${table}`))[0].n);
+  const counter = async (table: string, column: string, id: number) => Number((await server.query(`SELECT ${column} AS n FROM ${table} WHERE id = ?`, id))[0].n);
+
+  const cases: { write: string; rows: string; counted: [string, string, () => number]; call: (u: TestUser) => [EndpointName, Record<string, unknown>] }[] = [
+    { write: 'a post', rows: 'posts', counted: ['users', 'post_count', () => users[2].id], call: (u) => ['sendDt', { userId: u.id, content: '一条动态' }] },
+    {
+      write: 'an excerpt',
+      rows: 'excerpts',
+      counted: ['users', 'excerpt_count', () => users[2].id],
+      call: (u) => ['sendJz', { userId: u.id, body: '新的一段', authorId: author, sourceId: source }],
+    },
+    { write: 'a comment', rows: 'comments', counted: ['excerpts', 'comment_count', () => excerpt], call: (u) => ['comment', { uid: u.id, aid: excerpt, value: '一条评论' }] },
+    { write: 'a like', rows: 'likes', counted: ['excerpts', 'like_count', () => excerpt], call: (u) => ['loveJz', { uid: u.id, jzid: excerpt }] },
+    { write: 'a follow', rows: 'follows', counted: ['users', 'follower_count', () => users[3].id], call: (u) => ['followUser', { uid: u.id, aid: users[3].id }] },
+  ];
+
+  it.each(cases)('leaves neither the row nor the counter of $write', async ({ rows, counted, call }) => {
+    const writer = users[2];
+    const [table, column, id] = counted;
+    const before = { rows: await count(rows), counter: await counter(table, column, id()) };
+    const restore = await failUpdatesOf(table, column);
+    try {
+      const [entry, params] = call(writer);
+      const reply = await server.attempt(entry, params, writer);
+      expect(reply.status === 200 && !!reply.body).toBe(false);
+    } finally {
+      await restore();
+    }
+    expect({ rows: await count(rows), counter: await counter(table, column, id()) }).toEqual(before);
     expect(await counterDrift(await server.db())).toEqual([]);
   });
 });

@@ -123,23 +123,34 @@ export async function claimSeeding(db: Conn, at: number): Promise<boolean> {
   return !!row;
 }
 
-/** PostgreSQL error codes of a transaction that may simply be run again. */
-const RETRYABLE = new Set(['40001', '40P01']);
+/**
+ * Error codes of a transaction that may simply be run again: PostgreSQL's lost deadlock or
+ * serialization race; on SQLite, another process (the moderation command) writing between this
+ * transaction's first read and its first write, which SQLite refuses at once rather than waits for.
+ */
+const RETRYABLE = new Set(['40001', '40P01', 'SQLITE_BUSY', 'SQLITE_BUSY_SNAPSHOT']);
 const ATTEMPTS = 4;
 
 /**
- * Runs `work` in one transaction. On PostgreSQL a transaction that lost a deadlock or a
- * serialization race is run again (its effects were rolled back).
+ * Runs `attempt` again when it lost a race with another writer (see RETRYABLE): its effects were
+ * rolled back, so running it once more is safe.
  */
-export async function inTransaction<T>(db: Db, work: (trx: Transaction<Schema>) => Promise<T>): Promise<T> {
-  for (let attempt = 1; ; attempt++) {
+export async function retryingLostRaces<T>(attempt: () => Promise<T>): Promise<T> {
+  for (let n = 1; ; n++) {
     try {
-      return await db.transaction().execute(work);
+      return await attempt();
     } catch (error) {
       const code = (error as { code?: unknown }).code;
-      if (attempt >= ATTEMPTS || typeof code !== 'string' || !RETRYABLE.has(code)) throw error;
+      if (n >= ATTEMPTS || typeof code !== 'string' || !RETRYABLE.has(code)) throw error;
+      // SQLite's other writer still holds the lock: give it a moment (its transactions take milliseconds).
+      if (code.startsWith('SQLITE_')) await new Promise((done) => setTimeout(done, 10 * n));
     }
   }
+}
+
+/** Runs `work` in one transaction, again when it lost a race with another one. */
+export function inTransaction<T>(db: Db, work: (trx: Transaction<Schema>) => Promise<T>): Promise<T> {
+  return retryingLostRaces(() => db.transaction().execute(work));
 }
 
 /**

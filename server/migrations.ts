@@ -185,7 +185,7 @@ const storedCounters: Migration = {
     // The liker avatars of a card read the latest likes in exactly this order.
     await db.schema.dropIndex('likes_excerpt').execute();
     await db.schema.createIndex('likes_excerpt_latest').on('likes').columns(['excerpt_id', 'created_at', 'user_id']).execute();
-    await recountAll(db);
+    await recountAll(db, 'not-yet');
   },
 };
 
@@ -220,6 +220,38 @@ function rateLimits(engine: Engine): Migration {
   };
 }
 
+/** Readers' reports, and the hidden mark that moderation sets on what it takes down. */
+function reports(engine: Engine): Migration {
+  const time = engine === 'postgres' ? 'bigint' : 'integer';
+  return {
+    async up(db: AnyDb) {
+      for (const table of ['users', 'excerpts', 'comments', 'posts']) {
+        await db.schema.alterTable(table).addColumn('hidden', 'integer', (c) => c.notNull().defaultTo(0)).execute();
+      }
+      await db.schema
+        .createTable('reports')
+        .addColumn('id', 'integer', (c) => (engine === 'postgres' ? c.primaryKey().generatedByDefaultAsIdentity() : c.primaryKey()))
+        .addColumn('kind', 'text', (c) => c.notNull())
+        .addColumn('target_id', 'integer', (c) => c.notNull())
+        .addColumn('user_id', 'integer', (c) => c.references('users.id'))
+        .addColumn('reporter', 'text', (c) => c.notNull())
+        .addColumn('reason', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('status', 'text', (c) => c.notNull().defaultTo('open'))
+        .addColumn('created_at', time, (c) => c.notNull())
+        .execute();
+      // One open report per reporter and target; a dismissed or acted-on one leaves room for a new one.
+      await db.schema
+        .createIndex('reports_open_once')
+        .on('reports')
+        .columns(['kind', 'target_id', 'reporter'])
+        .unique()
+        .where(sql<boolean>`status = 'open'`)
+        .execute();
+      await db.schema.createIndex('reports_status_target').on('reports').columns(['status', 'kind', 'target_id']).execute();
+    },
+  };
+}
+
 /** Every migration by name; names sort in the order they run. */
 export function migrations(engine: Engine): Record<string, Migration> {
   return {
@@ -229,5 +261,6 @@ export function migrations(engine: Engine): Record<string, Migration> {
     '0004_sms_code_owner': smsCodeOwner(engine),
     '0005_saves_by_excerpt': savesByExcerpt,
     '0006_rate_limits': rateLimits(engine),
+    '0007_reports': reports(engine),
   };
 }

@@ -12,12 +12,24 @@ export function text(value: unknown): string {
   return '';
 }
 
-/** A positive integer id, or null for anything else (empty, 0, negative, fractional, non-numeric, huge). */
-export function positiveId(value: unknown): number | null {
+/** A positive whole number in safe-integer range, or null for anything else (empty, 0, negative, fractional, non-numeric, huge). */
+function positiveInteger(value: unknown): number | null {
   const raw = text(value).trim();
   if (!/^\d{1,15}$/.test(raw)) return null;
   const n = Number(raw);
   return n > 0 && Number.isSafeInteger(n) ? n : null;
+}
+
+/**
+ * The largest id a row can have: the id columns are 32-bit integers on PostgreSQL (SQLite's would grow
+ * further, but both engines hold the same rows). A larger number names no row on either engine.
+ */
+export const MAX_ID = 2_147_483_647;
+
+/** A row id: a positive integer the id columns can hold, or null (an unknown id) for anything else. */
+export function positiveId(value: unknown): number | null {
+  const n = positiveInteger(value);
+  return n !== null && n <= MAX_ID ? n : null;
 }
 
 /** The highest page anyone can ask for; keeps OFFSET arithmetic in safe integers. */
@@ -25,7 +37,7 @@ const MAX_PAGE = 1_000_000;
 
 /** A page number: a positive integer (at most a million), else 1. */
 export function pageNumber(value: unknown): number {
-  return Math.min(positiveId(value) ?? 1, MAX_PAGE);
+  return Math.min(positiveInteger(value) ?? 1, MAX_PAGE);
 }
 
 /** Text cut to at most `max` characters (code points, so a character is never split). */

@@ -1,14 +1,17 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { freePort } from '../scripts/loopback';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { freshTestDatabase, testEngine } from './testing/database';
+import { tinyPng } from './testing/harness';
+import { startLocalS3, TEST_BUCKET, TEST_CREDENTIALS, type LocalS3 } from './testing/s3';
 
 // Two server processes on one PostgreSQL database behave as one: a token issued by one is accepted
 // by the other, an SMS code sent through one binds through the other, and the limit of five tries
-// holds across both. Both start at once on the empty database, so they also race to seed it.
+// holds across both. Both start at once on the empty database, so they also race to seed it. They
+// share one object store too, so a picture uploaded through one is served by the other.
 
 const root = resolve(import.meta.dirname, '..');
 
@@ -18,11 +21,17 @@ interface Proc {
   output: string;
 }
 
-async function startProcess(databaseUrl: string, dataDir: string): Promise<Proc> {
+async function startProcess(databaseUrl: string, dataDir: string, s3: LocalS3): Promise<Proc> {
   const port = await freePort();
+  const store = {
+    LUMENO_UPLOADS_S3: `s3://${TEST_BUCKET}/two-servers-${process.pid}`,
+    LUMENO_S3_ENDPOINT: s3.endpoint,
+    AWS_ACCESS_KEY_ID: TEST_CREDENTIALS.accessKeyId,
+    AWS_SECRET_ACCESS_KEY: TEST_CREDENTIALS.secretAccessKey,
+  };
   const child = spawn(process.execPath, [join(root, 'node_modules/tsx/dist/cli.mjs'), join(root, 'server/main.ts')], {
     cwd: root,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', LUMENO_DATA_DIR: dataDir, LUMENO_DEMO: '1', DATABASE_URL: databaseUrl },
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', LUMENO_DATA_DIR: dataDir, LUMENO_DEMO: '1', DATABASE_URL: databaseUrl, ...store },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   const proc: Proc = { child, base: `http://127.0.0.1:${port}`, output: '' };
@@ -59,6 +68,7 @@ describe.skipIf(testEngine !== 'postgres')('two server processes on one PostgreS
   let a: Proc;
   let b: Proc;
   let database: Awaited<ReturnType<typeof freshTestDatabase>>;
+  let s3: LocalS3;
   const dirs: string[] = [];
   let user: { id: number; token: string };
 
@@ -66,7 +76,8 @@ describe.skipIf(testEngine !== 'postgres')('two server processes on one PostgreS
     database = await freshTestDatabase();
     const url = database.url as string;
     for (let i = 0; i < 2; i++) dirs.push(mkdtempSync(join(tmpdir(), 'lumeno-proc-')));
-    [a, b] = await Promise.all([startProcess(url, dirs[0]), startProcess(url, dirs[1])]);
+    s3 = await startLocalS3();
+    [a, b] = await Promise.all([startProcess(url, dirs[0], s3), startProcess(url, dirs[1], s3)]);
     await Promise.all([waitUntilUp(a), waitUntilUp(b)]);
     user = (await get(a, '/author/user/loginWx', { openid: 'demo-two-servers', unionid: '', username: '两台', gender: 1, face: '' })) as {
       id: number;
@@ -78,6 +89,7 @@ describe.skipIf(testEngine !== 'postgres')('two server processes on one PostgreS
     for (const p of [a, b]) p?.child.kill('SIGTERM');
     await Promise.all([a, b].map((p) => (p && p.child.exitCode === null ? new Promise((r) => p.child.once('exit', r)) : null)));
     await database?.drop();
+    await s3?.close();
     for (const dir of dirs) rmSync(dir, { recursive: true, force: true });
   });
 
@@ -111,5 +123,22 @@ describe.skipIf(testEngine !== 'postgres')('two server processes on one PostgreS
     const tries = [a, b, a, b, a].map((p) => get(p, '/index/index/telBid', { uid: user.id, tel, code: wrong }, user.token));
     expect(await Promise.all(tries)).toEqual([1, 1, 1, 1, 1]);
     expect(await get(a, '/index/index/telBid', { uid: user.id, tel, code }, user.token)).toBe(1);
+  });
+
+  it('serves through one a picture uploaded through the other', async () => {
+    // Bound in the test above.
+    const form = new FormData();
+    form.set('userId', String(user.id));
+    form.set('content', '两台机器');
+    form.set('file', new Blob([new Uint8Array(tinyPng)], { type: 'image/png' }), 'a.png');
+    const sent = await fetch(`${a.base}/fabu/index/uploadsDt`, { method: 'POST', body: form, headers: { authorization: `Bearer ${user.token}` } });
+    expect(await sent.json()).toBe(1);
+    const profile = (await get(b, '/author/user/userIndex', { id: user.id, uid: user.id }, user.token)) as { dongtaiList: { data: { img: string }[] } };
+    const picture = new URL(profile.dongtaiList.data[0].img);
+    expect(picture.pathname).toMatch(/^\/uploads\/[0-9a-f]{32}\.png$/);
+    const served = await fetch(`${b.base}${picture.pathname}`);
+    expect(served.status).toBe(200);
+    expect(served.headers.get('content-type')).toBe('image/png');
+    expect(dirs.every((dir) => !existsSync(join(dir, 'uploads')))).toBe(true);
   });
 });

@@ -1,6 +1,6 @@
 import type { FastifyRateLimitOptions, FastifyRateLimitStore, FastifyRateLimitStoreCtor } from '@fastify/rate-limit';
 import { sql } from 'kysely';
-import type { Db } from './db';
+import { retryingLostRaces, type Db } from './db';
 
 // A store for @fastify/rate-limit that keeps its counts in the database, so that every server
 // process on one database counts the same hits (keys name their limit: one table holds them all). A key's window starts with its first hit;
@@ -19,17 +19,20 @@ interface Hits {
 async function hit(db: Db, key: string, windowMs: number, max: number, restartPastMax: boolean, now: number): Promise<Hits> {
   const ended = sql<boolean>`rate_limits.window_start + ${windowMs} <= ${now}`;
   const restart = restartPastMax ? sql<boolean>`(${ended} OR rate_limits.hits + 1 > ${max})` : ended;
-  const row = await db
-    .insertInto('rate_limits')
-    .values({ key, hits: 1, window_start: now })
-    .onConflict((oc) =>
-      oc.column('key').doUpdateSet({
-        hits: sql<number>`CASE WHEN ${ended} THEN 1 ELSE rate_limits.hits + 1 END`,
-        window_start: sql<number>`CASE WHEN ${restart} THEN ${now} ELSE rate_limits.window_start END`,
-      }),
-    )
-    .returning(['hits', 'window_start'])
-    .executeTakeFirstOrThrow();
+  // A count is one statement; another writer holding SQLite's lock past its wait makes it fail, so it is tried again.
+  const row = await retryingLostRaces(() =>
+    db
+      .insertInto('rate_limits')
+      .values({ key, hits: 1, window_start: now })
+      .onConflict((oc) =>
+        oc.column('key').doUpdateSet({
+          hits: sql<number>`CASE WHEN ${ended} THEN 1 ELSE rate_limits.hits + 1 END`,
+          window_start: sql<number>`CASE WHEN ${restart} THEN ${now} ELSE rate_limits.window_start END`,
+        }),
+      )
+      .returning(['hits', 'window_start'])
+      .executeTakeFirstOrThrow(),
+  );
   return { current: row.hits, ttl: Math.max(0, row.window_start + windowMs - now) };
 }
 

@@ -14,6 +14,7 @@ import type { ExcerptsTable, Schema } from './schema';
 import { paged, pageWindow } from './paging';
 import { displayDate, displayTime } from './time';
 import { absolute, DEFAULT_COVER, DEFAULT_FACE } from './urls';
+import { shownComment, shownExcerpt } from './visibility';
 
 /** The name of the anonymous author, whom the id 0 stands for. */
 export const ANONYMOUS_AUTHOR = '佚名';
@@ -99,7 +100,8 @@ const PREVIEWS_PER_CARD = 2;
 const direct = (filter: ExcerptFilter): FilterValue => (i) => filter.values?.[i] as never;
 
 function listQuery(db: Conn, filter: ExcerptFilter, value: FilterValue) {
-  let query = db.selectFrom('excerpts as e');
+  // Every list, count, search and detail of excerpts starts here, so a hidden one is gone from all of them.
+  let query = db.selectFrom('excerpts as e').where(shownExcerpt('e'));
   if (filter.markedBy) {
     const { table, user } = filter.markedBy;
     query = query.innerJoin(`${table} as m`, (j) => j.onRef('m.excerpt_id', '=', 'e.id').on('m.user_id', '=', user)) as typeof query;
@@ -246,6 +248,7 @@ async function enrich(ctx: AppContext, rows: ExcerptRow[]): Promise<EnrichedRow[
       .leftJoin('users as u', 'u.id', 'c.user_id')
       .select(['c.excerpt_id', 'c.id', 'c.body', 'u.name', 'u.deleted'])
       .where('c.excerpt_id', '=', id)
+      .where(shownComment('c'))
       .orderBy('c.id', 'desc')
       .limit(PREVIEWS_PER_CARD) as unknown as SelectQueryBuilder<Schema, never, PreviewRow>,
   );

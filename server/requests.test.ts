@@ -61,14 +61,16 @@ describe('error replies', () => {
     expect(res.json()).toEqual({ error: 'server error' });
   });
 
-  it('answers a failing file write without its message or the data folder', async () => {
+  it('refuses an upload whose file write fails, without its message or the data folder', async () => {
     const uploads = join(server.dataDir, 'uploads');
     writeFileSync(uploads, 'a file where the uploads folder belongs');
     try {
       const form = multipart({ userId: me.id, content: '配图' }, { name: 'a.png', bytes: tinyPng });
       const res = await server.app.inject({ method: 'POST', url: '/fabu/index/uploadsDt', payload: form.payload, headers: { ...me.headers, ...form.headers } });
-      expect(res.statusCode).toBe(500);
-      expect(res.body).toBe('{"error":"server error"}');
+      // The refusal every failed publish gets; nothing of the error reaches the client.
+      expect(res.statusCode).toBe(200);
+      expect(res.body).toBe('0');
+      expect(await server.query('SELECT id FROM posts WHERE user_id = ?', me.id)).toEqual([]);
     } finally {
       rmSync(uploads, { force: true });
     }
@@ -124,30 +126,46 @@ describe('slow requests', () => {
     expect(server.app.initialConfig).toMatchObject({ requestTimeout: 30_000, keepAliveTimeout: 10_000 });
   });
 
-  it('closes a connection whose body stops arriving', async () => {
+  /** Sends a raw request to a server with 300 ms time limits and gives what came back before the connection closed. */
+  const rawExchange = async (request: string): Promise<{ text: string; closed: boolean }> => {
     const dataDir = mkdtempSync(join(tmpdir(), 'lumeno-slow-'));
     const app = await buildServer({ dataDir, demo: true, seedContent: fixtureContent, timeouts: { requestMs: 300, keepAliveMs: 300 } });
     try {
       await app.listen({ port: 0, host: '127.0.0.1' });
       const { port } = app.server.address() as { port: number };
-      const answer = await new Promise<{ text: string; closed: boolean }>((done) => {
+      return await new Promise<{ text: string; closed: boolean }>((done) => {
         let text = '';
-        const socket = connect(port, '127.0.0.1', () => {
-          socket.write('POST /index/index/version HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: 100000\r\n\r\na=1&');
-        });
+        const socket = connect(port, '127.0.0.1', () => socket.write(request));
         socket.on('data', (chunk) => (text += String(chunk)));
+        socket.on('error', () => {});
         socket.on('close', () => done({ text, closed: true }));
         setTimeout(() => {
           socket.destroy();
           done({ text, closed: false });
         }, 4000);
       });
-      expect(answer.closed).toBe(true);
-      expect(answer.text).toMatch(/^HTTP\/1\.1 408/);
     } finally {
       await app.close();
       rmSync(dataDir, { recursive: true, force: true });
     }
+  };
+
+  it.each([
+    [
+      'a connection whose body stops arriving',
+      408,
+      'timeout',
+      'POST /index/index/version HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: 100000\r\n\r\na=1&',
+    ],
+    ['a request with headers over 16 KB', 431, 'headers too large', `GET / HTTP/1.1\r\nHost: 127.0.0.1\r\nX-Filler: ${'a'.repeat(20_000)}\r\n\r\n`],
+    ['a malformed request line', 400, 'bad request', 'HELLO THERE\r\n\r\n'],
+    ['a malformed header', 400, 'bad request', 'GET / HTTP/1.1\r\nHost 127.0.0.1\r\n\r\n'],
+  ])('answers %s with %i and the JSON error shape, and closes it', async (_label, status, word, request) => {
+    const answer = await rawExchange(request);
+    expect(answer.closed).toBe(true);
+    expect(answer.text).toMatch(new RegExp(`^HTTP/1\\.1 ${status} `));
+    expect(answer.text).toMatch(/\r\nContent-Type: application\/json/i);
+    expect(JSON.parse(answer.text.slice(answer.text.indexOf('\r\n\r\n') + 4))).toEqual({ error: word });
   });
 });
 

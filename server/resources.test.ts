@@ -62,13 +62,29 @@ describe('image addresses', () => {
 });
 
 describe('Host', () => {
-  it.each(['localhost', '127.0.0.1:8787', '[::1]:8787', 'phone.example:9123', 'PHONE.example'])('answers a request for %s', async (host) => {
+  it.each(['localhost', '127.0.0.1:8787', '[::1]:8787', 'phone.example:9123', 'PHONE.example', 'localhost:1', 'localhost:65535'])('answers a request for %s', async (host) => {
     for (const url of ['/index/index/hotMr', '/', '/images/face.jpg']) {
       expect((await server.app.inject({ url, headers: { host } })).statusCode, url).toBe(200);
     }
   });
 
-  it.each(['evil.example', 'localhost.evil.example', 'phone.example.evil', '127.0.0.2'])('refuses a request for %j with 400', async (host) => {
+  it.each([
+    'evil.example',
+    'localhost.evil.example',
+    'phone.example.evil',
+    '127.0.0.2',
+    // A known name followed by anything but a port: a URL parser reads the first two as evil.example.
+    '127.0.0.1:@evil.example',
+    'localhost:80@evil.example',
+    '127.0.0.1:1/evil',
+    'localhost:99999999',
+    'localhost:65536',
+    'localhost:0',
+    'localhost:',
+    'localhost:80:80',
+    'user@localhost',
+    '[::1]evil',
+  ])('refuses a request for %j with 400', async (host) => {
     for (const url of ['/index/index/hotMr', '/', '/images/face.jpg']) {
       const res = await server.app.inject({ url, headers: { host } });
       expect(res.statusCode, url).toBe(400);

@@ -17,6 +17,8 @@ export interface UsersTable {
   tel: Generated<string>;
   /** Deleted accounts keep their row (1) so that their content stays readable under an anonymous name. */
   deleted: Generated<number>;
+  /** 1 once moderation hid the account: its profile answers as an unknown user's. */
+  hidden: Generated<number>;
   created_at: number;
   /** Excerpts contributed, posts written, excerpts liked and saved. */
   excerpt_count: Counter;
@@ -75,6 +77,8 @@ export interface ExcerptsTable {
   /** Recommendation rank: unique, a new excerpt enters above every other. */
   rec_score: number;
   created_at: number;
+  /** 1 once moderation hid it: gone for every reader, its contributor included, and left out of every counter. */
+  hidden: Generated<number>;
   like_count: Counter;
   save_count: Counter;
   comment_count: Counter;
@@ -105,6 +109,8 @@ export interface CommentsTable {
   body: string;
   created_at: number;
   like_count: Counter;
+  /** 1 once moderation hid it. */
+  hidden: Generated<number>;
 }
 
 export interface CommentLikesTable {
@@ -128,6 +134,8 @@ export interface PostsTable {
   content: string;
   image: Generated<string>;
   created_at: number;
+  /** 1 once moderation hid it. */
+  hidden: Generated<number>;
 }
 
 export interface TagSectionsTable {
@@ -150,6 +158,23 @@ export interface SmsCodesTable {
 export interface TalliesTable {
   name: 'excerpts' | 'anonymous_excerpts';
   value: number;
+}
+
+export type ReportKind = 'excerpt' | 'comment' | 'post' | 'user';
+export type ReportStatus = 'open' | 'hidden' | 'dismissed';
+
+/** A reader's report of something; one open report per reporter and target. */
+export interface ReportsTable {
+  id: Generated<number>;
+  kind: ReportKind;
+  target_id: number;
+  /** The signed-in reporter; null for a signed-out reader. */
+  user_id: number | null;
+  /** Who reported, for keeping one open report each: `user:<id>`, or `address:<hash of the client address>` when signed out. */
+  reporter: string;
+  reason: Generated<string>;
+  status: Generated<ReportStatus>;
+  created_at: number;
 }
 
 /** Hits per rate-limit key in its current window (milliseconds). */
@@ -182,5 +207,6 @@ export interface Schema {
   sms_codes: SmsCodesTable;
   tallies: TalliesTable;
   rate_limits: RateLimitsTable;
+  reports: ReportsTable;
   meta: MetaTable;
 }

@@ -49,6 +49,8 @@ const notWrites: EndpointName[] = [
   'dataInfo', 'articleTagListByTag', 'articleTagList', 'authorInfo', 'authorDataList', 'bookInfo', 'bookDataList',
   'loginWx', 'logout', 'userIndex', 'userDataList', 'followList', 'userAuthor', 'userBook', 'userUser', 'myCommon', 'followMy',
   'fabuSearchAuthor', 'fabuSearchBook',
+  // Signed-out readers may report: its token checks are in reports.test.ts.
+  'jubao',
 ];
 
 const asHeader = (authorization: string): TestUser => ({ id: 0, token: '', headers: { authorization } });

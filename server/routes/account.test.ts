@@ -69,7 +69,13 @@ describe('publishing', () => {
 
   it('shows a new comment at the end also on an excerpt with a long discussion', async () => {
     const [{ id }] = await server.query<{ id: number }>('SELECT MAX(id) AS id FROM excerpts');
-    for (let n = 1; n <= 205; n++) await server.call('comment', { value: `第${n}条`, aid: id, uid: me.id }, me);
+    // Written by several readers: one account's comments are limited.
+    const readers = [me];
+    for (let i = 0; i < 7; i++) readers.push(await server.signInBound());
+    for (let n = 1; n <= 205; n++) {
+      const reader = readers[n % readers.length];
+      await server.call('comment', { value: `第${n}条`, aid: id, uid: reader.id }, reader);
+    }
     const { comment } = await server.call('dataInfo', { id });
     expect(comment.at(-1).repBody).toBe('第205条');
     expect(comment[0].id).toBeLessThan(comment.at(-1).id);
@@ -100,7 +106,9 @@ describe('sign-in', () => {
       content: fixtureContent,
       demo: false,
       sms: undefined, // the production default: no gateway configured
-      weChat: { verify: async (code) => (codes.push(code), code === 'good') },
+      weChat: {
+        verify: async (code) => (codes.push(code), code === 'good' ? { openid: 'wx-1', unionid: '', nickname: 'x', gender: 0, face: '' } : null),
+      },
     });
     try {
       expect(await prod.call('loginWx', { openid: 'demo-x', unionid: '', username: 'x', gender: 0, face: '' })).toBe(0);

@@ -3,11 +3,12 @@ import { viewer } from '../auth';
 import { authorInfo, sourceInfo } from '../catalog';
 import type { AppContext } from '../context';
 import { bump, tagCount } from '../counters';
-import { inTransaction, lockRow, type Conn } from '../db';
+import { inTransaction, type Conn } from '../db';
 import { runPrepared } from '../prepared';
 import { cut, fits, LIMITS, pageNumber, positiveId, text, trimmed } from '../params';
 import { excerptCards, excerptRows, shownFace, shownName, toExcerpt, type ExcerptFilter } from '../records';
 import { displayTime } from '../time';
+import { lockShownRow, shownComment } from '../visibility';
 import { REFUSED, type Handlers, type RouteInput } from './types';
 
 /** Comments shown on the excerpt page: the latest ones, oldest first so that a new one belongs at the end. */
@@ -19,7 +20,7 @@ async function toggleMark(ctx: AppContext, table: 'likes' | 'saves', user: numbe
   const column = table === 'likes' ? 'like_count' : 'save_count';
   return inTransaction(ctx.db, async (trx) => {
     // The excerpt's row lock orders concurrent toggles of it, so a double tap ends where it began.
-    if (!(await lockRow(trx, ctx.engine, 'excerpts', excerpt))) return null;
+    if (!(await lockShownRow(trx, ctx.engine, 'excerpts', excerpt))) return null;
     const removed = await trx.deleteFrom(table).where('user_id', '=', user).where('excerpt_id', '=', excerpt).executeTakeFirst();
     const on = Number(removed.numDeletedRows) === 0;
     if (on) await trx.insertInto(table).values({ user_id: user, excerpt_id: excerpt, created_at: ctx.now() }).execute();
@@ -50,7 +51,9 @@ async function comments(ctx: AppContext, origin: string, excerpt: number, viewer
     'comments',
     (v) =>
       db
-        .selectFrom(db.selectFrom('comments').selectAll().where('excerpt_id', '=', v(0)).orderBy('id', 'desc').limit(v(2)).as('c'))
+        .selectFrom(
+          db.selectFrom('comments').selectAll().where('excerpt_id', '=', v(0)).where(shownComment('comments')).orderBy('id', 'desc').limit(v(2)).as('c'),
+        )
         .leftJoin('users as u', 'u.id', 'c.user_id')
         .select((eb) => [
           'c.id',
@@ -148,7 +151,7 @@ async function tagPage({ ctx, req, q, origin }: RouteInput) {
 /** Adds a comment and counts it on its excerpt. */
 async function addComment(ctx: AppContext, excerpt: number, user: number, body: string): Promise<boolean> {
   return inTransaction(ctx.db, async (trx) => {
-    if (!(await lockRow(trx, ctx.engine, 'excerpts', excerpt))) return false;
+    if (!(await lockShownRow(trx, ctx.engine, 'excerpts', excerpt))) return false;
     await trx.insertInto('comments').values({ excerpt_id: excerpt, user_id: user, body, created_at: ctx.now() }).execute();
     await bump(trx, 'excerpts', 'comment_count', excerpt, 1);
     return true;
@@ -158,7 +161,7 @@ async function addComment(ctx: AppContext, excerpt: number, user: number, body: 
 /** Sets or flips a comment like (`want` null flips); the comment's counter moves with it. Null when there is no such comment. */
 async function likeComment(ctx: AppContext, user: number, comment: number, want: boolean | null): Promise<boolean | null> {
   return inTransaction(ctx.db, async (trx) => {
-    if (!(await lockRow(trx, ctx.engine, 'comments', comment))) return null;
+    if (!(await lockShownRow(trx, ctx.engine, 'comments', comment))) return null;
     const liked = !!(await trx
       .selectFrom('comment_likes')
       .select('user_id')

@@ -66,7 +66,9 @@ async function publishExcerpt(input: RouteInput, fields: Record<string, unknown>
   const user = await publisher(input);
   const body = trimmed(text(fields.body));
   if (user === null || (upload && upload.error) || !acceptableText(body, !!upload?.image)) return REFUSED;
-  const image = upload?.image ? await storeImage(ctx.uploads, upload.image) : '';
+  // The picture is stored before the row that names it; a row whose commit fails leaves an object the sweep removes.
+  const image = upload?.image ? await storeImage(ctx.uploads, upload.image, input.req.log) : '';
+  if (image === null) return REFUSED;
   return inTransaction(ctx.db, async (trx): Promise<0 | 1> => {
     // The excerpts tally's row lock also orders publishing, so every new excerpt gets its own top rank.
     await bumpTally(trx, 'excerpts', 1);
@@ -91,7 +93,8 @@ async function publishPost(input: RouteInput, fields: Record<string, unknown>, u
   const user = await publisher(input);
   const content = trimmed(text(fields.content));
   if (user === null || (upload && upload.error) || !acceptableText(content, !!upload?.image)) return REFUSED;
-  const image = upload?.image ? await storeImage(ctx.uploads, upload.image) : '';
+  const image = upload?.image ? await storeImage(ctx.uploads, upload.image, input.req.log) : '';
+  if (image === null) return REFUSED;
   await inTransaction(ctx.db, async (trx) => {
     await trx.insertInto('posts').values({ user_id: user, content, image, created_at: ctx.now() }).execute();
     await bump(trx, 'users', 'post_count', user, 1);

@@ -9,6 +9,7 @@ import { checkCode, sendCode } from '../phone';
 import { tagCount, tally } from '../counters';
 import { excerptCards, type ExcerptFilter, type ExcerptScope, type FilterValue } from '../records';
 import { absolute, DEFAULT_COVER, DEFAULT_FACE } from '../urls';
+import { shownExcerpt } from '../visibility';
 import { REFUSED, type Handlers, type RouteInput } from './types';
 
 const PEOPLE_PAGE = 20;
@@ -47,6 +48,7 @@ export function homeFilter(category: string, maxId: number | null): ExcerptFilte
         .selectFrom('excerpts as e')
         .select((eb) => eb.fn.countAll<number>().as('n'))
         .where((eb) => eb.and(tagged ? [above(eb, maxId), withTag(eb, tag)] : [above(eb, maxId)]))
+        .where(shownExcerpt('e'))
         .executeTakeFirstOrThrow();
       return all - Number(newer.n);
     },

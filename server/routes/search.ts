@@ -7,6 +7,7 @@ import { emptyPage, paged, pageWindow } from '../paging';
 import { cut, LIMITS, likePattern, pageNumber, printable, text } from '../params';
 import { excerptCards, FEED_PAGE, type ExcerptFilter } from '../records';
 import { type Handlers, type RouteInput } from './types';
+import { shownUser } from '../visibility';
 
 const SEARCH_PAGE = 10;
 
@@ -48,7 +49,7 @@ async function byName<T>(
   const found = ctx.db
     .selectFrom(`${table} as x` as 'users as x')
     .where(likeTerm('x.name', likePattern(term)))
-    .$if(table === 'users', (qb) => qb.where('x.deleted', '=', 0));
+    .$if(table === 'users', (qb) => qb.where('x.deleted', '=', 0).where(shownUser('x')));
   const { n: total } = await found.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
   const { limit, offset } = pageWindow(page, SEARCH_PAGE);
   const weight = table === 'users' ? 'x.follower_count' : 'x.excerpt_count';

@@ -25,6 +25,7 @@ import type { FollowKind } from '../schema';
 import { daysSince, displayTime } from '../time';
 import { absolute, DEFAULT_FACE } from '../urls';
 import { REFUSED, type Handlers, type RouteInput } from './types';
+import { shownComment, shownExcerpt, shownPost } from '../visibility';
 
 const FOLLOW_PAGE = 20;
 const PERSONAL_LIST_LIMIT = 200;
@@ -39,6 +40,7 @@ interface UserRow {
   tel: string;
   gender: number;
   deleted: number;
+  hidden: number;
   created_at: number;
   excerpt_count: number;
   post_count: number;
@@ -57,7 +59,7 @@ async function userRow(ctx: AppContext, id: number | null): Promise<UserRow | un
     (v) =>
       ctx.db
         .selectFrom('users')
-        .select(['id', 'name', 'face', 'info', 'tel', 'gender', 'deleted', 'created_at'])
+        .select(['id', 'name', 'face', 'info', 'tel', 'gender', 'deleted', 'hidden', 'created_at'])
         .select(['excerpt_count', 'post_count', 'like_count', 'save_count', 'follower_count', 'following_users_count', 'following_works_count'])
         .where('id', '=', v(0)),
     [id],
@@ -69,17 +71,52 @@ function avatarAddress(value: string): string {
   return /^https:\/\/[^\s]+$/i.test(value) && fits(value, LIMITS.url) ? value : '';
 }
 
+interface SignInProfile {
+  openid: string;
+  unionid: string;
+  name: string;
+  face: string;
+  gender: number;
+}
+
+function genderOf(value: unknown): number {
+  return [0, 1, 2].includes(Number(value)) ? Number(value) : 0;
+}
+
+/**
+ * Who is signing in. A demo profile is trusted only in demo mode; any other sign-in is verified with WeChat, whose
+ * profile (name, gender, face) wins over the query's, and a claimed openid other than WeChat's is refused.
+ */
+async function signInProfile(ctx: AppContext, q: RouteInput['q']): Promise<SignInProfile | null> {
+  const claimed = text(q.openid).trim();
+  if (claimed.length > 100) return null;
+  if (ctx.demo && DEMO_OPENID.test(claimed)) {
+    return {
+      openid: claimed,
+      unionid: cut(text(q.unionid), 100),
+      name: cut(cleanName(text(q.username)), LIMITS.name) || '微信用户',
+      face: avatarAddress(text(q.face).trim()),
+      gender: genderOf(text(q.gender)),
+    };
+  }
+  if (!ctx.weChat) return null;
+  const verified = await ctx.weChat.verify(text(q.code)).catch(() => null);
+  if (!verified || !verified.openid || verified.openid.length > 100) return null;
+  // The phone may not know the openid (the SDK hands it only a code); one it does claim must be WeChat's.
+  if (claimed && claimed !== verified.openid) return null;
+  return {
+    openid: verified.openid,
+    unionid: cut(verified.unionid, 100),
+    name: cut(cleanName(verified.nickname), LIMITS.name) || '微信用户',
+    face: avatarAddress(verified.face.trim()),
+    gender: genderOf(verified.gender),
+  };
+}
+
 async function signIn({ ctx, q, origin }: RouteInput): Promise<UserInfo | 0> {
-  const openid = text(q.openid).trim();
-  if (!openid || openid.length > 100) return REFUSED;
-  // Demo profiles are trusted only in demo mode; anything else must be verified with WeChat.
-  const trusted =
-    (ctx.demo && DEMO_OPENID.test(openid)) || (ctx.weChat ? await ctx.weChat.verify(text(q.code), openid).catch(() => false) : false);
-  if (!trusted) return REFUSED;
-  const name = cut(cleanName(text(q.username)), LIMITS.name) || '微信用户';
-  const face = avatarAddress(text(q.face).trim());
-  const gender = [0, 1, 2].includes(Number(text(q.gender))) ? Number(text(q.gender)) : 0;
-  const unionid = cut(text(q.unionid), 100);
+  const profile = await signInProfile(ctx, q);
+  if (!profile) return REFUSED;
+  const { openid, unionid, name, face, gender } = profile;
   const now = ctx.now();
   const id = await inTransaction(ctx.db, async (trx): Promise<number> => {
     // Two first sign-ins at once make one account: the second finds the first one's row.
@@ -119,6 +156,7 @@ async function postsPage(ctx: AppContext, origin: string, owner: UserRow, page: 
           .selectFrom('posts')
           .select(['id', 'content', 'image', 'created_at'])
           .where('user_id', '=', owner.id)
+          .where(shownPost('posts'))
           .orderBy('id', 'desc')
           .limit(limit)
           .offset(offset)
@@ -136,9 +174,15 @@ async function postsPage(ctx: AppContext, origin: string, owner: UserRow, page: 
   return paged(data, owner.post_count, page, FEED_PAGE);
 }
 
+/** A profile as readers see it: none for an unknown account or one that moderation hid. */
+async function shownUserRow(ctx: AppContext, id: number | null): Promise<UserRow | undefined> {
+  const user = await userRow(ctx, id);
+  return user && !user.hidden ? user : undefined;
+}
+
 async function profile({ ctx, req, q, origin }: RouteInput): Promise<UserIndexReply> {
   const id = positiveId(q.id);
-  const [user, viewerId] = await Promise.all([userRow(ctx, id), viewer(ctx.db, req, q.uid)]);
+  const [user, viewerId] = await Promise.all([shownUserRow(ctx, id), viewer(ctx.db, req, q.uid)]);
   const now = ctx.now();
   const uid = user?.id ?? 0;
   const followed =
@@ -180,7 +224,7 @@ function userExcerptFilter(list: number, owner: UserRow): ExcerptFilter | null {
 
 async function userList({ ctx, req, q, origin }: RouteInput): Promise<PagedList<UserPost | Excerpt>> {
   const list = positiveId(q.i) ?? 0;
-  const owner = await userRow(ctx, positiveId(q.uid));
+  const owner = await shownUserRow(ctx, positiveId(q.uid));
   const page = pageNumber(q.page);
   if (!owner) return emptyPage(FEED_PAGE);
   if (list === 1) return postsPage(ctx, origin, owner, page) as Promise<PagedList<UserPost | Excerpt>>;
@@ -244,6 +288,8 @@ async function myComments({ ctx, req, q }: RouteInput): Promise<MyComment[]> {
     .innerJoin('excerpts as e', 'e.id', 'c.excerpt_id')
     .select(['c.id', 'c.body as rep', 'c.created_at', 'e.id as jz_id', 'e.body', 'c.like_count as zan'])
     .where('c.user_id', '=', user)
+    .where(shownComment('c'))
+    .where(shownExcerpt('e'))
     .orderBy('c.id', 'desc')
     .limit(PERSONAL_LIST_LIMIT)
     .execute();
@@ -363,7 +409,10 @@ export async function toggleFollow(ctx: AppContext, user: number, kind: FollowKi
     // lower id first, so a follow and a follow back wait for each other instead of deadlocking.
     if (kind === 'user' && user < target) await lockRow(trx, ctx.engine, 'users', user);
     if (!(await lockRow(trx, ctx.engine, counters.table, target))) return null;
-    if (kind === 'user' && (await trx.selectFrom('users').select('deleted').where('id', '=', target).executeTakeFirst())?.deleted) return null;
+    if (kind === 'user') {
+      const followed = await trx.selectFrom('users').select(['deleted', 'hidden']).where('id', '=', target).executeTakeFirst();
+      if (followed?.deleted || followed?.hidden) return null;
+    }
     const removed = await trx
       .deleteFrom('follows')
       .where('user_id', '=', user)

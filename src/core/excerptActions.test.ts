@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { reactive } from 'vue';
-import { flushPromises, installFakePlatform, type FakePlatform } from '@/testkit/platform';
+import { installFakePlatform, type FakePlatform } from '@/testkit/platform';
 import { excerpt, user } from '@/testkit/records';
-import { DECK_FOLD_LIMIT, FOLD_LIMIT, needsFold, reportExcerpt, toggleLove, toggleSave } from './excerptActions';
+import { DECK_FOLD_LIMIT, FOLD_LIMIT, needsFold, sendReport, toggleLove, toggleSave } from './excerptActions';
 
 const LOVE = '/article/index/loveJz';
 const SAVE = '/article/index/saveJz';
@@ -179,9 +179,28 @@ describe('fold rule', () => {
   });
 });
 
-it('reporting shows the toast and sends nothing', async () => {
-  reportExcerpt();
-  await flushPromises();
-  expect(fake.toasts).toEqual([{ title: '你已成功举报，我们会做出相对的处理！', icon: 'none', duration: 2000 }]);
-  expect(fake.http.requests).toEqual([]);
+describe('report', () => {
+  const REPORT = '/index/index/jubao';
+  const done = '你已成功举报，我们会做出相对的处理！';
+  const failed = '举报失败，请稍后重试';
+
+  it.each([
+    ['the server keeps it', (f: FakePlatform) => f.http.reply(REPORT, 1), done],
+    ['the server refuses it', (f: FakePlatform) => f.http.reply(REPORT, 0), failed],
+    ['an HTML error page comes back', (f: FakePlatform) => f.http.reply(REPORT, '<html>502</html>'), failed],
+    ['the request fails', (f: FakePlatform) => f.http.fail(REPORT), failed],
+    ['the sign-in has ended', (f: FakePlatform) => f.http.refuse(REPORT), failed],
+  ])('sends the kind and id once; %s', async (_case, answer, toast) => {
+    answer(fake);
+    await sendReport({ kind: 'comment', id: 12 });
+    expect(fake.http.requestsTo(REPORT).map((r) => [r.method, r.body])).toEqual([['POST', { kind: 'comment', id: '12' }]]);
+    expect(fake.toasts).toEqual([{ title: toast, icon: 'none', duration: 2000 }]);
+  });
+
+  it('of something without an id says it failed and sends nothing', async () => {
+    await sendReport({ kind: 'excerpt', id: undefined });
+    await sendReport(null);
+    expect(fake.http.requests).toEqual([]);
+    expect(titles()).toEqual([failed, failed]);
+  });
 });

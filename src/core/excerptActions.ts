@@ -4,6 +4,7 @@
  * tapped record in place.
  */
 import type { Count, Flag, Id, UserInfo } from '@/core/api/types';
+import type { ReportKind } from '@/core/api/contract';
 import { api } from '@/core/api/client';
 import { isToggleOn, readsAsTrue } from '@/core/api/conventions';
 import { showToast } from '@/platform/feedback';
@@ -19,8 +20,16 @@ export const SIGN_IN_TEXT = SIGN_IN_TEXTS.card;
 export const LIKE_TEXT_FEED = '喜欢了这段文字！';
 /** The like text of the author, source, search, user, Me and excerpt pages. */
 export const LIKE_TEXT_SENTENCE = '喜欢了该句子！';
-/** The toast of "举报" in the "more" menu; no request is sent. */
+/** The toast of "举报" in the "more" menu once the server has the report. */
 export const REPORT_TEXT = '你已成功举报，我们会做出相对的处理！';
+/** The toast of a report the server refused or never got. */
+export const REPORT_FAILED_TEXT = '举报失败，请稍后重试';
+
+/** What a "more" menu was opened on: an excerpt, a comment, a post or a user. */
+export interface ReportTarget {
+  kind: ReportKind;
+  id: Id | null | undefined;
+}
 
 /** What a toggle reads and changes of a record: the feeds send differently shaped items. */
 export interface ToggleTarget {
@@ -132,7 +141,20 @@ export function needsFold(body: unknown, limit: number = FOLD_LIMIT): boolean {
   return typeof body === 'string' && body.length > limit;
 }
 
-/** The "举报" entry of the "more" menu: only the toast, no request. */
-export function reportExcerpt(): void {
-  toast(REPORT_TEXT);
+/**
+ * The "举报" entry of the "more" menu: sends one report of what the menu was opened on, signed in
+ * or not (the token, when there is one, names the reporter). The server's 1 shows the report toast;
+ * a refusal, a failed request or a target without an id shows the failure toast.
+ */
+export async function sendReport(target: ReportTarget | null | undefined): Promise<boolean> {
+  let accepted = false;
+  if (target && target.id !== null && target.id !== undefined && target.id !== '') {
+    try {
+      accepted = (await api.jubao({ kind: target.kind, id: target.id })) === 1;
+    } catch {
+      accepted = false;
+    }
+  }
+  toast(accepted ? REPORT_TEXT : REPORT_FAILED_TEXT);
+  return accepted;
 }

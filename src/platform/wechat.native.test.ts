@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 
-const bridge = { isInstalled: vi.fn(), login: vi.fn(), getUserInfo: vi.fn(), shareImage: vi.fn() };
+const bridge = { isInstalled: vi.fn(), login: vi.fn(), shareImage: vi.fn() };
 const writeFile = vi.fn(async (_opts: { path: string; directory: string }) => ({ uri: 'file:///cache/share/poster.png' }));
 
 vi.mock('@capacitor/core', async (importOriginal) => ({

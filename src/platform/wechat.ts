@@ -31,15 +31,15 @@ export interface WeChatBackend {
   shareImage(opts: ShareImageOptions): Promise<void>;
 }
 
-/** The native bridge a shell implements around the WeChat SDK. */
+/** The native bridge a shell implements around the WeChat SDK (its contract: docs/native-bridges.md). */
 export interface LumenoWeChatPlugin {
   isInstalled(): Promise<{ installed: boolean }>;
-  login(): Promise<{ code?: string }>;
-  getUserInfo(): Promise<WeChatProfile>;
+  login(): Promise<{ code: string }>;
   shareImage(opts: { scene: ShareScene; imagePath: string }): Promise<void>;
 }
 
 const WEIXIN = 'weixin';
+const UNKNOWN_PROFILE: WeChatProfile = { openId: '', unionId: '', nickName: '', gender: 0, avatarUrl: '' };
 export const DEMO_OPENID_KEY = 'demoWeChatOpenId';
 
 function requireWeixin(provider: string): void {
@@ -61,11 +61,14 @@ export function nativeWeChat(): WeChatBackend {
     getShareProviders: providers,
     async oauthLogin(provider) {
       requireWeixin(provider);
-      return bridge.login();
+      const { code } = (await bridge.login()) ?? {};
+      if (typeof code !== 'string' || !code) throw new Error('WeChat gave no authorization code');
+      return { code };
     },
     async getUserProfile(provider) {
       requireWeixin(provider);
-      return bridge.getUserInfo();
+      // The SDK hands the phone only the code; the server reads the profile from WeChat with it.
+      return { ...UNKNOWN_PROFILE };
     },
     async shareImage({ provider, scene, imagePath }) {
       requireWeixin(provider);

@@ -1,5 +1,6 @@
 import UIKit
 import Capacitor
+import WechatOpenSDK
 
 @UIApplicationMain
 class AppDelegate: UIResponder, UIApplicationDelegate {
@@ -34,12 +35,20 @@ class AppDelegate: UIResponder, UIApplicationDelegate {
     }
 
     func application(_ app: UIApplication, open url: URL, options: [UIApplication.OpenURLOptionsKey: Any] = [:]) -> Bool {
+        // WeChat returns to the app through its URL scheme (the app id) with a sign-in's or a share's answer.
+        if let wechat = LumenoWeChatPlugin.current, WXApi.handleOpen(url, delegate: wechat) {
+            return true
+        }
         // Called when the app was launched with a url. Feel free to add additional processing here,
         // but if you want the App API to support tracking app url opens, make sure to keep this call
         return ApplicationDelegateProxy.shared.application(app, open: url, options: options)
     }
 
     func application(_ application: UIApplication, continue userActivity: NSUserActivity, restorationHandler: @escaping ([UIUserActivityRestoring]?) -> Void) -> Bool {
+        // Newer WeChat versions answer through the universal link instead.
+        if let wechat = LumenoWeChatPlugin.current, WXApi.handleOpenUniversalLink(userActivity, delegate: wechat) {
+            return true
+        }
         // Called when the app was launched with an activity, including Universal Links.
         // Feel free to add additional processing here, but if you want the App API to support
         // tracking app url opens, make sure to keep this call

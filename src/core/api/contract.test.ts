@@ -61,9 +61,10 @@ describe('contract table', () => {
     expect(new Set(paths).size).toBe(paths.length);
   });
 
-  it('sends only the version check as a POST and uploads only the two publish uploads', () => {
+  it('sends only the version check and the report as a POST and uploads only the two publish uploads', () => {
     const byMethod = (method: string) => entries.filter(([, entry]) => entry.method === method).map(([name]) => name);
-    expect(byMethod('POST')).toEqual(['version']);
+    // The report is the one write of our own: a form body, so no cache or log ever holds it as a URL.
+    expect(byMethod('POST').sort()).toEqual(['jubao', 'version']);
     expect(byMethod('UPLOAD').sort()).toEqual(['uploads', 'uploadsDt']);
   });
 });

@@ -50,6 +50,11 @@ export interface Endpoint<Params, Reply> {
    * the user (an SMS code).
    */
   readonly actor?: { readonly param: string | null };
+  /**
+   * Set on the writes that signed-out readers may send too (a report): no token is needed, but one that
+   * is sent must be live (else HTTP 401), and it alone names the sender, never a parameter.
+   */
+  readonly openToAll?: true;
   /** Phantom members: never set at run time. */
   readonly _params?: Params;
   readonly _reply?: Reply;
@@ -70,6 +75,14 @@ export function endpoint<Params, Reply>(method: Method, path: string): Endpoint<
 export function write<Params, Reply>(method: Method, path: string, param: (keyof Params & string) | null): Endpoint<Params, Reply> {
   return { method, path, actor: { param } };
 }
+
+/** Makes an entry for a write anyone may send: the token, when there is one, names the sender. */
+export function openWrite<Params, Reply>(method: Method, path: string): Endpoint<Params, Reply> {
+  return { method, path, openToAll: true };
+}
+
+/** What a report names: an excerpt, a comment, a post or a user. */
+export type ReportKind = 'excerpt' | 'comment' | 'post' | 'user';
 
 /** A request without parameters. */
 export type NoParams = Record<string, never>;
@@ -123,6 +136,8 @@ export const contract = {
   /** Seven lists, one per section of the tag directory after "热门". */
   indexTagList: endpoint<NoParams, TagDirectoryEntry[][]>('GET', '/index/index/tagList'),
   sendCode: write<{ tel: string }, TruthReply>('GET', '/index/index/sendCode', null),
+  /** Reports what `id` names; 1 when the report is kept (a repeat of an open one too), anything else refused. */
+  jubao: openWrite<{ kind: ReportKind; id: Id; reason?: string }, TruthReply>('POST', '/index/index/jubao'),
   /** A reply that reads as false means the number is now bound. */
   telBid: write<{ uid: Id; tel: string; code: string }, TruthReply>('GET', '/index/index/telBid', 'uid'),
 

@@ -406,13 +406,20 @@ describe('like, save, follow and copy', () => {
     expect(fake.toasts).toEqual([{ title: '复制成功', icon: 'success', duration: 2000 }]);
   });
 
-  it('reports from a comment\'s more icon without a request', async () => {
+  it('reports the comment from its more icon, and the excerpt from the top bar', async () => {
     const { w } = await openPage();
+    fake.http.reply('/index/index/jubao', 1);
     await w.findAll('[data-test=comment-more]')[1].trigger('click');
     await w.get('[data-test=more-report]').trigger('click');
     expect(w.find('[data-test=more-menu]').exists()).toBe(false);
-    expect(texts()).toEqual(['你已成功举报，我们会做出相对的处理！']);
-    expect(fake.http.requests.map((r) => r.path)).toEqual([DETAIL]);
+    await w.get('[data-test=more]').trigger('click');
+    await w.get('[data-test=more-report]').trigger('click');
+    await flushPromises();
+    expect(texts()).toEqual(['你已成功举报，我们会做出相对的处理！', '你已成功举报，我们会做出相对的处理！']);
+    expect(fake.http.requestsTo('/index/index/jubao').map((r) => r.body)).toEqual([
+      { kind: 'comment', id: '102' },
+      { kind: 'excerpt', id: '7' },
+    ]);
   });
 
   it('switches to the home tab from the top bar and goes back from the bottom bar', async () => {

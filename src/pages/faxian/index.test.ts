@@ -121,6 +121,18 @@ describe('Discover deck', () => {
     expect(cardRequests().map((r) => r.query.page)).toEqual(['11', '12', '13']);
   });
 
+  it.each([
+    { dy: -200, asks: true },
+    { dy: 0, asks: true },
+    { dy: 50, asks: true },
+    { dy: 51, asks: false },
+    { dy: 300, asks: false },
+  ])('a slide whose finger moved $dy px down asks for a card: $asks', async ({ dy, asks }) => {
+    const { wrapper } = await openDiscover();
+    await slide(wrapper, dy);
+    expect(cardRequests()).toHaveLength(asks ? 1 : 0);
+  });
+
   it('an empty one-card reply adds nothing and ends the deck', async () => {
     const { wrapper } = await openDiscover();
     fake.http.reply(LISTS, paged([]));

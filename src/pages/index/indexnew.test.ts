@@ -444,15 +444,17 @@ describe('cards and sheets', () => {
     expect(card(wrapper, 0).find('[data-test="save"]').attributes('data-on')).toBe('false');
   });
 
-  it('opens the "more" menu from a card; "举报" confirms and closes it', async () => {
+  it('opens the "more" menu from a card; "举报" closes it and reports that card', async () => {
     const { wrapper } = await openHome();
+    fake.http.reply('/index/index/jubao', 1);
     expect(wrapper.find('[data-test="more-menu"]').exists()).toBe(false);
-    await card(wrapper).find('[data-test="more"]').trigger('click');
+    await card(wrapper, 1).find('[data-test="more"]').trigger('click');
     expect(wrapper.find('[data-test="more-menu"]').exists()).toBe(true);
     await wrapper.find('[data-test="more-report"]').trigger('click');
     expect(wrapper.find('[data-test="more-menu"]').exists()).toBe(false);
+    await flushPromises();
     expect(texts()).toEqual(['你已成功举报，我们会做出相对的处理！']);
-    expect(fake.http.requests.filter((r) => r.path !== FIRST && r.path !== HOT)).toEqual([]);
+    expect(fake.http.requestsTo('/index/index/jubao').map((r) => r.body)).toEqual([{ kind: 'excerpt', id: String(shownIds(wrapper)[1]) }]);
   });
 
   it('refreshes the selected category on a pull-down, not the recommended feed', async () => {

@@ -6,6 +6,7 @@ import ChannelPage from './pindao.vue';
 
 const PEOPLE = '/index/index/mingRenList';
 const BOOKS = '/index/index/mingJuList';
+const FILMS = '/index/index/mingDyList';
 const TAGS = '/index/index/tagList';
 
 let fake: FakePlatform;
@@ -62,32 +63,55 @@ describe('Channel', () => {
     expect(peopleChipsOn(wrapper)).toEqual(['国家']);
   });
 
-  it('loads "书籍" on its first selection only, keeps sort and category together, and opens a source by url', async () => {
-    const { wrapper } = await openChannel();
-    await tap(wrapper, '[data-test="sub-tab"]', '书籍');
-    await tap(wrapper, '[data-test="sub-tab"]', '名人');
-    await tap(wrapper, '[data-test="sub-tab"]', '书籍');
-    expect(queries(BOOKS)).toEqual([{ name: '', namescr: '热度' }]);
-    await tap(wrapper, '[data-test="books"] [data-test="sort"] [data-test="chip"]', '上新');
-    await tap(wrapper, '[data-test="books"] [data-test="category"] [data-test="chip"]', '小说摘抄');
-    await tap(wrapper, '[data-test="books"] [data-test="sort"] [data-test="chip"]', '热度');
-    expect(queries(BOOKS).slice(1)).toEqual([
-      { name: '', namescr: '上新' },
-      { name: '小说摘抄', namescr: '上新' },
-      { name: '小说摘抄', namescr: '热度' },
-    ]);
-    expect(wrapper.find('[data-test="books"] [data-test="count"]').text()).toBe('收录书籍：31 本');
-    await wrapper.find('[data-test="books"] [data-test="source"]').trigger('click');
-    expect(navigations.at(-1)?.url).toBe('/pages/shuji/shuji?id=40');
-  });
+  describe.each([
+    { tab: '书籍', path: BOOKS, grid: 'books', category: '小说摘抄', count: '收录书籍：31 本' },
+    { tab: '影视', path: FILMS, grid: 'film', category: '电影台词', count: '收录影视：31 部' },
+  ])('the "$tab" grid', ({ tab, path, grid, category, count }) => {
+    beforeEach(() => {
+      fake.http.reply(path, paged([{ url: 40, src: '', name: '灰港', jzsum: 8 }], { total: 31, last_page: 2 }));
+    });
 
-  it('asks for a grid that came back empty again at the next selection', async () => {
-    fake.http.reply(BOOKS, paged([]));
-    const { wrapper } = await openChannel();
-    await tap(wrapper, '[data-test="sub-tab"]', '书籍');
-    await tap(wrapper, '[data-test="sub-tab"]', '名人');
-    await tap(wrapper, '[data-test="sub-tab"]', '书籍');
-    expect(queries(BOOKS)).toHaveLength(2);
+    it('loads on its first selection only, keeps sort and category together, and opens a source by url', async () => {
+      const { wrapper } = await openChannel();
+      await tap(wrapper, '[data-test="sub-tab"]', tab);
+      await tap(wrapper, '[data-test="sub-tab"]', '名人');
+      await tap(wrapper, '[data-test="sub-tab"]', tab);
+      expect(queries(path)).toEqual([{ name: '', namescr: '热度' }]);
+      await tap(wrapper, `[data-test="${grid}"] [data-test="sort"] [data-test="chip"]`, '上新');
+      await tap(wrapper, `[data-test="${grid}"] [data-test="category"] [data-test="chip"]`, category);
+      await tap(wrapper, `[data-test="${grid}"] [data-test="sort"] [data-test="chip"]`, '热度');
+      expect(queries(path).slice(1)).toEqual([
+        { name: '', namescr: '上新' },
+        { name: category, namescr: '上新' },
+        { name: category, namescr: '热度' },
+      ]);
+      expect(wrapper.findAll(`[data-test="${grid}"] [data-test="chip"].chip--on`).map((c) => c.text())).toEqual(['热度', category]);
+      expect(wrapper.find(`[data-test="${grid}"] [data-test="count"]`).text()).toBe(count);
+      await wrapper.find(`[data-test="${grid}"] [data-test="source"]`).trigger('click');
+      expect(navigations.at(-1)?.url).toBe('/pages/shuji/shuji?id=40');
+    });
+
+    it('pages with its sort and category and ends at the last page', async () => {
+      const { wrapper, reachBottom } = await openChannel();
+      await tap(wrapper, '[data-test="sub-tab"]', tab);
+      await tap(wrapper, `[data-test="${grid}"] [data-test="sort"] [data-test="chip"]`, '上新');
+      fake.http.reply(path, paged([{ url: 41, src: '', name: '青岚', jzsum: 2 }], { current_page: 2, last_page: 2, total: 31 }));
+      reachBottom();
+      await flushPromises();
+      expect(queries(path).at(-1)).toEqual({ name: '', namescr: '上新', page: '2' });
+      expect(wrapper.findAll(`[data-test="${grid}"] [data-test="source"] .source__name`).map((n) => n.text())).toEqual(['灰港', '青岚']);
+      reachBottom();
+      expect(fake.toasts.map((t) => t.title)).toEqual(['我也是有底线的！']);
+    });
+
+    it('asks again at the next selection when the grid came back empty', async () => {
+      fake.http.reply(path, paged([]));
+      const { wrapper } = await openChannel();
+      await tap(wrapper, '[data-test="sub-tab"]', tab);
+      await tap(wrapper, '[data-test="sub-tab"]', '名人');
+      await tap(wrapper, '[data-test="sub-tab"]', tab);
+      expect(queries(path)).toHaveLength(2);
+    });
   });
 
   it('pages the selected grid with its filter and ends at the last page', async () => {

@@ -111,11 +111,13 @@ describe('the list in the tab strip', () => {
     expect(cards[1].text()).toContain('佚名');
     await cards[2].get('[data-test="header-source"]').trigger('click');
     expect(navigations.map((n) => n.url)).toEqual(['/pages/author/author?id=0', '/pages/shuji/shuji?id=8']);
+    fake.http.reply('/index/index/jubao', 0);
     await cards[0].get('[data-test="more"]').trigger('click');
     expect(w.find('[data-test="more-menu"]').exists()).toBe(true);
     await w.get('[data-test="more-report"]').trigger('click');
     expect(w.find('[data-test="more-menu"]').exists()).toBe(false);
-    expect(texts()).toEqual(['你已成功举报，我们会做出相对的处理！']);
+    await flushPromises();
+    expect(texts()).toEqual(['举报失败，请稍后重试']);
   });
 });
 

@@ -163,6 +163,37 @@ describe('the four tab slots', () => {
     expect(w.findAll('[data-test="post-row"]')).toHaveLength(2);
   });
 
+  it('pages a tab other than the first with its own page counter', async () => {
+    const { w, reachBottom } = await openUser({ userInfo: profile(), dongtaiList: posts([1], 1, 3) });
+    fake.http.reply(tabList(1), posts([2], 2, 3));
+    reachBottom();
+    await flushPromises();
+    // the posts tab is at page 2 now, the excerpts tab has only its first page
+    fake.http.reply(tabList(2), cards([10], 1, 3));
+    await selectTab(w, 1);
+    fake.http.reply(tabList(2), cards([11], 2, 3));
+    reachBottom();
+    await flushPromises();
+    expect(fake.http.requestsTo(tabList(2)).map((r) => r.query.page)).toEqual([undefined, '2']);
+    expect(shownExcerptIds(w)).toEqual([10, 11]);
+  });
+
+  it('a late profile reply fills the posts slot and is not drawn under the tab picked meanwhile', async () => {
+    const held = fake.http.hold(PROFILE);
+    fake.http.reply(PROFILE, { userInfo: profile(), dongtaiList: posts([1, 2]) });
+    const { wrapper: w } = mountPage(UserPage, { query: { id: '4' } });
+    await flushPromises();
+    fake.http.reply(tabList(2), cards([10, 11]));
+    await selectTab(w, 1);
+    held.release();
+    await flushPromises();
+    expect(activeTab(w)).toBe('摘录18');
+    expect(w.findAll('[data-test="post-row"]')).toHaveLength(0);
+    expect(shownExcerptIds(w)).toEqual([10, 11]);
+    await selectTab(w, 0);
+    expect(w.findAll('[data-test="post-row"]').map((p) => p.get('[data-test="post-content"]').text())).toEqual(['动态1', '动态2']);
+  });
+
   it('cards: no user row, no count line, more icon opens the page menu; the source header opens the source', async () => {
     const items = [excerpt({ id: 10, authorId: 11 }), excerpt({ id: 12, authorId: '', sourceId: 21, source: '东坡志林' })];
     const { w } = await openUser();

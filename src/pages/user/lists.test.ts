@@ -7,6 +7,10 @@ import MyFollowUserPage from './myfollowuser.vue';
 import CommentPage from './comment.vue';
 import NewsIndexPage from '../news/index.vue';
 import FollowersPage from '../news/guanzhu.vue';
+import ReceivedCommentsPage from '../news/comment.vue';
+import ReceivedSavesPage from '../news/love.vue';
+import ReceivedLikesPage from '../news/zan.vue';
+import NoticePage from '../news/notice.vue';
 
 const FOLLOW_LIST = '/author/user/followList';
 
@@ -156,6 +160,26 @@ describe('message centre', () => {
     expect(rows.map((r) => r.text())).toEqual(['评论我的', '收藏', '收到的赞', '关注', '通知']);
     for (const row of rows) await row.trigger('click');
     expect(navigations.map((n) => n.url)).toEqual(['/pages/news/comment', '/pages/news/love', '/pages/news/zan', '/pages/news/guanzhu', '/pages/news/notice']);
+  });
+
+  it.each([
+    { row: 0, url: '/pages/news/comment', page: ReceivedCommentsPage, title: '评论我的', lines: ['空空如也~'] },
+    { row: 1, url: '/pages/news/love', page: ReceivedSavesPage, title: '收到收藏', lines: ['空空如也~'] },
+    { row: 2, url: '/pages/news/zan', page: ReceivedLikesPage, title: '收到的赞', lines: ['空空如也~'] },
+    { row: 3, url: '/pages/news/guanzhu', page: FollowersPage, title: '收到关注', lines: ['空空如也~'] },
+    { row: 4, url: '/pages/news/notice', page: NoticePage, title: '消息通知', lines: ['21年5月30日 11:33', '作者您好！'] },
+  ])('row $row opens $url, titled $title', async ({ row, url, page, title, lines }) => {
+    const menu = await open(NewsIndexPage);
+    await menu.wrapper.findAll('[data-test="menu-row"]')[row].trigger('click');
+    const opened = await open(page);
+    expect(navigations.map((n) => n.url)).toEqual([url]);
+    expect(opened.wrapper.get('.top-bar__title').text()).toBe(title);
+    const content = opened.wrapper.text().replace(title, '');
+    let from = 0;
+    for (const line of lines) {
+      from = content.indexOf(line, from);
+      expect(from, line).toBeGreaterThanOrEqual(0);
+    }
   });
 
   it('shows the followers with "关注了您!", or "空空如也~" when signed out (no request) or empty', async () => {

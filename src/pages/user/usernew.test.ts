@@ -207,10 +207,35 @@ describe('the tabs', () => {
     await flushPromises();
     expect(fake.toasts.at(-1)?.title).toBe('喜欢了该句子！');
     expect(wrapper.find('[data-test="like-count"]').text()).toBe('5');
+    fake.http.reply('/index/index/jubao', 1);
     await tabs(wrapper)[0].trigger('click');
     await wrapper.find('[data-test="post-row"] [data-test="more"]').trigger('click');
     await wrapper.find('[data-test="more-report"]').trigger('click');
+    await flushPromises();
     expect(fake.toasts.at(-1)?.title).toBe('你已成功举报，我们会做出相对的处理！');
+    expect(fake.http.requestsTo('/index/index/jubao').map((r) => r.body.kind)).toEqual(['post']);
+  });
+
+  it.each([
+    { tab: 2, name: '喜欢', id: 22 },
+    { tab: 3, name: '收藏', id: 23 },
+  ])('the save star on $name saves that tab\'s card, not one kept in another tab', async ({ tab, id }) => {
+    signIn(7);
+    fake.http.reply(list(2, 7), paged([excerpt({ id: 21 })]));
+    fake.http.reply(list(tab + 1, 7), paged([excerpt({ id })]));
+    fake.http.reply('/article/index/saveJz', 1);
+    const { wrapper } = await mountMe();
+    await tabs(wrapper)[1].trigger('click');
+    await flushPromises();
+    await tabs(wrapper)[tab].trigger('click');
+    await flushPromises();
+    await wrapper.find('[data-test="save"]').trigger('click');
+    await flushPromises();
+    expect(fake.http.requestsTo('/article/index/saveJz').map((r) => r.query)).toEqual([{ uid: '7', jzid: String(id) }]);
+    expect(wrapper.get('[data-test="save"]').attributes('aria-pressed')).toBe('true');
+    await tabs(wrapper)[1].trigger('click');
+    await flushPromises();
+    expect(wrapper.get('[data-test="save"]').attributes('aria-pressed')).toBe('false');
   });
 
   it('pins the tab row past 300 px with the status height read then, and lets it go below', async () => {

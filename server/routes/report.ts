@@ -1,0 +1,15 @@
+import { cut, positiveId, text, trimmed } from '../params';
+import { addReport, isReportable, isReportKind, MAX_REPORT_REASON, reporterKey } from '../reports';
+import { REFUSED, type Handlers } from './types';
+
+export const reportRoutes: Handlers<'jubao'> = {
+  // The reporter is the token's owner (none for a signed-out reader), never a parameter.
+  jubao: async ({ ctx, req, q, user }) => {
+    const kind = text(q.kind);
+    const target = positiveId(q.id);
+    if (!isReportKind(kind) || target === null || !(await isReportable(ctx.db, kind, target))) return REFUSED;
+    const reason = cut(trimmed(text(q.reason)), MAX_REPORT_REASON);
+    await addReport(ctx.db, { kind, target, user, reporter: reporterKey(user, req.ip), reason, now: ctx.now() });
+    return 1;
+  },
+};

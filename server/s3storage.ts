@@ -1,0 +1,117 @@
+import type { Readable } from 'node:stream';
+import { DeleteObjectCommand, GetObjectCommand, ListObjectsV2Command, PutObjectCommand, S3Client } from '@aws-sdk/client-s3';
+import { StorageUnavailable, type UploadStorage } from './storage';
+
+/** Where in an object store the uploads live: `s3://bucket/prefix`. */
+export interface S3Location {
+  bucket: string;
+  /** Empty, or ending in "/". */
+  prefix: string;
+}
+
+/** Reads `s3://bucket/prefix` (the prefix may be empty); anything else is a configuration error. */
+export function parseS3Location(value: string): S3Location {
+  const match = /^s3:\/\/([a-z0-9][a-z0-9.-]{1,61}[a-z0-9])(?:\/(.*))?$/.exec(value.trim());
+  if (!match) throw new Error('LUMENO_UPLOADS_S3 must look like s3://bucket/prefix');
+  const prefix = (match[2] ?? '').replace(/^\/+|\/+$/g, '');
+  return { bucket: match[1], prefix: prefix ? `${prefix}/` : '' };
+}
+
+export interface S3StorageOptions extends S3Location {
+  /** An S3-compatible store's address (path-style requests); unset: the SDK's own endpoint for the region. */
+  endpoint?: string;
+  /** How long a read may wait for the store's answer before the store counts as down. */
+  timeoutMs?: number;
+  /** The same for writing a whole upload, which takes longer. */
+  writeTimeoutMs?: number;
+  /** Credentials of the caller's (tests); by default the SDK's usual environment and files. */
+  credentials?: { accessKeyId: string; secretAccessKey: string };
+}
+
+/** The store answers a read within this time or counts as down (503). */
+const DEFAULT_TIMEOUT_MS = 5000;
+/** Writing a whole upload (up to 20 MB) may take longer than a read's first byte. */
+const DEFAULT_WRITE_TIMEOUT_MS = 60_000;
+
+/** Uploads as objects under one prefix of one bucket. Names come from the server, never from a request. */
+export function s3Storage(opts: S3StorageOptions): UploadStorage {
+  const timeoutMs = opts.timeoutMs ?? DEFAULT_TIMEOUT_MS;
+  const writeTimeoutMs = opts.writeTimeoutMs ?? DEFAULT_WRITE_TIMEOUT_MS;
+  const client = new S3Client({
+    endpoint: opts.endpoint,
+    forcePathStyle: !!opts.endpoint,
+    // The SDK insists on a region; an S3-compatible store at its own address rarely cares which.
+    region: process.env.AWS_REGION || process.env.AWS_DEFAULT_REGION || (opts.endpoint ? 'us-east-1' : undefined),
+    // Plain bodies and no checksum trailers unless an operation requires them: what every S3-compatible store speaks.
+    requestChecksumCalculation: 'WHEN_REQUIRED',
+    responseChecksumValidation: 'WHEN_REQUIRED',
+    maxAttempts: 2,
+    requestHandler: { connectionTimeout: timeoutMs, requestTimeout: Math.max(timeoutMs, writeTimeoutMs) },
+    credentials: opts.credentials,
+  });
+  const key = (name: string) => opts.prefix + name;
+
+  /** Runs one request, failing with `StorageUnavailable` when the store errs or gives no answer within `ms`. */
+  async function request<T>(ms: number, run: (abortSignal: AbortSignal) => Promise<T>): Promise<T> {
+    const abort = new AbortController();
+    const timer = setTimeout(() => abort.abort(), ms);
+    try {
+      return await run(abort.signal);
+    } catch (err) {
+      if (isMissing(err)) throw err;
+      throw new StorageUnavailable(abort.signal.aborted ? 'timeout' : errorName(err));
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
+  return {
+    async save(name, bytes) {
+      const put = new PutObjectCommand({ Bucket: opts.bucket, Key: key(name), Body: bytes, ContentLength: bytes.length });
+      await request(writeTimeoutMs, (abortSignal) => client.send(put, { abortSignal }));
+    },
+    async open(name) {
+      try {
+        const get = new GetObjectCommand({ Bucket: opts.bucket, Key: key(name) });
+        const reply = await request(timeoutMs, (abortSignal) => client.send(get, { abortSignal }));
+        return (reply.Body as Readable | undefined) ?? null;
+      } catch (err) {
+        if (isMissing(err)) return null;
+        throw err;
+      }
+    },
+    async *list() {
+      let token: string | undefined;
+      do {
+        const list = new ListObjectsV2Command({ Bucket: opts.bucket, Prefix: opts.prefix, ContinuationToken: token });
+        const page = await request(timeoutMs, (abortSignal) => client.send(list, { abortSignal }));
+        for (const object of page.Contents ?? []) {
+          if (!object.Key) continue;
+          yield { name: object.Key.slice(opts.prefix.length), storedAt: object.LastModified?.getTime() ?? 0 };
+        }
+        token = page.IsTruncated ? page.NextContinuationToken : undefined;
+      } while (token);
+    },
+    async remove(names) {
+      // One request per object: the batch delete needs a checksum header that not every S3-compatible store takes.
+      for (const name of names) {
+        const del = new DeleteObjectCommand({ Bucket: opts.bucket, Key: key(name) });
+        await request(timeoutMs, (abortSignal) => client.send(del, { abortSignal }));
+      }
+    },
+    async clear() {
+      const names: string[] = [];
+      for await (const object of this.list()) names.push(object.name);
+      await this.remove(names);
+    },
+  };
+}
+
+function errorName(err: unknown): string {
+  return (err as { name?: string })?.name ?? 'error';
+}
+
+/** The store answered that there is no such object (a missing bucket is a store fault, not a missing picture). */
+function isMissing(err: unknown): boolean {
+  return ['NoSuchKey', 'NotFound'].includes(errorName(err));
+}
