@@ -48,7 +48,7 @@ export function boot(): void {
     modules.concat(assets.preloads || []).forEach((href: string) => add('link', { rel: 'modulepreload', crossorigin: '', href: href }));
   }
 
-  /** Runs the app once the stylesheet is there, so it never draws unstyled. */
+  /** Runs the app once the stylesheet is there, so it never draws unstyled (under the splash, without the layer). */
   function runApp(): void {
     void stylesLoaded.then(() => modules.forEach(script));
   }
@@ -71,12 +71,14 @@ export function boot(): void {
       const layer = doc.getElementById('first-screen');
       if (layer) layer.classList.add('first-screen--cards');
       afterNextPaint(() => {
+        // The app first, so that its files are not queued behind the pictures. It runs at once: the
+        // layer covers it, and it removes the layer only once the stylesheet applies.
+        fetchApp();
+        modules.forEach(script);
         // The pictures: the server holds their addresses back until the cards show.
         doc.querySelectorAll<HTMLImageElement>('#first-screen img[data-src]').forEach((img) => {
           img.src = img.getAttribute('data-src') || '';
         });
-        fetchApp();
-        runApp();
         // The icons show once their font (named by the stylesheet) is there: drawn in a stand-in font first, they would move.
         void stylesLoaded
           .then(() => doc.fonts.load('1em vant-icon'))

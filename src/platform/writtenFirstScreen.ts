@@ -26,7 +26,7 @@ function arrivedAt(): number | undefined {
 export function adoptWrittenFirstScreen(): void {
   if (typeof document === 'undefined') return;
   if (arrivedAt() === undefined) {
-    removeWrittenFirstScreen();
+    document.getElementById(LAYER_ID)?.remove();
     return;
   }
   const replies: [string, string][] = [
@@ -46,10 +46,24 @@ export function firstSkeletonHoldMs(now = performance.now()): number {
 }
 
 /**
- * Removes the written layer (the app draws the same screen under it now). The page's mark stays:
- * it also keeps the splash, which may still be fading out, hidden.
+ * Removes the written layer once the app's stylesheet applies (the app draws the same screen under
+ * it by then). The page's mark stays: it also keeps the splash, which may still be fading out, hidden.
  */
-export function removeWrittenFirstScreen(): void {
-  if (typeof document === 'undefined') return;
-  document.getElementById(LAYER_ID)?.remove();
+export function removeWrittenFirstScreen(): Promise<void> {
+  if (typeof document === 'undefined') return Promise.resolve();
+  return stylesheetsApplied().then(() => document.getElementById(LAYER_ID)?.remove());
+}
+
+/** Resolves once every linked stylesheet has been read (or has failed). */
+function stylesheetsApplied(): Promise<void> {
+  const pending = [...document.querySelectorAll<HTMLLinkElement>('link[rel="stylesheet"]')].filter((link) => !link.sheet);
+  return Promise.all(
+    pending.map(
+      (link) =>
+        new Promise<void>((done) => {
+          link.addEventListener('load', () => done(), { once: true });
+          link.addEventListener('error', () => done(), { once: true });
+        }),
+    ),
+  ).then(() => undefined);
 }
