@@ -8,7 +8,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { VitePWA } from 'vite-plugin-pwa';
 import { compression } from 'vite-plugin-compression2';
-import { CONTENT_PATHS, FIRST_SCREEN_PATHS, pathPattern } from './src/app/offlineCache';
+import { CONTENT_PATHS, DATA_CACHES, FIRST_SCREEN_PATHS, pathPattern, viewerKeyPlugin } from './src/app/offlineCache';
 
 /** Rewrites `24rpx` in CSS to a length relative to the app column (750rpx = column width). */
 function rpxUnits(): Plugin {
@@ -140,14 +140,15 @@ function installableApp(): Plugin[] {
         {
           urlPattern: pathPattern(FIRST_SCREEN_PATHS),
           handler: 'StaleWhileRevalidate',
-          options: { cacheName: 'lumeno-first-screen', cacheableResponse: { statuses: [200] } },
+          options: { cacheName: DATA_CACHES.firstScreen, cacheableResponse: { statuses: [200] }, plugins: [viewerKeyPlugin] },
         },
         {
           urlPattern: pathPattern(CONTENT_PATHS),
           handler: 'NetworkFirst',
           options: {
-            cacheName: 'lumeno-content',
+            cacheName: DATA_CACHES.content,
             cacheableResponse: { statuses: [200] },
+            plugins: [viewerKeyPlugin],
             expiration: { maxEntries: 300, maxAgeSeconds: 30 * 24 * 3600 },
           },
         },
@@ -155,7 +156,7 @@ function installableApp(): Plugin[] {
           urlPattern: ({ request }) => request.destination === 'image',
           handler: 'StaleWhileRevalidate',
           options: {
-            cacheName: 'lumeno-images',
+            cacheName: DATA_CACHES.images,
             cacheableResponse: { statuses: [200] },
             expiration: { maxEntries: 400, maxAgeSeconds: 30 * 24 * 3600 },
           },

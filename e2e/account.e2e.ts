@@ -134,3 +134,40 @@ test('a reader uses the Me tab, its lists, the message centre and settings, then
   await tab(page, 'pages/user/usernew').click();
   await expect(onPage(page, 'pages/user/login').getByText('微信一键登录')).toBeVisible();
 });
+
+test('back on the Me tab from an excerpt opened under "喜欢" far down, the page is at the top of "动态" and asks for no more posts', async ({ page }) => {
+  // A long "喜欢" list: the feed's first page as the signed-in reader's likes.
+  const feed = await (await page.request.get('/index/index/indexTj')).json();
+  await page.route('**/author/user/dataList/i/3/**', (route) => route.fulfill({ json: { ...feed, current_page: 1, last_page: 1 } }));
+  // and a long first page of posts, with a second one to come
+  const posts = Array.from({ length: 10 }, (_, i) => ({ id: 900 + i, content: `第${i + 1}条动态。`.repeat(12) }));
+  await page.route('**/author/user/userIndex?*', async (route) => {
+    const reply = await (await route.fetch()).json();
+    await route.fulfill({ json: { ...reply, dongtaiList: { current_page: 1, last_page: 2, per_page: 10, total: 20, data: posts } } });
+  });
+  const postPages: string[] = [];
+  page.on('request', (r) => {
+    if (/\/author\/user\/dataList\/i\/1\//.test(r.url())) postPages.push(r.url());
+  });
+  await openApp(page);
+  const me = onPage(page, 'pages/user/usernew');
+  await tab(page, 'pages/user/usernew').click();
+  await signInHere(page);
+  await me.locator('[data-test="tab"]').nth(2).click();
+  const cards = me.locator('[data-test="me-list"] .card');
+  await expect(cards).toHaveCount(feed.data.length);
+  const scroller = me.locator('.lumeno-page__scroller');
+  await scroller.evaluate((el) => (el.scrollTop = 1800));
+  await expect.poll(() => scroller.evaluate((el) => el.scrollTop)).toBe(1800);
+  const opened = cards.filter({ has: page.locator('[data-test="body"]:visible') }).last();
+  await opened.locator('[data-test="body"]').click();
+  await page.waitForURL(/pages\/article\/article\?id=/);
+  await onPage(page, 'pages/article/article').locator('[data-test="back"]').click();
+  await page.waitForURL(/pages\/user\/usernew/);
+  await expect(me.locator('.tab-row__item--active')).toHaveText(/^动态/);
+  await expect.poll(() => scroller.evaluate((el) => el.scrollTop)).toBe(0);
+  await expect(me.locator('[data-test="tab-row"]')).not.toHaveClass(/tab-row--fixed/);
+  await expect(page.locator('.van-toast--loading')).toBeHidden();
+  expect(postPages).toEqual([]);
+  await page.screenshot({ path: artifact('me-back-to-top.png') });
+});

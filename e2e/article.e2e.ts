@@ -1,6 +1,6 @@
 import type { Download, Locator, Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
-import { artifact, expect, openApp, randomMobile, signIn, smsCodeFor, test } from './support';
+import { artifact, bindPhone, expect, openApp, randomMobile, signIn, smsCodeFor, test } from './support';
 
 /** The excerpt page on display (hidden pages of the stack stay in the document). */
 const articlePage = (page: Page): Locator => page.locator('[data-test="article-page"]:visible');
@@ -244,4 +244,98 @@ test('a sign-in the server no longer accepts: the heart returns, the user is sig
   await expect(toast(page, '登录已失效，请重新登录')).toBeHidden();
   await heart.click();
   await expect(toast(page, '请登录！')).toBeVisible();
+});
+
+/** A picture of `width` × `height` with a diagonal gradient, so a crop or a stretch shows. */
+async function gradientPicture(width: number, height: number): Promise<Buffer> {
+  const { default: sharp } = await import('sharp');
+  const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}"><defs><linearGradient id="g" x2="1" y2="1"><stop offset="0" stop-color="#3a7bd5"/><stop offset="1" stop-color="#f7b733"/></linearGradient></defs><rect width="100%" height="100%" fill="url(#g)"/><circle cx="50%" cy="50%" r="${Math.min(width, height) / 4}" fill="#fff"/></svg>`;
+  return sharp(Buffer.from(svg)).png().toBuffer();
+}
+
+/** A screenshot once no loading indicator is up and no layer is still fading in or out. */
+async function settledScreenshot(page: Page, name: string): Promise<void> {
+  await expect(page.locator('.van-toast--loading:visible')).toHaveCount(0);
+  await page.waitForFunction(() => !document.querySelector('[class*="-enter-active"], [class*="-leave-active"]'));
+  await page.screenshot({ path: artifact(name) });
+}
+
+test('an excerpt picture shows on its card and its page, opens full screen and stands in for the poster text', async ({ page, request }) => {
+  test.setTimeout(120_000);
+  await signIn(page);
+  await page.goto('/#/pages/user/telbid');
+  await bindPhone(page);
+  const me = await page.evaluate(() => JSON.parse(localStorage.getItem('userInfo') ?? 'null'));
+  const publish = async (body: string, width: number, height: number) => {
+    const reply = await request.post('/fabu/index/uploads', {
+      headers: { Authorization: `Bearer ${me.token}` },
+      multipart: {
+        file: { name: 'picture.png', mimeType: 'image/png', buffer: await gradientPicture(width, height) },
+        authorId: '', authorName: '', sourceId: '', source: '', userId: String(me.id), body,
+      },
+    });
+    expect(await reply.json()).toBe(1);
+  };
+  const withText = `雨后的街道很安静 ${Date.now()}`;
+  await publish(withText, 1200, 600);
+  await publish('', 600, 1500);
+  const mine = await (await request.get(`/author/user/dataList/i/2/uid/${me.id}`, { params: { uids: me.id } })).json();
+  const [pictureOnly, textAndPicture] = mine.data;
+  expect([pictureOnly.body, textAndPicture.body]).toEqual(['', withText]);
+
+  for (const width of [375, 480]) {
+    await page.setViewportSize({ width, height: 740 });
+    await page.goto(`/#/pages/user/index?id=${me.id}`);
+    const profile = page.locator('[data-route="pages/user/index"]').last();
+    await profile.locator('[data-test="tab"]', { hasText: '摘录' }).click();
+    const cards = profile.locator('.card');
+    const [alone, beside] = [cards.nth(0), cards.nth(1)];
+    await expect(beside.locator('[data-test="body"]')).toHaveText(withText);
+    await expect(alone.locator('[data-test="body"]')).toHaveCount(0);
+    for (const card of [alone, beside]) {
+      const picture = card.locator('[data-test="picture"]');
+      await picture.scrollIntoViewIfNeeded();
+      await expect(picture).toHaveJSProperty('complete', true);
+      const [box, cardBox] = [await picture.boundingBox(), await card.boundingBox()];
+      expect(await picture.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+      // within the card's padding, and never taller than the cap
+      expect(box!.x).toBeGreaterThanOrEqual(cardBox!.x);
+      expect(box!.x + box!.width).toBeLessThanOrEqual(cardBox!.x + cardBox!.width);
+      expect(box!.height).toBeLessThanOrEqual((480 * width) / 750 + 1);
+    }
+    await alone.scrollIntoViewIfNeeded();
+    await settledScreenshot(page, `excerpt-picture-cards-${width}.png`);
+
+    // The excerpt page with text and picture: the picture below the text.
+    await page.goto(`/#/pages/article/article?id=${textAndPicture.id}`);
+    const both = articlePage(page);
+    await expect(both.locator('[data-test="picture"]')).toHaveJSProperty('complete', true);
+    const [textBox, pictureBox] = [await both.locator('[data-test="body"]').boundingBox(), await both.locator('[data-test="picture"]').boundingBox()];
+    expect(pictureBox!.y).toBeGreaterThanOrEqual(textBox!.y + textBox!.height);
+    expect(pictureBox!.width).toBeCloseTo(textBox!.width, 0);
+    await settledScreenshot(page, `excerpt-picture-text-page-${width}.png`);
+
+    // The excerpt page of the picture alone: full width, its own aspect ratio; a tap opens it full screen.
+    await page.goto(`/#/pages/article/article?id=${pictureOnly.id}`);
+    const article = articlePage(page);
+    const picture = article.locator('[data-test="picture"]');
+    await expect(picture).toHaveJSProperty('complete', true);
+    const box = (await picture.boundingBox())!;
+    expect(box.height / box.width).toBeCloseTo(1500 / 600, 1);
+    await settledScreenshot(page, `excerpt-picture-page-${width}.png`);
+    await picture.click();
+    const preview = page.locator('.van-image-preview');
+    await expect(preview).toBeVisible();
+    await expect(preview.locator('img')).toHaveJSProperty('complete', true);
+    await settledScreenshot(page, `excerpt-picture-preview-${width}.png`);
+    await preview.locator('.van-image-preview__close-icon').click();
+    await expect(preview).toBeHidden();
+  }
+
+  // The poster of the picture alone shows the picture.
+  await articlePage(page).locator('[data-test="share"]').click();
+  const posterImage = articlePage(page).locator('[data-test="poster-image"]');
+  await expect(posterImage).toBeVisible();
+  expect((await posterHasContent(page)).colours).toBeGreaterThan(5);
+  await settledScreenshot(page, 'excerpt-picture-poster.png');
 });

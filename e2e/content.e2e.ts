@@ -94,7 +94,7 @@ test('signed in, following an author moves the count and stays after a reload; p
   // Past 300 px the tab row is pinned; "作品" lists the works, and reaching the end still says so.
   await expect(top(page, AUTHOR).locator('[data-test="tab-row"]')).toHaveClass(/tab-row--fixed/);
   await top(page, AUTHOR).locator('[data-test="tab"]', { hasText: '作品' }).click();
-  await expect(top(page, AUTHOR).locator('[data-test="work"]')).toContainText(['《灰港》']);
+  await expect(top(page, AUTHOR).locator('[data-test="work"]')).toContainText(['灰港']);
 });
 
 test('a source page: its pager swipes, page 2 grows the list and the page scrolls over all of it', async ({ page }) => {
@@ -132,6 +132,37 @@ test('a source page: its pager swipes, page 2 grows the list and the page scroll
   await page.screenshot({ path: artifact('source-page2.png') });
 });
 
+for (const width of [375, 480]) {
+  test(`a source page at ${width} px: after page 2 the last card scrolls fully into view with only the end of the page below it`, async ({ page }) => {
+    await page.setViewportSize({ width, height: 667 });
+    await openApp(page, `#/${SOURCE}?id=8`);
+    const source = top(page, SOURCE);
+    const cards = source.locator('.card');
+    await expect(cards).toHaveCount(10);
+    const second = page.waitForRequest((r) => /\/author\/book\/dataList\/id\//.test(r.url()) && new URL(r.url()).searchParams.get('page') === '2');
+    await scrollTo(page, SOURCE, 'bottom');
+    await second;
+    await expect.poll(() => cards.count()).toBeGreaterThan(10);
+    // At the very end of the page: the last card lies wholly on screen, followed by nothing but its own margin.
+    await expect
+      .poll(async () => {
+        await scrollTo(page, SOURCE, 'bottom');
+        return scroller(page, SOURCE).evaluate((el) => {
+          const all = el.querySelectorAll('.card');
+          const last = all[all.length - 1].getBoundingClientRect();
+          return Math.round(el.getBoundingClientRect().bottom - last.bottom);
+        });
+      })
+      .toBeGreaterThanOrEqual(0);
+    const below = await scroller(page, SOURCE).evaluate((el) => {
+      const all = el.querySelectorAll('.card');
+      return el.getBoundingClientRect().bottom - all[all.length - 1].getBoundingClientRect().bottom;
+    });
+    expect(below).toBeLessThanOrEqual(20);
+    await page.screenshot({ path: artifact(`source-end-${width}.png`) });
+  });
+}
+
 test('a user page from a card: the four tabs each draw their own list', async ({ page }) => {
   await openApp(page);
   const card = page.locator('[data-route="pages/index/indexnew"] .card').first();
@@ -157,6 +188,21 @@ test('a user page from a card: the four tabs each draw their own list', async ({
 
   await user.locator('[data-test="gz"]').click();
   await page.waitForURL(/pages\/user\/myfollowuser\?id=\d+/);
+});
+
+test('a long post on a user page is cut to five lines', async ({ page }) => {
+  const longPost = Array.from({ length: 19 }, (_, i) => `第${i + 1}行：今天去海边走了很久。`).join('\n');
+  await page.route('**/author/user/userIndex?*', async (route) => {
+    const reply = await (await route.fetch()).json();
+    const posts = reply.dongtaiList?.data ?? [];
+    reply.dongtaiList = { ...reply.dongtaiList, data: [{ ...(posts[0] ?? { id: 1 }), content: longPost }, ...posts.slice(1)] };
+    await route.fulfill({ json: reply });
+  });
+  await openApp(page, `#/${USER}?id=1`);
+  const content = top(page, USER).locator('[data-test="post-content"]').first();
+  await expect(content).toContainText('第1行');
+  const lines = await content.evaluate((el) => el.getBoundingClientRect().height / parseFloat(getComputedStyle(el).lineHeight));
+  expect(Math.round(lines)).toBe(5);
 });
 
 test('a tag from the excerpt page lists its excerpts with a page counter that appears and stays', async ({ page }) => {

@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { artifact, expect, openApp, test } from './support';
+import { artifact, expect, openApp, recordToasts, simulateStatusBar, test } from './support';
 
 const pageOf = (page: Page, route: string): Locator => page.locator(`[data-route="${route}"]`);
 const tabBar = (page: Page): Locator => page.locator('[data-test="tab-bar"]');
@@ -116,6 +116,110 @@ test.describe('Discover', () => {
   });
 });
 
+test.describe('a switch of list is no bottom-reach', () => {
+  const END = '我也是有底线的！';
+  const scrollBy = (scope: Locator, top: number) =>
+    scope.locator('.lumeno-page__scroller').evaluate((el, to) => {
+      el.scrollTop = to;
+      el.dispatchEvent(new Event('scroll'));
+    }, top);
+
+  test('search results: scrolled down on "综合", a tap on "作者" shows no end toast', async ({ page }) => {
+    await openApp(page, `#/pages/seach/seach?value=${encodeURIComponent('书')}`);
+    const results = pageOf(page, 'pages/seach/seach');
+    await expect(results.locator('[data-test="result-excerpt"]')).toHaveCount(10);
+    await scrollBy(results, 1500);
+    await expect(page.locator('.van-toast--loading')).toBeHidden();
+    const toasts = await recordToasts(page);
+    await results.getByText('作者', { exact: true }).tap();
+    await expect(results.locator('[data-test="result-author"]').first()).toBeVisible();
+    await expect(page.locator('.van-toast--loading')).toBeHidden();
+    // over the whole switch and a moment after it
+    await page.waitForTimeout(800);
+    expect(await toasts()).not.toContainEqual(expect.stringContaining(END));
+  });
+
+  test('Channel: scrolled 20 px, a tap on "书籍" shows its grid, not the end toast', async ({ page }) => {
+    await page.setViewportSize({ width: 375, height: 667 });
+    await openApp(page);
+    await tabBar(page).getByText('频道', { exact: true }).tap();
+    const channel = pageOf(page, 'pages/pindao/pindao');
+    await expect(channel.locator('[data-test="person"]').first()).toBeVisible();
+    await expect(page.locator('.van-toast--loading')).toBeHidden();
+    await scrollBy(channel, 20);
+    // a slow grid: the page is short while "加载中" shows
+    await page.route('**/index/index/mingJuList?*', async (route) => {
+      await new Promise((done) => setTimeout(done, 800));
+      await route.continue();
+    });
+    const toasts = await recordToasts(page);
+    // a click where the tab is (a tap would first scroll it into view)
+    await channel.locator('[data-test="sub-tab"]', { hasText: '书籍' }).dispatchEvent('click');
+    await expect(channel.locator('[data-test="books"] [data-test="source"]').first()).toBeVisible();
+    await expect(page.locator('.van-toast--loading')).toBeHidden();
+    await page.waitForTimeout(800);
+    expect(await toasts()).not.toContainEqual(expect.stringContaining(END));
+  });
+});
+
+test.describe('Discover deck layout', () => {
+  const longBody = '长夜将尽，灯火未眠。'.repeat(40);
+  const shortBody = '短'.repeat(151);
+  const fiveComments = [1, 2, 3, 4, 5].map((n) => ({ name: `读者${n}`, repBody: `第${n}条评论` }));
+
+  for (const [width, height, bar] of [
+    [375, 667, 24],
+    [390, 844, 47],
+    [480, 800, 24],
+  ] as const) {
+    test(`at ${width}×${height} with a ${bar} px status bar the deck ends above the tab bar and the text fits its card`, async ({ page }) => {
+      await page.setViewportSize({ width, height });
+      await simulateStatusBar(page, bar);
+      // The deck's first cards: a long text with five comment lines, then a text of 151 characters.
+      await page.route('**/faxian/index/dataLists?*', async (route) => {
+        const url = new URL(route.request().url());
+        if (url.searchParams.get('i') !== '1' || url.searchParams.has('rows')) return route.continue();
+        const reply = await (await route.fetch()).json();
+        reply.data[0] = { ...reply.data[0], body: longBody, comment: fiveComments };
+        reply.data[1] = { ...reply.data[1], body: shortBody };
+        await route.fulfill({ json: reply });
+      });
+      await openApp(page);
+      await tabBar(page).getByText('发现', { exact: true }).tap();
+      const deck = pageOf(page, 'pages/faxian/index').locator('[data-test="deck"]');
+      const cards = deck.locator('[data-test="deck-card"]');
+      await expect(cards.first().locator('[data-test="deck-comment"]')).toHaveCount(5);
+      await shoot(page, `discover-${width}-${bar}.png`);
+
+      const tabTop = (await tabBar(page).boundingBox())!.y;
+      const deckBox = (await deck.boundingBox())!;
+      expect(deckBox.y + deckBox.height).toBeLessThanOrEqual(tabTop);
+      const actions = (await cards.first().locator('.deck-card__actions').boundingBox())!;
+      expect(actions.y + actions.height).toBeLessThanOrEqual(tabTop);
+
+      for (const k of [0, 1]) {
+        if (k === 1) await swipe(page, deck, -300);
+        const card = cards.nth(k);
+        await expect(card.locator('[data-test="fold"]')).toBeInViewport();
+        const geometry = await card.evaluate((el) => {
+          const box = (sel: string) => el.querySelector(sel)!.getBoundingClientRect();
+          const body = box('.deck-card__body');
+          const fold = box('[data-test="fold"]');
+          const room = box('.deck-card__text');
+          const lineHeight = parseFloat(getComputedStyle(el.querySelector('.deck-card__body')!).lineHeight);
+          return { bodyBottom: body.bottom, bodyRight: body.right, bodyHeight: body.height, lineHeight, foldBottom: fold.bottom, foldRight: fold.right, roomBottom: room.bottom };
+        });
+        // the text ends inside its own box, clear of the source box's margin, in whole lines
+        expect(geometry.bodyBottom).toBeLessThanOrEqual(geometry.roomBottom + 0.5);
+        expect(geometry.bodyHeight / geometry.lineHeight).toBeCloseTo(Math.round(geometry.bodyHeight / geometry.lineHeight), 1);
+        // the marker stands at the bottom right of the text itself
+        expect(Math.abs(geometry.foldBottom - geometry.bodyBottom)).toBeLessThanOrEqual(1);
+        expect(Math.abs(geometry.foldRight - geometry.bodyRight)).toBeLessThanOrEqual(1);
+      }
+    });
+  }
+});
+
 test.describe('Channel', () => {
   test('filters people, sorts books, and moves the tag pane to its section', async ({ page }) => {
     await openApp(page);
@@ -154,5 +258,25 @@ test.describe('Channel', () => {
     await expect.poll(() => pane.evaluate((el) => el.scrollTop)).toBe(1118);
     await expect(channel.locator('.tags__name--on')).toHaveText('心情');
     await shoot(page, 'channel-tags.png');
+  });
+
+  test('the tag sections without a fixed offset scroll to their own headings and stay highlighted', async ({ page }) => {
+    await openApp(page);
+    await tabBar(page).getByText('频道', { exact: true }).tap();
+    const channel = pageOf(page, 'pages/pindao/pindao');
+    await channel.locator('[data-test="sub-tab"]', { hasText: '分类' }).tap();
+    const pane = channel.locator('[data-test="tag-pane"]');
+    await expect(pane.locator('[data-test="tag"]').nth(10)).toBeVisible();
+    for (const name of ['名人语录', '作品摘抄']) {
+      await channel.locator('[data-test="tag-section"]', { hasText: name }).tap();
+      const headAtTop = () =>
+        pane.evaluate((el, wanted) => {
+          const head = [...el.querySelectorAll('.tags__head')].find((h) => h.textContent?.trim() === wanted);
+          return head ? Math.round(head.getBoundingClientRect().top - el.getBoundingClientRect().top) : null;
+        }, name);
+      await expect.poll(headAtTop).toBe(0);
+      await expect(channel.locator('.tags__name--on')).toHaveText(name);
+    }
+    await shoot(page, 'channel-tags-works.png');
   });
 });

@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { artifact, expect, firstStartTest, recordToasts, test } from './support';
+import { artifact, expect, firstStartTest, openApp, recordToasts, test } from './support';
 
 /** The home page's own window (hidden pages of the stack stay in the document). */
 const home = (page: Page): Locator => page.locator('[data-route="pages/index/indexnew"]');
@@ -170,4 +170,75 @@ firstStartTest('declining the terms closes the app until a reload, which asks ag
   await page.reload();
   await expect(consent).toBeVisible();
   expect(await page.evaluate(() => localStorage.getItem('userYs'))).toBeNull();
+});
+
+test('by keyboard: the category bar and the tab bar move with the arrow keys, the Discover deck with Left and Right and a mouse drag', async ({ page }) => {
+  const oneCard: string[] = [];
+  page.on('request', (r) => {
+    const url = new URL(r.url());
+    if (url.pathname === '/faxian/index/dataLists' && url.searchParams.get('rows') === '1') oneCard.push(url.searchParams.get('page') ?? '');
+  });
+  await openApp(page);
+  await expect(cards(page).first()).toBeVisible();
+  const categories = home(page).locator('[data-test="category"]');
+  const names = await categories.allInnerTexts();
+  const selected = home(page).locator('.tabs__item--active');
+
+  // the selected category is the bar's one Tab stop; Right selects and focuses the next, End the last, Home the first
+  await categories.first().focus();
+  const second = page.waitForRequest((r) => r.url().includes('/index/index/indexTj/tag/' + encodeURIComponent(names[1].trim())));
+  await page.keyboard.press('ArrowRight');
+  await second;
+  await expect(selected).toHaveText(names[1]);
+  await expect(categories.nth(1)).toBeFocused();
+  await page.keyboard.press('End');
+  await expect(selected).toHaveText(names[names.length - 1]);
+  await expect(categories.last()).toBeFocused();
+  await page.keyboard.press('Home');
+  await expect(selected).toHaveText(names[0]);
+  await expect(categories.first()).toBeFocused();
+  await expect(categories.nth(1)).toHaveAttribute('tabindex', '-1');
+  await page.keyboard.press('Tab');
+  await expect(categories.first()).not.toBeFocused();
+  expect(await page.evaluate(() => document.activeElement?.getAttribute('data-test'))).not.toBe('category');
+
+  // the tab bar: Right from "首页" opens "发现"
+  await page.locator('[data-test="tab-pages/index/indexnew"]').focus();
+  await page.keyboard.press('ArrowRight');
+  await page.waitForURL(/pages\/faxian\/index/);
+  await expect(page.locator('[data-test="tab-pages/faxian/index"]')).toBeFocused();
+
+  const deck = page.locator('[data-route="pages/faxian/index"] [data-test="deck"]');
+  const track = deck.locator('.van-swipe__track');
+  await expect(deck.locator('[data-test="deck-card"]').first()).toBeVisible();
+  const offset = () => track.evaluate((el) => el.style.transform);
+  const atStart = await offset();
+  await deck.focus();
+  await page.keyboard.press('ArrowRight');
+  await expect.poll(() => oneCard).toEqual(['11']);
+  await expect.poll(offset).not.toBe(atStart);
+  await page.keyboard.press('ArrowLeft');
+  await expect.poll(offset).toBe(atStart);
+
+  // a mouse drag as a swipe: up by more than 50 px moves on and asks for a card, down goes back and asks nothing, 30 px does nothing
+  const box = (await deck.boundingBox())!;
+  const drag = async (dy: number) => {
+    const x = box.x + box.width / 2;
+    const y = box.y + box.height / 2;
+    await page.mouse.move(x, y);
+    await page.mouse.down();
+    for (let i = 1; i <= 5; i++) await page.mouse.move(x, y + (dy * i) / 5);
+    await page.mouse.up();
+  };
+  await drag(-120);
+  await expect.poll(() => oneCard).toEqual(['11', '12']);
+  const moved = await offset();
+  expect(moved).not.toBe(atStart);
+  await drag(-30);
+  await drag(120);
+  await expect.poll(offset).toBe(atStart);
+  expect(oneCard).toEqual(['11', '12']);
+  // the drags opened no card
+  await expect(page).toHaveURL(/pages\/faxian\/index/);
+  await page.screenshot({ path: artifact('deck-keyboard.png') });
 });

@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { expect, openApp, test } from './support';
+import { expect, openApp, signIn, test } from './support';
 
 test.use({ serviceWorkers: 'allow' });
 
@@ -42,4 +42,88 @@ test('the app names itself as an installable app with its icons', async ({ page,
     const reply = await request.get(icon.src);
     expect([icon.src, reply.status(), reply.headers()['content-type']]).toEqual([icon.src, 200, 'image/png']);
   }
+});
+
+const onPage = (page: Page, route: string): Locator => page.locator(`[data-route="${route}"]`).last();
+
+async function confirmDialog(page: Page, text: string): Promise<void> {
+  await expect(page.locator('.van-dialog').getByText(text)).toBeVisible();
+  await page.locator('.van-dialog__confirm').click();
+}
+
+test('clearing the cache keeps the installed app: it still opens offline', async ({ page, context }) => {
+  test.setTimeout(90_000);
+  await openApp(page);
+  expect(await controlledBy(page)).toMatch(/\/sw\.js$/);
+  await expect(home(page).locator('.card [data-test="body"]').first()).toBeVisible();
+  await page.goto('/#/pages/user/setup');
+  await onPage(page, 'pages/user/setup').locator('[data-test="clear-cache"]').click();
+  await confirmDialog(page, '确定清除缓存吗?');
+  await expect(page.locator('.van-toast').getByText('缓存清理完成')).toBeVisible();
+  const left = await page.evaluate(() => caches.keys());
+  expect(left.some((name) => name.startsWith('workbox-precache'))).toBe(true);
+  expect(left.filter((name) => name.startsWith('lumeno-'))).toEqual([]);
+
+  await context.setOffline(true);
+  await page.goto('/#/pages/user/setup');
+  await expect(onPage(page, 'pages/user/setup').locator('[data-test="clear-cache"]')).toBeVisible();
+  await context.setOffline(false);
+});
+
+test("a signed-in reader's offline copies are the reader's own and go at sign-out", async ({ page, context, request }) => {
+  test.setTimeout(90_000);
+  await signIn(page);
+  const me = await page.evaluate(() => JSON.parse(localStorage.getItem('userInfo') ?? 'null'));
+  await openApp(page);
+  expect(await controlledBy(page)).toMatch(/\/sw\.js$/);
+  // The first excerpt under a tag, liked by this reader: the tag list's reply carries the mark
+  // (the server reads the reader from the token; the URL names no one).
+  const { info } = await (await request.get('/article/index/dataInfo', { params: { id: 1, uid: '' } })).json();
+  const tag = String(info.tag[0]);
+  const listPath = `/article/index/tagList/tag/${encodeURIComponent(tag)}`;
+  const listed = await (await request.get(listPath)).json();
+  const liked = await request.get('/article/index/loveJz', { params: { uid: me.id, jzid: listed.data[0].id }, headers: { Authorization: `Bearer ${me.token}` } });
+  expect(await liked.json()).toBe(1);
+  await page.goto(`/#/pages/article/taglist?tag=${encodeURIComponent(tag)}`);
+  await expect(onPage(page, 'pages/article/taglist').locator('.card').first()).toBeVisible();
+
+  /** The first item's like mark as the page's fetch (through the service worker) reads it offline; 'none' when nothing is kept. */
+  const offlineMark = (token: string) =>
+    page.evaluate(
+      async ({ path, token }) => {
+        try {
+          const reply = await fetch(path, { headers: token ? { Authorization: `Bearer ${token}` } : {} });
+          return String((await reply.json()).data[0].loveStatus);
+        } catch {
+          return 'none';
+        }
+      },
+      { path: listPath, token },
+    );
+  await context.setOffline(true);
+  expect(await offlineMark(me.token)).toBe('1');
+  expect(await offlineMark('')).toBe('none');
+  await context.setOffline(false);
+
+  await page.goto('/#/pages/user/setup');
+  await onPage(page, 'pages/user/setup').locator('[data-test="sign-out"]').click();
+  await confirmDialog(page, '确定要退出登录吗?');
+  await expect(home(page)).toBeVisible();
+  await context.setOffline(true);
+  await expect.poll(() => offlineMark(me.token)).toBe('none');
+  await context.setOffline(false);
+});
+
+test('an excerpt first opened offline says the network is unavailable and loads when it returns', async ({ page, context }) => {
+  test.setTimeout(90_000);
+  await openApp(page);
+  expect(await controlledBy(page)).toMatch(/\/sw\.js$/);
+  await context.setOffline(true);
+  await page.goto('/#/pages/article/article?id=3');
+  const excerpt = article(page);
+  await expect(excerpt.locator('[data-test="network-note"]')).toHaveText('网络不可用，请稍后重试');
+  await expect(excerpt.locator('[data-test="comment-empty"]')).toHaveCount(0);
+  await context.setOffline(false);
+  await expect(excerpt.locator('[data-test="body"]')).not.toBeEmpty();
+  await expect(excerpt.locator('[data-test="network-note"]')).toHaveCount(0);
 });

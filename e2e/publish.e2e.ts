@@ -151,3 +151,29 @@ test('a bound reader publishes an excerpt with author, source and picture, then 
   await later.locator('[data-test="author-row"]').click();
   await expect(newest(page, 'pages/send/adda').locator('[data-test="recent"]').first()).toHaveText(author.name);
 });
+
+test('a long name in the chooser searches is cut with an ellipsis and keeps its badge or closing mark', async ({ page }) => {
+  const long = '一个名字很长很长的作者或者出处'.repeat(4);
+  const reply = (kind: 'face' | 'cover') => JSON.stringify([{ id: 9, name: long, [kind]: '', synopsis: '简介' }]);
+  await page.route('**/fabu/index/searchAuthor?*', (route) => route.fulfill({ contentType: 'application/json', body: reply('face') }));
+  await page.route('**/fabu/index/searchBook?*', (route) => route.fulfill({ contentType: 'application/json', body: reply('cover') }));
+  for (const width of [375, 480]) {
+    await page.setViewportSize({ width, height: 700 });
+    for (const [route, end] of [['pages/send/seachauthor', '[data-test="badge"]'], ['pages/send/seachshuji', '[data-test="close-mark"]']] as const) {
+      await page.goto(`/#/${route}`);
+      const search = newest(page, route);
+      await search.locator('[data-test="search-input"]').fill('长');
+      await search.locator('[data-test="search-input"]').press('Enter');
+      const row = search.locator('[data-test="result"]');
+      const name = row.locator('.choice-search__cut');
+      await expect(name).toHaveText(long);
+      expect(await name.evaluate((el) => [getComputedStyle(el).textOverflow, el.scrollWidth > el.clientWidth])).toEqual(['ellipsis', true]);
+      const rowBox = (await row.boundingBox())!;
+      // the badge (author) or the closing "》" (source) stays inside the row, right after the cut name
+      const tail = (await row.locator(end).boundingBox())!;
+      expect(tail.width).toBeGreaterThan(0);
+      expect(tail.x + tail.width).toBeLessThanOrEqual(rowBox.x + rowBox.width);
+      await screenshot(page, route, `chooser-long-name-${route.split('/').pop()}-${width}.png`);
+    }
+  }
+});

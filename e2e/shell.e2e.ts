@@ -1,5 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
-import { artifact, expect, openApp, test } from './support';
+import sharp from 'sharp';
+import { artifact, expect, openApp, simulateStatusBar, test } from './support';
 
 const SELECTED = 'rgb(52, 74, 254)';
 const tabBar = (page: Page) => page.locator('[data-test="tab-bar"]');
@@ -145,5 +146,56 @@ test.describe('app shell', () => {
     await page.screenshot({ path: artifact('shell-more-menu.png') });
     await tabBar(page).getByText('频道', { exact: true }).tap({ timeout: 5000 });
     await expect(page).toHaveURL(/#\/pages\/pindao\/pindao$/);
+  });
+});
+
+test.describe('page chrome', () => {
+  test('every control of the 30 px top bar answers taps over 44 × 44 px, and the bar keeps its height', async ({ page }) => {
+    await page.addInitScript(() => localStorage.setItem('userInfo', JSON.stringify({ id: 1, tel: '13800138000', name: '测试用户', token: 'x' })));
+    for (const route of ['pages/user/setup', 'pages/user/safe', 'pages/user/edit', 'pages/user/about', 'pages/user/comment']) {
+      await openApp(page, `#/${route}`);
+      const bar = pageOf(page, route).locator('[data-test="top-bar"]');
+      await expect(bar).toBeVisible();
+      expect((await bar.boundingBox())!.height).toBe(30);
+      const controls = bar.locator('[role="button"]');
+      expect(await controls.count()).toBeGreaterThan(0);
+      for (const control of await controls.all()) {
+        // the four corners of a 44 px square centred on the control all land on it
+        const hits = await control.evaluate((el) => {
+          const box = el.getBoundingClientRect();
+          const [cx, cy] = [box.left + box.width / 2, box.top + box.height / 2];
+          return [-21, 21].flatMap((dx) => [-21, 21].map((dy) => document.elementFromPoint(cx + dx, Math.max(0, cy + dy)) === el));
+        });
+        expect(hits, `${route} ${await control.getAttribute('data-test')}`).toEqual([true, true, true, true]);
+      }
+    }
+  });
+
+  test('the fixed full-width layers start at the very first pixel of the column', async ({ page }) => {
+    await page.setViewportSize({ width: 375, height: 667 });
+    await simulateStatusBar(page, 24);
+    /** The colours of device pixels 0 and 3 in the row at css y. */
+    const edge = async (y: number) => {
+      const { data, info } = await sharp(await page.screenshot({ clip: { x: 0, y, width: 4, height: 1 } })).raw().toBuffer({ resolveWithObject: true });
+      const at = (x: number) => Array.from(data.subarray(x * info.channels, x * info.channels + 3)).join(',');
+      return [at(0), at(3)];
+    };
+    await openApp(page, '#/pages/user/setup');
+    await expect(pageOf(page, 'pages/user/setup').locator('[data-test="top-bar"]')).toBeVisible();
+    for (const y of [10, 40]) {
+      const [first, fourth] = await edge(y); // the status fill, then the top bar
+      expect(first).toBe(fourth);
+    }
+    // the source page's status fill (not white) and its tab strip pinned once the page is scrolled
+    await openApp(page, '#/pages/shuji/shuji?id=8');
+    const source = pageOf(page, 'pages/shuji/shuji');
+    await expect(source.locator('.card').first()).toBeVisible();
+    await source.locator('.lumeno-page__scroller').evaluate((el) => (el.scrollTop = 800));
+    await expect(source.locator('[data-test="jui-strip"]')).toHaveCSS('position', 'fixed');
+    const strip = (await source.locator('[data-test="jui-strip"]').boundingBox())!;
+    for (const y of [10, strip.y + strip.height / 2]) {
+      const [first, fourth] = await edge(Math.round(y));
+      expect(first).toBe(fourth);
+    }
   });
 });

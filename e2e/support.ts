@@ -1,4 +1,5 @@
 import { test as base, expect, type Page } from '@playwright/test';
+import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 
 /**
@@ -12,6 +13,10 @@ export const test = base.extend<{ firstStart: boolean; contentSecurity: void }>(
   // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixture's dependencies from this pattern
   baseURL: async ({}, use) => {
     await use(process.env.E2E_BASE_URL);
+  },
+  // Each test is a phone of its own: the server (trusting its loopback proxy) counts sign-ins and codes per test.
+  extraHTTPHeaders: async ({ extraHTTPHeaders }, use, testInfo) => {
+    await use({ ...extraHTTPHeaders, 'X-Forwarded-For': clientAddress(`${testInfo.testId}:${testInfo.repeatEachIndex}:${testInfo.retry}`) });
   },
   page: async ({ page, firstStart }, use) => {
     if (!firstStart) {
@@ -43,6 +48,12 @@ export const test = base.extend<{ firstStart: boolean; contentSecurity: void }>(
   ],
 });
 export { expect };
+
+/** A private address made from `key`, the same for one test and different between tests. */
+function clientAddress(key: string): string {
+  const digest = createHash('sha256').update(key).digest();
+  return `10.${digest[0]}.${digest[1]}.${1 + (digest[2] % 254)}`;
+}
 
 /** A test of the first start: no consent stored, so the consent dialog shows. */
 export const firstStartTest = test.extend({ firstStart: true });
@@ -120,4 +131,13 @@ export async function recordToasts(page: Page): Promise<() => Promise<string[]>>
     new MutationObserver(note).observe(document.body, { subtree: true, childList: true, characterData: true, attributes: true });
   });
   return () => page.evaluate(() => [...(window as unknown as { lumenoToasts: string[] }).lumenoToasts]);
+}
+
+/**
+ * Simulates a phone's status bar of `px` pixels: the top safe-area inset the app measures. Call it
+ * before the app opens (the app measures the inset once per window size).
+ */
+export async function simulateStatusBar(page: Page, px: number): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setSafeAreaInsetsOverride' as 'Emulation.setDeviceMetricsOverride', { insets: { top: px } } as never);
 }

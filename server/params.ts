@@ -1,6 +1,10 @@
 // Reading request parameters: everything arrives as text (or not at all), and nothing read here
 // is ever placed into SQL text; callers bind the results as statement parameters.
 import { MAX_PUBLISH_TEXT_LENGTH } from '../src/core/api/limits';
+import { trimmed } from '../src/core/api/text';
+
+// The app trims a saved text by the same rule, so the one definition lives with it.
+export { trimmed };
 
 /**
  * A query or form value as text: missing, repeated or non-text values read as ''. NUL characters
@@ -57,15 +61,8 @@ export function printable(value: string): string {
   return value.replace(/[\u0000-\u001f\u007f]/g, '');
 }
 
-/** Whitespace, control and format characters (zero-width spaces, NUL, bidi marks) at either end of a text. */
-const INVISIBLE_ENDS = /^[\s\p{Cc}\p{Cf}]+|[\s\p{Cc}\p{Cf}]+$/gu;
 // eslint-disable-next-line no-control-regex -- matching NUL is the point
 const NUL_AND_BIDI_CONTROLS = /[\u0000\u202a-\u202e\u2066-\u2069]/g;
-
-/** User text as stored: without invisible characters at its ends, so that an invisible text reads as the empty one. */
-export function trimmed(value: string): string {
-  return value.replace(INVISIBLE_ENDS, '');
-}
 
 /** A name as stored: trimmed, and without NUL and bidi overrides anywhere (they would reorder the text drawn after it). */
 export function cleanName(value: string): string {

@@ -35,6 +35,26 @@ beforeEach(async () => {
 afterEach(() => app.unmount());
 
 describe('the tab bar', () => {
+  it('moves between the tabs with the arrow keys, Home and End, the selected tab being its one Tab stop', async () => {
+    const tabs = () => bar().findAll('[role="tab"]');
+    const selected = () => tabs().findIndex((tab) => tab.attributes('aria-selected') === 'true');
+    expect(tabs().map((tab) => tab.attributes('tabindex'))).toEqual(['0', '-1', '-1', '-1']);
+    for (const [key, expected] of [
+      ['ArrowRight', 1],
+      ['ArrowRight', 2],
+      ['End', 3],
+      ['ArrowRight', 0], // round the end
+      ['ArrowLeft', 3],
+      ['Home', 0],
+    ] as const) {
+      await tabs()[selected()].trigger('keydown', { key });
+      await flushPromises();
+      expect(selected(), key).toBe(expected);
+      expect(document.activeElement).toBe(tabs()[expected].element);
+    }
+    expect(tabs().map((tab) => tab.attributes('tabindex'))).toEqual(['0', '-1', '-1', '-1']);
+  });
+
   it('draws the four tabs around the middle button "发布", the tab on display in the selected colour', async () => {
     switchTab('/pages/pindao/pindao');
     await flushPromises();

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { contract } from '@/core/api/contract';
-import { CONTENT_PATHS, FIRST_SCREEN_PATHS, pathPattern } from './offlineCache';
+import { CONTENT_PATHS, FIRST_SCREEN_PATHS, pathPattern, viewerKeyPlugin } from './offlineCache';
 
 describe('offline cache rules', () => {
   const firstScreen = pathPattern(FIRST_SCREEN_PATHS);
@@ -13,6 +13,8 @@ describe('offline cache rules', () => {
     ['a category page', 'http://h/index/index/indexTj/tag/%E5%8A%B1?uid=', content, true],
     ['an excerpt', 'http://h/article/index/dataInfo?id=1&uid=', content, true],
     ['an author list page', 'http://h/author/index/dataList/id/3?page=2', content, true],
+    ['a tag list first page', 'http://h/article/index/tagList/tag/%E7%88%B1', content, true],
+    ['a tag list later page', 'http://h/article/index/tagList?tag=%E7%88%B1&page=2', content, true],
     ['a like is never cached', 'http://h/article/index/loveJz?uid=1&jzid=2', content, false],
     ['a follow is never cached', 'http://h/author/index/followAuthor?aid=1&uid=2', content, false],
     ['a look-alike path', 'http://h/article/index/dataInfoX?id=1', content, false],
@@ -25,5 +27,14 @@ describe('offline cache rules', () => {
     const cached = entries.filter((e) => firstScreen.test(e.url) || content.test(e.url));
     for (const e of cached) expect([e.path, e.method, e.actor]).toEqual([e.path, 'GET', undefined]);
     for (const path of [...FIRST_SCREEN_PATHS, ...CONTENT_PATHS]) expect(cached.some((e) => e.path.startsWith(path)), path).toBe(true);
+  });
+
+  it("keys a signed-in reader's replies by the reader, without the token, and the others by their URL", async () => {
+    const key = (headers: Record<string, string> = {}) => viewerKeyPlugin.cacheKeyWillBeUsed({ request: new Request('http://h/article/index/tagList/tag/x?a=1', { headers }) });
+    const anonymous = new Request('http://h/article/index/dataInfo?id=1');
+    expect(await viewerKeyPlugin.cacheKeyWillBeUsed({ request: anonymous })).toBe(anonymous);
+    const [a, again, b] = [await key({ Authorization: 'Bearer tok-A' }), await key({ Authorization: 'Bearer tok-A' }), await key({ Authorization: 'Bearer tok-B' })];
+    expect(a).toMatch(/^http:\/\/h\/article\/index\/tagList\/tag\/x\?a=1&__viewer=[0-9a-f]{32}$/);
+    expect([again === a, b === a, String(a).includes('tok-A')]).toEqual([true, false, false]);
   });
 });

@@ -3,6 +3,9 @@
  * turns the lists into the service worker's caching rules.
  */
 
+// A relative path: the build's own config reads this module, without the app's path aliases.
+export { DATA_CACHES } from '../platform/dataCaches';
+
 /** The home feed's first screen: shown from the cache at once on a repeat visit, refreshed behind it. */
 export const FIRST_SCREEN_PATHS = ['/index/index/indexTj', '/index/index/hotMr'];
 
@@ -11,6 +14,7 @@ export const CONTENT_PATHS = [
   '/index/index/indexTj/tag/',
   '/article/index/dataInfo',
   '/article/index/tagList',
+  '/article/index/tagList/tag/',
   '/author/index/authorInfo',
   '/author/index/dataList/',
   '/author/book/bookInfo',
@@ -28,3 +32,22 @@ export function pathPattern(paths: string[]): RegExp {
   const alternatives = paths.map((p) => (p.endsWith('/') ? `${escape(p)}.+` : `${escape(p)}(?:\\?.*)?`));
   return new RegExp(`^https?://[^/]+(?:${alternatives.join('|')})$`);
 }
+
+/**
+ * A caching rule's plugin that keys a signed-in reader's replies by the reader: such a reply
+ * carries the reader's like and save flags (the server reads them from the token, also where the
+ * URL names no user), so it must never be served to another reader of the same URL, offline or
+ * not. The key holds a digest of the token, never the token. Self-contained: the build copies
+ * the function's source into the service worker.
+ */
+export const viewerKeyPlugin = {
+  cacheKeyWillBeUsed: async ({ request }: { request: Request }): Promise<Request | string> => {
+    const authorization = request.headers.get('Authorization');
+    if (!authorization) return request;
+    const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', new TextEncoder().encode(authorization)));
+    const viewer = Array.from(digest.slice(0, 16), (byte) => byte.toString(16).padStart(2, '0')).join('');
+    const url = new URL(request.url);
+    url.searchParams.set('__viewer', viewer); // only in the key: the request sent stays as it is
+    return url.href;
+  },
+};

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { mount } from '@vue/test-utils';
 import { defineComponent, h, reactive } from 'vue';
 import { flushPromises, installFakePlatform, type FakePlatform } from '@/testkit/platform';
@@ -7,12 +7,16 @@ import { excerpt, user } from '@/testkit/records';
 import { configureHttp } from '@/platform/http';
 import { toggleLove, toggleSave } from '@/core/excerptActions';
 import type { Excerpt } from '@/core/api/types';
+import { previewImage } from '@/platform/imagePreview';
 import ExcerptCard from './ExcerptCard.vue';
+
+vi.mock('@/platform/imagePreview', () => ({ previewImage: vi.fn(async () => {}) }));
 
 let fake: FakePlatform;
 let navigations: RecordedNavigation[];
 
 beforeEach(() => {
+  vi.mocked(previewImage).mockClear();
   fake = installFakePlatform();
   configureHttp({ baseUrl: 'http://api.test' });
   navigations = installFakeNavigation().navigations;
@@ -274,5 +278,35 @@ describe('icon and image controls for screen readers and keyboards', () => {
     expect(face.attributes('role')).toBeUndefined();
     expect(face.attributes('tabindex')).toBeUndefined();
     expect(face.attributes('alt')).toBe('');
+  });
+});
+
+describe('the picture of an excerpt', () => {
+  const PIC = 'http://api.test/uploads/p.jpg';
+
+  it.each([
+    ['text and picture: the picture below the text', '一段文字', PIC, ['body', 'picture']],
+    ['a picture alone: no empty text block', '', PIC, ['picture']],
+    ['text alone: as before', '一段文字', '', ['body']],
+    ['no picture member: as before', '一段文字', undefined, ['body']],
+  ])('%s', (_case, body, img, parts) => {
+    const w = card(excerpt({ body, img }));
+    const drawn = w.findAll('[data-test="body"], [data-test="picture"]').map((e) => e.attributes('data-test'));
+    expect(drawn).toEqual(parts);
+    if (img) expect(w.get('[data-test="picture"]').attributes()).toMatchObject({ src: PIC, loading: 'lazy', role: 'button' });
+  });
+
+  it('opens the picture full screen on a tap, without opening the excerpt', async () => {
+    const w = card(excerpt({ id: 7, body: '', img: PIC }));
+    await w.get('[data-test="picture"]').trigger('click');
+    expect(vi.mocked(previewImage).mock.calls).toEqual([[PIC]]);
+    expect(opened()).toEqual([]);
+  });
+
+  it('leaves out a picture that fails to load', async () => {
+    const w = card(excerpt({ body: '文字', img: PIC }));
+    await w.get('[data-test="picture"]').trigger('error');
+    expect(w.find('[data-test="picture"]').exists()).toBe(false);
+    expect(w.find('[data-test="body"]').exists()).toBe(true);
   });
 });

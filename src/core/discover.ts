@@ -17,6 +17,16 @@ export const FIRST_CARDS = 10;
 export const FOLLOWING_ROWS = 10;
 /** A touch that moved the finger down by more than this went back to an earlier card. */
 export const BACK_SWIPE_PX = 50;
+/** The sub-tab row between the status bar and the deck. */
+export const SUB_TAB_ROW_PX = 44;
+
+/**
+ * The deck's height: 0.85 × the tab page's window height (the tab bar excluded), and never more
+ * than the room under the status bar and the sub-tab row, so the deck ends above the tab bar.
+ */
+export function deckHeight(tabWindowHeight: number, statusHeight: number): number {
+  return Math.max(0, Math.min(0.85 * tabWindowHeight, tabWindowHeight - statusHeight - SUB_TAB_ROW_PX));
+}
 
 export interface DiscoverLists {
   swListAll: [SubTabList<FollowingItem>, SubTabList<DiscoverItem>];
@@ -66,13 +76,14 @@ export function applyFirstCards(lists: DiscoverLists, reply: unknown): boolean {
  * of the deck (a one-card reply came back empty, or the count passed the ten cards a page that
  * the first reply's `last_page` allows).
  */
-export function nextCardRequest(lists: DiscoverLists): { maxId: Id; i: 1; page: number; rows: 1 } | null {
+export function nextCardRequest(lists: DiscoverLists, uid: Id | undefined): { maxId: Id; uid: Id | undefined; i: 1; page: number; rows: 1 } | null {
   const deck = lists.swListAll[DECK];
   if (!holdsItems(deck)) return null;
   lists.swListPage[DECK] += 1;
   const last = lists.swLastPage[DECK];
   if (lists.deckEnded || (last !== undefined && lists.swListPage[DECK] > last * FIRST_CARDS)) return null;
-  return { maxId: (deck as DiscoverItem[])[0].id, i: 1, page: lists.swListPage[DECK], rows: 1 };
+  // The server reads these in this order: maxId, uid, i, page, rows.
+  return { maxId: (deck as DiscoverItem[])[0].id, uid, i: 1, page: lists.swListPage[DECK], rows: 1 };
 }
 
 /** Appends the first card of a one-card reply, unless the deck holds it already; an empty reply ends the deck. */
@@ -102,12 +113,15 @@ export function applyFollowingFirst(lists: DiscoverLists, reply: unknown): boole
 }
 
 /** What reaching the bottom on "关注" does: nothing (no list or no `last_page`), the end toast, or the next page's request. */
-export function nextFollowingRequest(lists: DiscoverLists): 'none' | 'end' | { maxId: Id; i: 2; page: number; rows: number } {
+export function nextFollowingRequest(
+  lists: DiscoverLists,
+  uid: Id | undefined,
+): 'none' | 'end' | { maxId: Id; uid: Id | undefined; i: 2; page: number; rows: number } {
   const list = lists.swListAll[FOLLOWING];
   const last = lists.swLastPage[FOLLOWING];
   if (!Array.isArray(list) || last === undefined) return 'none';
   if (lists.swListPage[FOLLOWING] >= last || list.length === 0) return 'end';
-  return { maxId: list[0].id, i: 2, page: lists.swListPage[FOLLOWING] + 1, rows: FOLLOWING_ROWS };
+  return { maxId: list[0].id, uid, i: 2, page: lists.swListPage[FOLLOWING] + 1, rows: FOLLOWING_ROWS };
 }
 
 /** Appends a further Following page (items already shown are dropped) and counts it. */

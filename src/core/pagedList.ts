@@ -4,7 +4,9 @@
  * missing or malformed reply reads as page 1 of 1 without items.
  */
 import { appendNewItems, asPagedList, createInFlightGuard, hideLoadingAfter, isRecord, showEndOfList } from '@/core/api/conventions';
+import { ref, type Ref } from 'vue';
 import { showLoading } from '@/platform/feedback';
+import { isNetworkFailure } from '@/platform/http';
 import type { PagedList } from '@/core/api/types';
 
 /** The list with its paging, named as the pages hold it. */
@@ -60,6 +62,8 @@ export interface ListPagerOptions<T> {
 /** The first load and the bottom-reach of one paged list. */
 export interface ListPager {
   loadFirst(): void;
+  /** True while page 1 has not loaded because there was no network (the page says so in place of its empty text). */
+  offline: Ref<boolean>;
   /** On reaching the bottom: the next page, or "我也是有底线的！" after the last one. */
   loadNext(): void;
 }
@@ -71,6 +75,8 @@ export interface ListPager {
  */
 export function createListPager<T>(list: PagedState<T>, opts: ListPagerOptions<T>): ListPager {
   const inFlight = createInFlightGuard();
+  const offline = ref(false);
+  let firstLoaded = false;
   function load(page: number | undefined): void {
     const first = page === undefined;
     inFlight.run(`page:${page ?? 1}`, () => {
@@ -78,18 +84,26 @@ export function createListPager<T>(list: PagedState<T>, opts: ListPagerOptions<T
       return opts
         .request(page)
         .then((reply) => {
+          if (first) offline.value = false;
           if (!isRecord(reply)) return;
           const read = readPage<T>(opts.pageOf ? opts.pageOf(reply) : reply);
-          if (first) applyFirst(list, read);
-          else applyNext(list, read);
+          if (first) {
+            applyFirst(list, read);
+            firstLoaded = true;
+          } else applyNext(list, read);
           opts.onReply?.(read, reply, first);
         })
-        .catch((err: unknown) => console.warn(`${opts.label} failed`, err))
+        .catch((err: unknown) => {
+          // Only a list that never loaded says so: a failed reload keeps what is drawn.
+          if (first && !firstLoaded && isNetworkFailure(err)) offline.value = true;
+          console.warn(`${opts.label} failed`, err);
+        })
         .finally(() => hideLoadingAfter(first ? opts.hideAfter.first : opts.hideAfter.next));
     });
   }
   return {
     loadFirst: () => load(undefined),
+    offline,
     loadNext: () => {
       if (inFlight.busy('page:1')) return;
       if (atLastPage(list)) {

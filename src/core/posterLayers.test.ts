@@ -102,3 +102,29 @@ describe('posterSourceLine', () => {
     expect(posterSourceLine(source)).toBe(line);
   });
 });
+
+describe('the poster of an excerpt with a picture', () => {
+  const picture = 'https://img.example/p.jpg';
+  const bodyOf = (body: string) => buildPosterLayers({ width: W, height: H, body, sourceLine: '《书名》', logoUrl: '/logo.svg', picture })[3];
+
+  it('keeps the text when there is one', () => {
+    expect(bodyOf('一段文字')).toMatchObject({ type: 'text', text: '一段文字' });
+  });
+
+  it.each([
+    ['a wide picture fills the body width', { width: 1000, height: 500 }, { width: 300, height: 150 }],
+    ['a tall picture fits the height above the source line and the logo', { width: 500, height: 5000 }],
+  ])('draws the picture in place of an empty text: %s', (_case, natural, expected?: { width: number; height: number }) => {
+    const layer = bodyOf(' \n') as ImageLayer;
+    expect([layer.type, layer.url]).toEqual(['image', picture]);
+    const size = layer.size(natural);
+    expect(size.width / size.height).toBeCloseTo(natural.width / natural.height);
+    const top = placed(layer, { layers: [{ type: 'text', id: 'lineFeed', text: '', size: 16, color: 'black', position: { x: W, y: 0.1 * H }, y: 0.1 * H }], measuredWidth: size.width });
+    expect(top.y).toBeCloseTo(0.1 * H + 31);
+    expect(top.x).toBeCloseTo((W - size.width) / 2);
+    if (expected) expect(size).toEqual(expected);
+    // never over the source line (at H - 160) or the logo (at H - 0.25 W)
+    expect(top.y + size.height).toBeLessThanOrEqual(Math.min(H - 160, H - 0.25 * W));
+    expect(size.width).toBeLessThanOrEqual(0.8 * W);
+  });
+});

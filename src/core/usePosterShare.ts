@@ -20,6 +20,8 @@ export const POSTER_CANVAS_ID = 'default_PosterCanvasId';
 export interface PosterExcerpt {
   body?: unknown;
   source?: unknown;
+  /** The picture, shown when there is no text. */
+  img?: unknown;
 }
 
 export type ShareScene = 'WXSceneSession' | 'WXSceneTimeline';
@@ -57,9 +59,10 @@ export function usePosterShare(excerpt: () => PosterExcerpt): PosterShare {
   async function shareFc(): Promise<void> {
     showLoading({ title: '准备生成···' });
     const { windowWidth, windowHeight } = getSystemInfo();
-    const { body, source } = excerpt();
+    const { body, source, img } = excerpt();
     const sourceLine = posterSourceLine(source);
     const text = String(body ?? '');
+    const picture = typeof img === 'string' && img !== '' ? img : undefined;
     try {
       await composePoster({
         type: 'testShareType',
@@ -71,7 +74,7 @@ export function usePosterShare(excerpt: () => PosterExcerpt): PosterShare {
         setSize: (width, height) => {
           poster.value = { width, height };
         },
-        layers: async (width, height) => buildPosterLayers({ width, height, body: text, sourceLine, logoUrl: posterLogo }),
+        layers: async (width, height) => buildPosterLayers({ width, height, body: text, sourceLine, logoUrl: posterLogo, picture }),
       });
     } catch (err) {
       hideLoading();

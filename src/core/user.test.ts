@@ -2,6 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, installFakePlatform, type FakePlatform } from '@/testkit/platform';
 import { installFakeNavigation, type RecordedNavigation } from '@/testkit/page';
 import { user } from '@/testkit/records';
+import { installFakeCacheStorage } from '@/testkit/cacheStorage';
+import { DATA_CACHES } from '@/platform/dataCaches';
 import { api } from '@/core/api/client';
 import {
   clearUserInfo,
@@ -139,6 +141,20 @@ describe('writers of the stored record', () => {
     const reply = { ...user({ id: 2, name: '新' }), token: 't-2', extra: { kept: true } };
     expect(storeUserInfo(reply)).toBe(true);
     expect(fake.store.get('userInfo')).toEqual(reply);
+  });
+
+  it.each([
+    ['a sign-out', null, () => clearUserInfo(), []],
+    ['a sign-in over another account', user({ id: 1 }), () => storeUserInfo(user({ id: 2 })), []],
+    ['a new sign-in of the same account', user({ id: 1 }), () => storeUserInfo(user({ id: '1' })), [DATA_CACHES.content]],
+    ['a first sign-in', null, () => storeUserInfo(user({ id: 2 })), [DATA_CACHES.content]],
+  ])('%s: the offline replies it leaves', async (_case, before, act, left) => {
+    const storage = installFakeCacheStorage([DATA_CACHES.content]);
+    if (before) fake.store.set('userInfo', before);
+    act();
+    await flushPromises();
+    expect(storage.names()).toEqual(left);
+    vi.unstubAllGlobals();
   });
 
   it('a reply without an id is not stored', () => {

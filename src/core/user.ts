@@ -8,6 +8,7 @@ import { getStorage, removeStorage, setStorage } from '@/platform/storage';
 import { storedToken } from '@/platform/http';
 import { showModal, showToast } from '@/platform/feedback';
 import { navigateTo } from '@/platform/navigation';
+import { clearDataCaches } from '@/platform/dataCaches';
 
 /** Store key of the signed-in user's record. */
 export const USER_INFO_KEY = 'userInfo';
@@ -74,8 +75,15 @@ export function currentUid(): Id | '' {
  */
 export function storeUserInfo(record: UserInfo): boolean {
   if (!isSignedIn(record)) return false;
+  const earlier = readUserInfo();
+  if (earlier && String(earlier.id) !== String(record.id)) forgetOfflineReplies();
   setStorage(USER_INFO_KEY, record);
   return true;
+}
+
+/** The offline copies of what the last reader saw go with the reader (sign-out, a change of account). */
+function forgetOfflineReplies(): void {
+  clearDataCaches().catch((err: unknown) => console.warn('clearing the offline copies failed', err));
 }
 
 /** Sets the stored record's `tel` after a binding was accepted; nothing else changes. Returns false when signed out. */
@@ -89,6 +97,7 @@ export function setBoundTel(tel: string): boolean {
 /** Removes the signed-in user's record (sign-out, account deletion). */
 export function clearUserInfo(): void {
   removeStorage(USER_INFO_KEY);
+  forgetOfflineReplies();
 }
 
 /** The toast when the server refused the stored sign-in (its token unknown or expired). */

@@ -30,6 +30,11 @@ export function isSignInRefused(err: unknown): err is HttpError & { sentToken: s
   return err instanceof HttpError && err.status === 401;
 }
 
+/** Whether the request failed for want of a network (no connection, nothing reached the server). */
+export function isNetworkFailure(err: unknown): err is HttpError {
+  return err instanceof HttpError && err.kind === 'network';
+}
+
 /** One request as the transport receives it: path without base, values already text. */
 export interface HttpRequest {
   method: 'GET' | 'POST' | 'UPLOAD';

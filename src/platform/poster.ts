@@ -244,6 +244,9 @@ function fail(errMsg: string): PosterError {
 function loadImage(url: string, layerNumber: number): Promise<HTMLImageElement> {
   return new Promise((resolve, reject) => {
     const img = new Image();
+    // A picture from another origin (the content server, seen from a phone shell) would taint the
+    // canvas and its export would fail; the server answers CORS for the app's origins.
+    img.crossOrigin = 'anonymous';
     img.onload = () => resolve(img);
     img.onerror = () => reject(fail(`poster: the picture of layer ${layerNumber} failed to load`));
     img.src = url;

@@ -4,6 +4,7 @@
  */
 import { Capacitor, registerPlugin } from '@capacitor/core';
 import { App } from '@capacitor/app';
+import { clearDataCaches, dataCacheSize } from './dataCaches';
 import { Directory, Filesystem } from '@capacitor/filesystem';
 
 export interface AppVersion {
@@ -51,33 +52,15 @@ function showClosedScreen(): void {
   document.body.replaceChildren(screen);
 }
 
-/** Sums the bodies kept in Cache Storage, the only cache a browser app can see and clear. */
-async function cacheStorageSize(): Promise<number> {
-  if (typeof caches === 'undefined') return 0;
-  let total = 0;
-  for (const name of await caches.keys()) {
-    const cache = await caches.open(name);
-    for (const request of await cache.keys()) {
-      const response = await cache.match(request);
-      if (response) total += (await response.blob()).size;
-    }
-  }
-  return total;
-}
-
-async function clearCacheStorage(): Promise<void> {
-  if (typeof caches === 'undefined') return;
-  for (const name of await caches.keys()) await caches.delete(name);
-}
-
 export const browserRuntime: RuntimeBackend = {
   getAppVersion: () => BUILD_VERSION,
   // Nothing to install in a browser: the restart that follows reloads the newest build.
   installPackage: async () => {},
   restartApp: () => location.reload(),
   quitApp: showClosedScreen,
-  getCacheSize: cacheStorageSize,
-  clearCache: clearCacheStorage,
+  // The data caches only: the precached app shell is the app itself, not its cache.
+  getCacheSize: dataCacheSize,
+  clearCache: clearDataCaches,
   getCacheDir: async () => '',
   listCacheEntries: async () => [],
   removeCacheEntry: async () => {},

@@ -62,6 +62,17 @@ export function getSystemInfo(): SystemInfo {
   return source();
 }
 
+/** Height of the tab bar drawn under the tab pages (`--lumeno-tabbar-height`). */
+export const TAB_BAR_HEIGHT = 50;
+
+/**
+ * The window height of a tab page: the window without the tab bar. The bar is part of the web
+ * view on every runtime, so `windowHeight` includes it.
+ */
+export function tabPageWindowHeight(info: SystemInfo = getSystemInfo()): number {
+  return info.windowHeight - TAB_BAR_HEIGHT;
+}
+
 /**
  * Turns pinch zoom off, as a phone app's screens do not zoom. The web app keeps it (the page's
  * viewport allows zoom), so that a reader can enlarge the text.

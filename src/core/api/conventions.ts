@@ -155,6 +155,9 @@ export function showEndOfList(): void {
   showToast({ title: END_OF_LIST_TEXT, icon: 'none', duration: 2000 });
 }
 
+/** What a page shows in place of its empty-state text when its first request found no network. */
+export const NETWORK_UNAVAILABLE_TEXT = '网络不可用，请稍后重试';
+
 /** The server's stand-in picture for an author or user without a face. */
 export function defaultFaceUrl(): string {
   return `${getBaseUrl()}/images/face.jpg`;

@@ -72,6 +72,8 @@ export interface Excerpt {
   saveStatus: Flag;
   /** Tag texts (sent by the detail request). */
   tag?: string[];
+  /** Address of the excerpt's picture, or '' when it has none (an excerpt may be a picture alone). */
+  img?: string;
 }
 
 /** An author record (the id 0 is the anonymous author "佚名"). */

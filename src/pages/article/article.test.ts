@@ -4,10 +4,12 @@ import { flushPromises, installFakePlatform, type FakePlatform } from '@/testkit
 import { installFakeNavigation, mountPage, type RecordedNavigation } from '@/testkit/page';
 import { author, comment, excerpt, source, user } from '@/testkit/records';
 import { composePoster, type ComposeOptions } from '@/platform/poster';
+import { previewImage } from '@/platform/imagePreview';
 import ArticlePage from './article.vue';
 
 // The composer draws on a real canvas, which the test DOM lacks; its own tests cover the drawing.
 vi.mock('@/platform/poster', () => ({ composePoster: vi.fn() }));
+vi.mock('@/platform/imagePreview', () => ({ previewImage: vi.fn(async () => {}) }));
 
 const DETAIL = '/article/index/dataInfo';
 
@@ -128,10 +130,34 @@ describe('loading', () => {
 
   it('survives a failed or HTML reply without a message', async () => {
     fake.http.fail(DETAIL, 'parse');
-    mountPage(ArticlePage, { query: { id: '7' } });
+    const { wrapper } = mountPage(ArticlePage, { query: { id: '7' } });
     await flushPromises();
     expect(fake.loadingVisible).toBe(false);
     expect(fake.toasts).toEqual([]);
+    expect(wrapper.find('[data-test=network-note]').exists()).toBe(false);
+  });
+
+  it('says the network is unavailable when the first load finds none, and loads when the user comes back or the network returns', async () => {
+    fake.http.fail(DETAIL, 'network');
+    const page = mountPage(ArticlePage, { query: { id: '7' } });
+    await flushPromises();
+    const note = () => page.wrapper.find('[data-test=network-note]');
+    expect(note().text()).toBe('网络不可用，请稍后重试');
+    expect(page.wrapper.find('[data-test=comment-empty]').exists()).toBe(false);
+    page.hide();
+    page.show();
+    await flushPromises();
+    expect([requestsTo(DETAIL).length, note().exists()]).toEqual([2, true]);
+
+    fake.http.reply(DETAIL, detail());
+    window.dispatchEvent(new Event('online'));
+    await flushPromises();
+    expect(requestsTo(DETAIL)).toHaveLength(3);
+    expect(note().exists()).toBe(false);
+    expect(page.wrapper.get('[data-test=body]').text()).toBe(excerpt({ id: 7 }).body);
+    page.hide();
+    page.show();
+    expect(requestsTo(DETAIL)).toHaveLength(3);
   });
 
   it.each([
@@ -477,6 +503,31 @@ describe('a signed-in reader', () => {
     const { w } = await openPage(detail({ source: source({ id: 21, name: '', authorName: '' }) }));
     expect(w.get('[data-test=source]').text()).toContain('《佚名》');
     expect(w.get('[data-test=source]').text()).not.toContain('作者/');
+  });
+});
+
+describe('the picture of an excerpt', () => {
+  const PIC = 'https://img.example/uploads/p.jpg';
+
+  it('draws it below the text and opens it full screen on a tap', async () => {
+    vi.mocked(previewImage).mockClear();
+    const { w } = await openPage(detail({ info: excerpt({ id: 7, img: PIC }) }));
+    expect(w.findAll('[data-test=body], [data-test=picture]').map((e) => e.attributes('data-test'))).toEqual(['body', 'picture']);
+    await w.get('[data-test=picture]').trigger('click');
+    expect(vi.mocked(previewImage).mock.calls).toEqual([[PIC]]);
+  });
+
+  it('draws no picture for an excerpt without one', async () => {
+    const { w } = await openPage();
+    expect(w.find('[data-test=picture]').exists()).toBe(false);
+  });
+
+  it('puts the picture on the poster of an excerpt without text', async () => {
+    const { w } = await openPage(detail({ info: excerpt({ id: 7, body: '', img: PIC }) }));
+    await w.get('[data-test=share]').trigger('click');
+    await flushPromises();
+    const layers = await vi.mocked(composePoster).mock.calls[0][0].layers(390, 844);
+    expect(layers[3]).toMatchObject({ type: 'image', url: PIC });
   });
 });
 

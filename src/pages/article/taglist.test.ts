@@ -54,6 +54,27 @@ describe('the tag list', () => {
     expect(fake.http.requests).toHaveLength(1);
   });
 
+  it('says the network is unavailable when page 1 found none, loads when it returns, and keeps the list when a later page fails', async () => {
+    fake.http.fail(byTag('爱情'));
+    const page = mountPage(TagListPage, { query: { tag: '爱情' } });
+    await flushPromises();
+    expect(page.wrapper.get('[data-test="network-note"]').text()).toBe('网络不可用，请稍后重试');
+    fake.http.reply(byTag('爱情'), paged([excerpt({ id: 1 })], { current_page: 1, last_page: 2 }));
+    window.dispatchEvent(new Event('online'));
+    await flushPromises();
+    expect([shownExcerptIds(page.wrapper), page.wrapper.find('[data-test="network-note"]').exists()]).toEqual([[1], false]);
+
+    fake.http.fail(LATER);
+    page.reachBottom();
+    await flushPromises();
+    page.hide();
+    page.show();
+    window.dispatchEvent(new Event('online'));
+    await flushPromises();
+    expect([shownExcerptIds(page.wrapper), page.wrapper.find('[data-test="network-note"]').exists()]).toEqual([[1], false]);
+    expect(fake.http.requestsTo(byTag('爱情'))).toHaveLength(2);
+  });
+
   it('without a tag nothing is asked for', async () => {
     mountPage(TagListPage, { query: {} });
     await flushPromises();

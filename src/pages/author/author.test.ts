@@ -142,7 +142,7 @@ describe('the two tabs and the list', () => {
     const tabs = w.findAll('[data-test="tab"]');
     await tabs[1].trigger('click');
     const works = w.findAll('[data-test="work"]');
-    expect(works.map((x) => x.text())).toEqual(['《东坡志林》']);
+    expect(works.map((x) => x.text())).toEqual(['东坡志林']);
     await works[0].trigger('click');
     expect(navigations.map((n) => n.url)).toEqual(['/pages/shuji/shuji?id=21']);
 
@@ -160,7 +160,7 @@ describe('the two tabs and the list', () => {
     await flushPromises();
     expect(fake.http.requestsTo(list(5)).map((r) => r.query)).toEqual([{}, { page: '2' }]);
     // the works came with the first reply only
-    expect(w.findAll('[data-test="work"]').map((x) => x.text())).toEqual(['《东坡志林》']);
+    expect(w.findAll('[data-test="work"]').map((x) => x.text())).toEqual(['东坡志林']);
     expect(tabTexts(w)).toEqual(['收录3', '作品1']);
     await w.findAll('[data-test="tab"]')[0].trigger('click');
     expect(shownExcerptIds(w)).toEqual([1, 2, 3]);
@@ -209,12 +209,28 @@ describe('the two tabs and the list', () => {
 
   it('a failed list request hides the indicator and keeps the empty list', async () => {
     fake.http.reply(INFO, author({ id: 5 }));
-    fake.http.fail(list(5));
+    fake.http.fail(list(5), 'status');
     const page = mountPage(AuthorPage, { query: { id: '5' } });
     await flushPromises();
     vi.advanceTimersByTime(200);
     expect(fake.loadingVisible).toBe(false);
     expect(page.wrapper.get('[data-test="excerpts"]').text()).toBe('空空如也 ~');
+  });
+
+  it('says the network is unavailable when the first list found none, and loads both when the user comes back', async () => {
+    fake.http.fail(INFO);
+    fake.http.fail(list(5));
+    const page = mountPage(AuthorPage, { query: { id: '5' } });
+    await flushPromises();
+    expect(page.wrapper.get('[data-test="excerpts"]').text()).toBe('网络不可用，请稍后重试');
+    fake.http.reply(INFO, author({ id: 5, name: '苏轼' }));
+    fake.http.reply(list(5), listReply([1, 2]));
+    page.hide();
+    page.show();
+    await flushPromises();
+    expect(shownExcerptIds(page.wrapper)).toEqual([1, 2]);
+    expect(page.wrapper.find('[data-test="network-note"]').exists()).toBe(false);
+    expect(page.wrapper.get('[data-test="name"]').text()).toBe('苏轼');
   });
 
   it('likes a card with the page\'s text', async () => {

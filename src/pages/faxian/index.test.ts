@@ -87,16 +87,30 @@ async function slide(w: any, dy: number) {
   await flushPromises();
 }
 
+const deckHeightOf = (wrapper: any): number => Number(/height: ([\d.]+)px/.exec(wrapper.get('[data-test="deck"]').attributes('style') ?? '')?.[1]);
+
 describe('Discover deck', () => {
   it('opens on "发现" with the first cards and hides the sheet it starts with', async () => {
     const { wrapper } = await openDiscover();
     expect(activeTab(wrapper)).toBe('发现');
     expect(fake.http.requestsTo(LISTS)[0].query).toEqual({ i: '1' });
     expect(deckSize(wrapper)).toBe(10);
-    // 85 % of the 667 px window
-    const height = /height: ([\d.]+)px/.exec(wrapper.get('[data-test="deck"]').attributes('style') ?? '')?.[1];
-    expect(Number(height)).toBeCloseTo(566.95);
+    // 85 % of the 667 px window without the 50 px tab bar
+    expect(deckHeightOf(wrapper)).toBeCloseTo(524.45);
     expect(wrapper.find('[data-test="publish-sheet"]').exists()).toBe(false);
+  });
+
+  it('keeps the deck above the tab bar however high the status bar and short the window', async () => {
+    for (const [windowHeight, statusBarHeight, expected] of [
+      [844, 47, 674.9], // 0.85 × 794
+      [667, 24, 524.45],
+      [400, 47, 259], // 350 − 47 − 44: all that is left under the sub-tab row
+    ]) {
+      fake.system = { ...fake.system, windowHeight, statusBarHeight };
+      const { wrapper, unload } = await openDiscover();
+      expect(deckHeightOf(wrapper)).toBeCloseTo(expected);
+      unload();
+    }
   });
 
   it('asks for one card per forward slide and none for a slide back', async () => {
@@ -104,9 +118,10 @@ describe('Discover deck', () => {
     const { wrapper } = await openDiscover();
     await slide(wrapper, -200);
     await slide(wrapper, -30);
-    expect(cardRequests().map((r) => r.query)).toEqual([
-      { maxId: '100', uid: '8', i: '1', page: '11', rows: '1' },
-      { maxId: '100', uid: '8', i: '1', page: '12', rows: '1' },
+    // in the order the server reads them, uid second
+    expect(cardRequests().map((r) => Object.entries(r.query))).toEqual([
+      Object.entries({ maxId: '100', uid: '8', i: '1', page: '11', rows: '1' }),
+      Object.entries({ maxId: '100', uid: '8', i: '1', page: '12', rows: '1' }),
     ]);
     expect(deckSize(wrapper)).toBe(12);
 
@@ -252,7 +267,7 @@ describe('Discover Following', () => {
     fake.http.reply(LISTS, paged([following(6), following(5)], { current_page: 2, last_page: 2 }));
     reachBottom();
     await flushPromises();
-    expect(fake.http.requestsTo(LISTS).at(-1)?.query).toEqual({ maxId: '7', i: '2', page: '2', rows: '10', uid: '8' });
+    expect(Object.entries(fake.http.requestsTo(LISTS).at(-1)?.query ?? {})).toEqual(Object.entries({ maxId: '7', uid: '8', i: '2', page: '2', rows: '10' }));
     expect(followingTexts(wrapper)).toEqual(['关注7', '关注6', '关注5']);
     reachBottom();
     expect(fake.toasts.map((t) => t.title)).toEqual(['我也是有底线的！']);

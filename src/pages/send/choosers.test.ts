@@ -134,6 +134,19 @@ describe.each(kinds)('the $name search', (kind) => {
     ['a failed request keeps the earlier results', (path: string) => fake.http.fail(path, 'parse'), ['甲']],
     ['a reply that is no list empties it', (path: string) => fake.http.reply(path, { error: 1 }), []],
     ['entries that are no records are left out', (path: string) => fake.http.reply(path, [null, 3, kind.record(2, '乙')]), ['乙']],
+    [
+      'entries without an id or a text name are left out',
+      (path: string) =>
+        fake.http.reply(path, [
+          { ...kind.record(3, '无号'), id: '' },
+          { ...kind.record(4, '无号'), id: null },
+          { ...kind.record(5, ''), name: 5 },
+          { ...kind.record(6, ''), name: null },
+          kind.record(7, '  '),
+          kind.record(0, '佚名'),
+        ]),
+      ['佚名'],
+    ],
   ])('%s', async (_label, arrange, expected) => {
     const w = await open();
     fake.http.reply(kind.path, [kind.record(1, '甲')]);
@@ -141,6 +154,21 @@ describe.each(kinds)('the $name search', (kind) => {
     arrange(kind.path);
     await search(w, '再搜');
     expect(names(w)).toEqual(expected.map(kind.shown));
+    vi.advanceTimersByTime(200);
+    expect(fake.loadingVisible).toBe(false);
+  });
+
+  it('drops the reply of a search that a newer one replaced', async () => {
+    const w = await open();
+    const pending: Record<string, (body: unknown) => void> = {};
+    fake.http.reply(kind.path, (req) => new Promise((resolve) => (pending[req.query.name] = resolve)));
+    await search(w, '旧');
+    await search(w, '新');
+    pending['新']([kind.record(2, '结果-新')]);
+    await flushPromises();
+    pending['旧']([kind.record(1, '结果-旧')]);
+    await flushPromises();
+    expect(names(w)).toEqual([kind.shown('结果-新')]);
     vi.advanceTimersByTime(200);
     expect(fake.loadingVisible).toBe(false);
   });

@@ -121,6 +121,25 @@ describe('the list in the tab strip', () => {
   });
 });
 
+describe('opened without a network', () => {
+  it('says so in place of the empty list and loads the record and the list when the user comes back', async () => {
+    fake.http.fail(INFO);
+    fake.http.fail(list(8));
+    const page = mountPage(SourcePage, { query: { id: '8' } });
+    await flushPromises();
+    expect(page.wrapper.get('[data-test="network-note"]').text()).toBe('网络不可用，请稍后重试');
+    expect(page.wrapper.find('[data-test="empty"]').exists()).toBe(false);
+    fake.http.reply(INFO, source({ id: 8 }));
+    fake.http.reply(list(8), pageOf([1, 2]));
+    page.hide();
+    page.show();
+    await flushPromises();
+    expect(fake.http.requestsTo(INFO)).toHaveLength(2);
+    expect(page.wrapper.findAll('.card')).toHaveLength(2);
+    expect(page.wrapper.find('[data-test="network-note"]').exists()).toBe(false);
+  });
+});
+
 describe('follow', () => {
   it('signed out: "请登录!!!"; signed in: the request carries `type` 1 and the count follows the reply', async () => {
     const { w } = await openSource('8', source({ id: 8, followSum: 2 }));

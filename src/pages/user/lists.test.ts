@@ -146,6 +146,15 @@ describe('my comments', () => {
     expect(navigations).toEqual([{ kind: 'navigateTo', url: '/pages/article/article?id=55' }]);
   });
 
+  it.each([[undefined], [''], [null], [0]])('opens nothing for an item whose jzId is %j', async (jzId) => {
+    fake.store.set('userInfo', user({ id: 7 }));
+    fake.http.reply('/author/user/myCommon', [{ id: 301, repBody: '无原文', zan: 0, body: '原文', jzId, crtime: '1天前' }]);
+    const page = await open(CommentPage);
+    const quote = page.wrapper.get('[data-test="quote"]');
+    await quote.trigger('click');
+    expect([navigations, quote.attributes('role')]).toEqual([[], undefined]);
+  });
+
   it('signed out requests nothing and shows "空空如也~"', async () => {
     const page = await open(CommentPage);
     expect(fake.http.requests).toEqual([]);
@@ -158,6 +167,10 @@ describe('message centre', () => {
     const page = await open(NewsIndexPage);
     const rows = page.wrapper.findAll('[data-test="menu-row"]');
     expect(rows.map((r) => r.text())).toEqual(['评论我的', '收藏', '收到的赞', '关注', '通知']);
+    // "关注" has a crown of its own; the others keep the set's glyphs
+    const glyph = (row: (typeof rows)[number]) =>
+      row.find('[data-test="crown-icon"]').exists() ? 'crown' : row.find('.menu-row__icon .van-icon').classes().find((c) => c.startsWith('van-icon-'));
+    expect(rows.map(glyph)).toEqual(['van-icon-comment-o', 'van-icon-star-o', 'van-icon-good-job-o', 'crown', 'van-icon-bullhorn-o']);
     for (const row of rows) await row.trigger('click');
     expect(navigations.map((n) => n.url)).toEqual(['/pages/news/comment', '/pages/news/love', '/pages/news/zan', '/pages/news/guanzhu', '/pages/news/notice']);
   });

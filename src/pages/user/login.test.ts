@@ -94,6 +94,8 @@ describe('sign-in', () => {
   it.each([
     ['without id', { name: 'x' }],
     ['with id 0', { id: 0 }],
+    ['with id "0"', { id: '0' }],
+    ['with an empty id', { id: '' }],
     ['empty', ''],
     ['null', null],
   ])('keeps the stored record and says the server is busy for a reply %s', async (_name, reply) => {

@@ -165,6 +165,12 @@ describe('profile edit', () => {
     expect((wrapper.find('[data-test="signature-field"]').element as HTMLTextAreaElement).value).toBe('新签名');
   });
 
+  it('stores the signature as the server keeps it, trimmed at both ends', async () => {
+    await editAndSave(1, ' \u200b 读书，写字 \n');
+    expect(fake.http.requestsTo('/author/user/edit')[0].query).toEqual({ id: '7', info: ' \u200b 读书，写字 \n' });
+    expect(fake.store.get('userInfo')).toEqual(user({ id: 7, info: '读书，写字', token: 'tok-7' }));
+  });
+
   it('sends an empty signature too', async () => {
     await editAndSave(1, '');
     expect(fake.http.requestsTo('/author/user/edit')[0].query).toEqual({ id: '7', info: '' });

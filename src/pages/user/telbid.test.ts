@@ -64,6 +64,8 @@ describe('code request and countdown', () => {
 
   it.each([
     ['a falsy reply', () => fake.http.reply(SEND, 0)],
+    ['the text reply "0"', () => fake.http.reply(SEND, '0')],
+    ['the text reply "false"', () => fake.http.reply(SEND, 'false')],
     ['a failed request', () => fake.http.fail(SEND)],
   ])('keeps the link and shows nothing after %s', async (_name, arrange) => {
     arrange();
@@ -137,6 +139,38 @@ describe('binding', () => {
     held.release();
     await flushPromises();
     expect((fake.store.get('userInfo') as { tel: string }).tel).toBe('13812345678');
+  });
+
+  it('ignores taps while a bind runs, and takes one again after a wrong code or a failure', async () => {
+    fake.store.set('userInfo', user({ id: 4, tel: '' }));
+    const held = fake.http.hold(BIND);
+    fake.http.reply(BIND, 1);
+    const { wrapper } = mountPage(BindPage);
+    await fill(wrapper, '13812345678', '123456');
+    await tap(wrapper, 'bind');
+    await tap(wrapper, 'bind');
+    expect(fake.http.requestsTo(BIND)).toHaveLength(1);
+    held.release();
+    await flushPromises();
+    expect(texts()).toEqual(['验证码错误！']);
+    fake.http.fail(BIND);
+    await tap(wrapper, 'bind');
+    fake.http.reply(BIND, 0);
+    await tap(wrapper, 'bind');
+    await tap(wrapper, 'bind');
+    expect(fake.http.requestsTo(BIND)).toHaveLength(3);
+    expect(texts()).toEqual(['验证码错误！', '绑定成功']);
+  });
+
+  it('does not go back again when the user left within the pause', async () => {
+    fake.store.set('userInfo', user({ id: 4, tel: '' }));
+    fake.http.reply(BIND, 0);
+    const page = mountPage(BindPage);
+    await fill(page.wrapper, '13812345678', '123456');
+    await tap(page.wrapper, 'bind');
+    page.unload();
+    vi.advanceTimersByTime(3000);
+    expect(navigations).toEqual([]);
   });
 
   it('changes nothing when the binding request fails', async () => {

@@ -255,4 +255,23 @@ describe('the tabs', () => {
     expect(row().classes()).not.toContain('tab-row--fixed');
     expect(row().attributes('style') ?? '').not.toContain('top:');
   });
+
+  it('a show that resets the tab to "动态" returns the page to the top with the row in the flow; a show on "动态" keeps the offset', async () => {
+    signIn(7);
+    fake.http.reply(list(3, 7), paged([excerpt({ id: 31 })]));
+    const page = await mountMe();
+    const scrolls = () => navigations.filter((n) => n.kind === 'pageScrollTo');
+    reshow(page);
+    expect(scrolls()).toEqual([]);
+
+    await tabs(page.wrapper)[2].trigger('click');
+    await flushPromises();
+    page.scroll(1800);
+    await flushPromises();
+    expect(page.wrapper.get('[data-test="tab-row"]').classes()).toContain('tab-row--fixed');
+    reshow(page);
+    await flushPromises();
+    expect(scrolls()).toEqual([{ kind: 'pageScrollTo', scrollTop: 0 }]);
+    expect(page.wrapper.get('[data-test="tab-row"]').classes()).not.toContain('tab-row--fixed');
+  });
 });

@@ -18,7 +18,12 @@ export interface NavigatorState {
 
 const routeTable = new Map<string, RouteDefinition>();
 const contexts = new Map<string, PageContext>();
-const scrollers = new Map<string, HTMLElement>();
+/** A page's scroll container as `pageScrollTo` reaches it. */
+export interface PageScroller {
+  /** Scrolls to `top` px; a page not yet on screen takes the offset when it shows. */
+  scrollTo(top: number, smooth: boolean): void;
+}
+const scrollers = new Map<string, PageScroller>();
 const topListeners = new Set<(top: PageInstance | undefined) => void>();
 
 export const navigatorState: NavigatorState = {
@@ -74,8 +79,8 @@ export function contextFor(instance: PageInstance): PageContext {
 }
 
 /** The host registers each page's scroll container so that `pageScrollTo` can reach it. */
-export function registerScroller(key: string, element: HTMLElement | null): void {
-  if (element) scrollers.set(key, element);
+export function registerScroller(key: string, scroller: PageScroller | null): void {
+  if (scroller) scrollers.set(key, scroller);
   else scrollers.delete(key);
 }
 
@@ -175,9 +180,7 @@ export function openUrl(url: string): boolean {
 export function scrollTopPage(scrollTop: number, duration = 300): void {
   const top = currentPage();
   const scroller = top && scrollers.get(top.key);
-  if (!scroller) return;
-  if (typeof scroller.scrollTo === 'function') scroller.scrollTo({ top: scrollTop, behavior: duration > 0 ? 'smooth' : 'auto' });
-  else scroller.scrollTop = scrollTop;
+  scroller?.scrollTo(scrollTop, duration > 0);
 }
 
 /** Forgets every page (test kit only). */

@@ -18,4 +18,14 @@ describe('reaching the end of a page', () => {
     expect(reached(at(3400, 4000))).toBe(true);
     expect(reached(at(5400, 6000))).toBe(true);
   });
+
+  it.each([
+    // a switch to shorter content pulls the offset up into the end: no arrival, until the user scrolls down
+    ['results scrolled to 1500, then a shorter kind', [at(1500, 4000), at(400, 1000), at(300, 1000), at(400, 1000)], [false, false, false, true]],
+    // content replaced under an offset of 20 px leaves the offset where it was, now at the end
+    ['a sub-tab switch under a small offset', [at(20, 4000), at(20, 640), at(30, 640)], [false, false, true]],
+  ])('%s counts only the scroll the user makes', (_name, steps, expected) => {
+    const reached = createReachBottomTracker();
+    expect(steps.map(reached)).toEqual(expected);
+  });
 });

@@ -13,6 +13,8 @@ export const REACH_BOTTOM_REARM = 30;
 
 /**
  * Returns a function to call on each scroll; it answers true once per arrival at the end.
+ * An arrival is the user's own scroll: the offset moving down into the end. A scroll event that
+ * shorter content causes (the offset pulled up, or left where it was, by a switch of list) is none.
  * After an arrival it stays quiet until the page has left the end by the re-arm margin, or
  * until the content's height changed (a new page of items appended: a jump straight to the new
  * end is a new arrival even without a scroll event in between).
@@ -20,10 +22,13 @@ export const REACH_BOTTOM_REARM = 30;
 export function createReachBottomTracker(distance = REACH_BOTTOM_DISTANCE, rearm = REACH_BOTTOM_REARM): (m: ScrollMetrics) => boolean {
   let armed = true;
   let heightAtArrival = 0;
+  let lastTop = 0;
   return ({ scrollTop, clientHeight, scrollHeight }) => {
     const left = scrollHeight - clientHeight - scrollTop;
+    const movedDown = scrollTop > lastTop;
+    lastTop = scrollTop;
     if (!armed && scrollHeight !== heightAtArrival) armed = true;
-    if (armed && left <= distance) {
+    if (armed && movedDown && left <= distance) {
       armed = false;
       heightAtArrival = scrollHeight;
       return true;
