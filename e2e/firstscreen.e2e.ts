@@ -6,7 +6,7 @@ import { artifact, expect, signIn, test } from './support';
 // boot script to its hash.
 
 const layer = (page: Page) => page.locator('#first-screen');
-const appCards = (page: Page) => page.locator('[data-route="pages/index/indexnew"] .card__body');
+const appCards = (page: Page) => page.locator('[data-route="pages/index/indexnew"] .card');
 
 /** Holds the app's bundle back until the returned function is called, so the written layer can be seen alone. */
 async function holdAppBundle(page: Page): Promise<() => void> {
@@ -38,7 +38,7 @@ test('the written first screen holds the skeleton, then shows the same cards the
   });
   await page.goto('/');
   await expect(layer(page)).toBeVisible();
-  const written = layer(page).locator('.card__body');
+  const written = layer(page).locator('.card');
   // The skeleton first; the cards 500 ms after the document's data.
   await expect(layer(page).locator('.first-screen__skeleton')).toBeVisible();
   await expect(written.first()).toBeVisible();
