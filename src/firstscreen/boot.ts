@@ -60,8 +60,9 @@ export function boot(): void {
     return;
   }
   root.classList.add('first-screen-on');
-  // After a frame has been drawn: the frame callback runs before that frame's paint.
-  const afterNextPaint = (then: () => void) => requestAnimationFrame(() => setTimeout(then, 0));
+  // Once a frame has been drawn and shown: a frame callback runs before its own frame's paint, and
+  // on a busy phone that paint reaches the screen later still, so the work waits for the next frame.
+  const afterNextPaint = (then: () => void) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(then, 0)));
   doc.addEventListener('DOMContentLoaded', () => {
     // The document's data has arrived: the skeleton holds 500 ms beyond it, as after any first reply.
     (window as unknown as { lumenoFirstScreen: { at: number } }).lumenoFirstScreen = { at: performance.now() };
