@@ -1,40 +1,22 @@
-import { createServer } from 'node:http';
-import { createRequire } from 'node:module';
-import type { AddressInfo } from 'node:net';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
-import { buildServer } from '../server/app';
-import { listen } from '../scripts/loopback';
 import { openDatabase } from '../server/db';
 import { loadDemoContent } from '../server/seed/demo';
 import { seedDatabase, type SeedContent } from '../server/seed/seed';
+import { alternate, CONNECTIONS, load, signInReader, startBare, startContentServer, type Target } from './processes';
+import { searchRows } from './scaleSearch';
 
-// `npm run bench:scale`: the feed, a category page, the excerpt detail and a profile at the demo
-// size, about 10× and about 100× (some 35,000 excerpts, 500,000 likes, 100,000 comments), on SQLite
-// and, when BENCH_DATABASE_URL names a PostgreSQL server, on PostgreSQL too; beside a bare node:http
-// server answering the same bytes as the feed. The anonymous reads come from the one-second reply
-// copy; the signed-in feed runs its queries on every request. Loopback only, bounded in time.
-
-interface AutocannonResult {
-  requests: { average: number };
-  latency: { p50: number; p99: number };
-  non2xx: number;
-  errors: number;
-}
-type Autocannon = (opts: {
-  url: string;
-  connections: number;
-  duration: number;
-  workers?: number;
-  headers?: Record<string, string>;
-}) => Promise<AutocannonResult>;
-// autocannon ships without type declarations; this is the part of its API used here.
-const autocannon = createRequire(import.meta.url)('autocannon') as Autocannon;
+// `npm run bench:scale`: the feed (anonymous and signed in), a category page, the excerpt detail and
+// a profile at the demo size, about 10× and about 100× (some 35,000 excerpts, 500,000 likes, 100,000
+// comments), on SQLite and, when BENCH_DATABASE_URL names a PostgreSQL server, on PostgreSQL too.
+// The content server and a bare node:http server answering the same bytes as each request run in
+// processes of their own, warmed up, and every request's runs alternate with the bare server's. The
+// signed-in reader signs in for real and sends its token and `uid`. The searches, the deep pages and
+// the mixed run come from ./scaleSearch. Loopback only, bounded in time.
 
 const DURATION_S = Number(process.env.BENCH_SECONDS ?? 4);
-const CONNECTIONS = 10;
 const SIZES = (process.env.BENCH_SIZES ?? '1,10,100').split(',').map(Number);
 const PG_URL = process.env.BENCH_DATABASE_URL || undefined;
 /** Likes and saves per excerpt grow with the size (the demo has about four likes an excerpt). */
@@ -66,13 +48,6 @@ function scaled(base: SeedContent, factor: number): SeedContent {
   };
 }
 
-async function measure(url: string, headers: Record<string, string> = {}): Promise<{ rps: number; p50: number; p99: number }> {
-  // The load comes from a worker thread, so the server under test has the main thread to itself.
-  const result = await autocannon({ url, connections: CONNECTIONS, duration: DURATION_S, workers: 1, headers });
-  if (result.non2xx || result.errors) throw new Error(`${url}: ${result.non2xx} non-2xx replies, ${result.errors} errors`);
-  return { rps: result.requests.average, p50: result.latency.p50, p99: result.latency.p99 };
-}
-
 /** A new empty PostgreSQL database on the benchmark server; dropped after its run. */
 async function freshPostgres(name: string): Promise<{ url: string; drop(): Promise<void> }> {
   const admin = async (statement: string) => {
@@ -99,7 +74,7 @@ interface Row {
 
 async function runSize(base: SeedContent, factor: number, engine: 'sqlite' | 'postgres'): Promise<Row[]> {
   const dataDir = mkdtempSync(join(tmpdir(), 'lumeno-scale-'));
-  const database = engine === 'postgres' ? await freshPostgres(`lumeno_bench_${factor}x`) : null;
+  const database = engine === 'postgres' ? await freshPostgres(`lumeno_bench_${factor}x_${process.pid}`) : null;
   try {
     const content = scaled(base, factor);
     const store = await openDatabase({ dataDir, databaseUrl: database?.url });
@@ -112,40 +87,39 @@ async function runSize(base: SeedContent, factor: number, engine: 'sqlite' | 'po
     const size = `${factor}× (${sizes.excerpts} excerpts, ${sizes.likes} likes, ${sizes.comments} comments)`;
     console.error(`${engine} ${size}: seeded in ${((Date.now() - started) / 1000).toFixed(1)} s`);
 
-    const app = await buildServer({ dataDir, demo: true, databaseUrl: database?.url });
-    await app.listen({ port: 0, host: '127.0.0.1' });
-    const origin = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
+    const server = await startContentServer(dataDir, database?.url);
+    const origin = server.origin;
+    let bare: Awaited<ReturnType<typeof startBare>> | null = null;
     try {
-      const feedBytes = Buffer.from(await (await fetch(`${origin}/index/index/indexTj`)).arrayBuffer());
-      const feed = JSON.parse(feedBytes.toString()) as { data: { id: number; userId: number }[] };
-      const bare = createServer((_req, res) => {
-        res.writeHead(200, { 'content-type': 'application/json; charset=utf-8' });
-        res.end(feedBytes);
-      });
-      const barePort = await listen(bare);
-      try {
-        const bareRps = (await measure(`http://127.0.0.1:${barePort}/`)).rps;
-        // A signed-in viewer's feed carries their flags: it is never served from the reply copy.
-        const signIn = `/author/user/loginWx?openid=bench&unionid=u-bench&username=bench&gender=1&face=`;
-        const viewer = (await (await fetch(`${origin}${signIn}`)).json()) as { id: number; token: string };
-        const targets: [string, string, Record<string, string>?][] = [
-          ['home feed', '/index/index/indexTj?uid='],
-          ['home feed, signed in', `/index/index/indexTj?uid=${viewer.id}`, { authorization: `Bearer ${viewer.token}` }],
-          ['category 励志, page 5', `/index/index/indexTj/tag/${encodeURIComponent('励志')}?page=5`],
-          ['excerpt detail', `/article/index/dataInfo?id=${feed.data[0].id}`],
-          ['user profile', `/author/user/userIndex?id=${feed.data[0].userId}`],
-        ];
-        const rows: Row[] = [];
-        for (const [what, path, headers] of targets) {
-          const r = await measure(`${origin}${path}`, headers);
-          rows.push({ size, engine, what, ...r, bare: bareRps });
-        }
-        return rows;
-      } finally {
-        bare.close();
-      }
+      const bytes = async (path: string) => Buffer.from(await (await fetch(`${origin}${path}`)).arrayBuffer());
+      const feed = JSON.parse((await bytes('/index/index/indexTj?uid=')).toString()) as { data: { id: number; userId: number }[] };
+      const reader = await signInReader(origin, `bench-${engine}-${factor}`);
+      const requests: [string, string, Record<string, string>?][] = [
+        ['home feed', '/index/index/indexTj?uid='],
+        ['home feed, signed in', `/index/index/indexTj?uid=${reader.id}`, reader.headers],
+        ['category 励志, page 5', `/index/index/indexTj/tag/${encodeURIComponent('励志')}?page=5`],
+        ['excerpt detail', `/article/index/dataInfo?id=${feed.data[0].id}`],
+        ['excerpt detail, signed in', `/article/index/dataInfo?id=${feed.data[0].id}&uid=${reader.id}`, reader.headers],
+        ['user profile', `/author/user/userIndex?id=${feed.data[0].userId}`],
+      ];
+      // The yardstick answers each request with the bytes of that request's anonymous reply.
+      const replies: Record<string, Buffer> = {};
+      for (const [i, [, path]] of requests.entries()) replies[`r${i}`] = await bytes(path.replace(/uid=\d+/, 'uid='));
+      bare = await startBare(replies);
+      const yardstick = bare.origin;
+      const targets: Target[] = requests.map(([what, path, headers], i) => ({ what, url: `${origin}${path}`, headers, bare: `${yardstick}/r${i}` }));
+      const rows: Row[] = [];
+      // BENCH_ONLY=search runs the searches, the deep pages and the mixed run alone.
+      if (process.env.BENCH_ONLY !== 'search') rows.push(...(await alternate(targets, DURATION_S)).map((r) => ({ size, engine, ...r })));
+      const searched = await searchRows(origin, content, DURATION_S);
+      // Those rows are set beside a run of the feed's yardstick made right after them.
+      const feedBare = (await load(`${yardstick}/r0`, DURATION_S)).rps;
+      rows.push(...searched.rows.map((r) => ({ size, engine, ...r, bare: feedBare })));
+      mixedRuns.push({ engine, size, growth: searched.mixedGrowth });
+      return rows;
     } finally {
-      await app.close();
+      await bare?.stop();
+      await server.stop();
     }
   } finally {
     await database?.drop();
@@ -160,27 +134,30 @@ const engines = (PG_URL ? ['sqlite', 'postgres'] : ['sqlite']).filter((e) => !pr
 )[];
 if (!PG_URL) console.error('BENCH_DATABASE_URL is not set: SQLite only.');
 const rows: Row[] = [];
+const mixedRuns: { engine: string; size: string; growth: number }[] = [];
 for (const engine of engines) for (const factor of SIZES) rows.push(...(await runSize(base, factor, engine)));
 
-console.log(`\n${CONNECTIONS} connections, ${DURATION_S} s each, on 127.0.0.1; "vs bare": req/s against a bare node:http server sending the feed's bytes\n`);
+console.log(`\n${CONNECTIONS} connections, ${DURATION_S} s each, on 127.0.0.1; "vs bare": req/s against a bare node:http server (a process of its own) sending the same bytes, run just before and after\n`);
 console.log('| size | engine | request | req/s | p50 ms | p99 ms | vs bare |');
 console.log('|---|---|---|---:|---:|---:|---:|');
 for (const r of rows) {
-  console.log(`| ${r.size} | ${r.engine} | ${r.what} | ${r.rps.toFixed(0)} | ${r.p50} | ${r.p99} | ${((r.rps / r.bare) * 100).toFixed(0)}% (bare ${r.bare.toFixed(0)}) |`);
+  console.log(`| ${r.size} | ${r.engine} | ${r.what} | ${r.rps.toFixed(0)} | ${r.p50} | ${r.p99} | ${(r.rps / r.bare).toFixed(2)}× (bare ${r.bare.toFixed(0)}) |`);
 }
-// The goals: the feed's p99 at the largest size within 1.5× of the demo size's, and the SQLite feed at ≥ 0.4× the bare server.
+// The goals: the feeds' p99 at the largest size within 1.5× of the demo size's, and the signed-in feed at ≥ 0.4× the bare server at every size.
 console.log('');
 for (const engine of engines) {
   const of = (what: string) => rows.filter((r) => r.engine === engine && r.what === what);
-  const feeds = of('home feed');
-  // Checked on the signed-in feed too: it runs its queries on every request, so it shows what the data's size costs.
   for (const what of ['home feed', 'home feed, signed in']) {
     const runs = of(what);
     if (runs.length < 2) continue;
     const growth = runs[runs.length - 1].p99 / Math.max(1, runs[0].p99);
     console.log(`${engine}: ${what} p99 at the largest size is ${growth.toFixed(2)}× the demo size's (goal ≤ 1.5×)`);
   }
-  if (engine === 'sqlite' && feeds.length) {
-    console.log(`sqlite: feed req/s is ${(feeds[0].rps / feeds[0].bare).toFixed(2)}× the bare server's at the demo size (goal ≥ 0.4×)`);
+  for (const r of of('home feed, signed in')) {
+    const ratio = r.rps / r.bare;
+    console.log(`${engine} ${r.size.split(' ')[0]}: signed-in feed ${ratio.toFixed(2)}× the bare server (goal ≥ 0.4×): ${ratio >= 0.4 ? 'met' : 'missed'}`);
   }
+}
+for (const m of mixedRuns) {
+  console.log(`${m.engine} ${m.size}: signed-in feed p99 beside 10 connections of searches is ${m.growth.toFixed(2)}× its p99 alone (goal ≤ 2×)`);
 }

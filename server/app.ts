@@ -3,15 +3,15 @@ import Fastify, { LogController, type FastifyInstance, type FastifyReply, type F
 import { existsSync, readFileSync } from 'node:fs';
 import type { Readable, Writable } from 'node:stream';
 import { join } from 'node:path';
-import { contract, type EndpointName } from '../src/core/api/contract';
-import { useTokenClock } from './auth';
+import { contract, contractPath, type EndpointName } from '../src/core/api/contract';
+import { keptViewer, useTokenClock } from './auth';
 import { actingUser, checkGivenToken, requireToken, tokenOwner } from './actors';
 import type { AppContext, WeChatVerifier } from './context';
 import { openDatabase } from './db';
 import { answerClientError, HttpError, installErrorReplies, sendError } from './errors';
 import { MAX_SEGMENT_LENGTH, refuseForeignHosts, refuseLongSegments, type TrustProxy } from './guards';
-import { addSecurityHeaders } from './headers';
-import { compressReplies, serveBuiltApp, tagImages } from './delivery';
+import { addSecurityHeaders, securityHeaders, setDocumentHeaders, type SecurityHeaders } from './headers';
+import { compressReplies, serveBuiltApp, tagImage } from './delivery';
 import { coverSvg, defaultCoverPng, defaultFacePng, portraitSvg } from './images';
 import { allowOrigins } from './origins';
 import { installRateLimits, REQUEST_LIMITS, type RequestLimit } from './ratelimits';
@@ -32,7 +32,9 @@ import { MAX_UPLOAD_BYTES } from '../src/core/api/limits';
 import { CONTENT_TYPES, createDecodeQueue, decodeUpload, DECODE_RETRY_AFTER_S, readUpload, uploadName, type DecodeQueue } from './uploads';
 import { folderStorage, StorageUnavailable, type UploadStorage } from './storage';
 import { requestOrigin, setUploadsPublicUrl } from './urls';
-import { createReplyCache, type ReplyCacheOptions } from './replycache';
+import { createReplyCache, type ReplyCacheOptions, type SharedReply } from './replycache';
+import { READ_PARAMS, readKey, readValues } from './readkeys';
+import { FLAG_OVERLAYS, flagTemplate, withReaderFlags, type FlagOverlay } from './viewerflags';
 import { loadFirstScreen } from './firstscreen';
 
 export interface ServerOptions {
@@ -71,7 +73,7 @@ export interface ServerOptions {
   uploads?: UploadStorage;
   /** A public address of the upload store that image fields point at (default: this server's `/uploads/`). */
   uploadsPublicUrl?: string;
-  /** The copy of anonymous reads' replies (default: kept 1 s by the wall clock; `ttlMs: 0` turns it off). */
+  /** The copy of reads' shared replies and of token owners (default: kept 1 s by the wall clock, 32 MB; `ttlMs: 0` turns it off). */
   replyCache?: ReplyCacheOptions;
   /** The queue uploads wait in to be decoded (default: 2 at once, 8 waiting). */
   decodes?: DecodeQueue;
@@ -137,91 +139,143 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   refuseLongSegments(app);
   app.addHook('onClose', async () => store.close());
   const firstScreen = opts.staticDir && opts.firstScreenDir ? await loadFirstScreen(opts.firstScreenDir, opts.staticDir) : null;
-  addSecurityHeaders(app, opts.publicUrl ? [new URL(opts.publicUrl).origin] : [], firstScreen ? [firstScreen.scriptHash] : []);
+  const security = securityHeaders(opts.publicUrl ? [new URL(opts.publicUrl).origin] : [], firstScreen ? [firstScreen.scriptHash] : []);
+  addSecurityHeaders(app, security);
   allowOrigins(app, opts.allowedOrigins ?? []);
   const limitHook = await installRateLimits(app, db);
-  tagImages(app);
-  await compressReplies(app);
-  await app.register(fastifyMultipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1 } });
   // The version check posts an empty form; form bodies are read like query strings.
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
     done(null, Object.fromEntries(new URLSearchParams(String(body))));
   });
 
   const replies = createReplyCache(opts.replyCache);
+  app.addHook('onClose', async () => replies.close());
   const decodes = opts.decodes ?? createDecodeQueue();
-  for (const name of Object.keys(handlers) as EndpointName[]) {
-    const entry = contract[name];
-    const handler = handlers[name] as Handler<EndpointName>;
-    const actor: { param: string | null } | undefined = entry.actor;
-    const openToAll = 'openToAll' in entry;
-    const cacheable = isCacheableRead(name);
-    const build = async (req: FastifyRequest): Promise<Buffer> => {
-      const input: RouteInput = { ctx, req, origin: opts.publicUrl ?? requestOrigin(req), q: {}, user: null };
-      if (entry.method === 'UPLOAD') return receiveUpload(req, input);
-      input.q = { ...(req.query as object), ...(isRecord(req.body) ? req.body : {}), ...(req.params as object) };
-      if (actor) input.user = actingUser(req, input.q, actor.param);
-      else if (openToAll) input.user = tokenOwner(req) ?? null;
-      // Sent as bytes: a kept reply is then not encoded again on each request.
-      return Buffer.from(JSON.stringify((await handler(input)) ?? null));
-    };
-    /**
-     * An upload, cheapest check first: the token and the upload limit (before the route), then whether the
-     * account may publish at all (before the file is read), a place in the decode queue (503 when it is
-     * full), the account the form names, and only then the decoding.
-     */
-    const receiveUpload = async (req: FastifyRequest, input: RouteInput): Promise<Buffer> => {
-      const owner = tokenOwner(req);
-      if (owner === undefined || !(await hasBoundTel(db, owner))) return Buffer.from(JSON.stringify(REFUSED));
-      const place = decodes.enter();
-      if (!place) throw new HttpError(503, { 'Retry-After': String(DECODE_RETRY_AFTER_S) });
-      try {
-        const upload = await readUpload(req);
-        input.q = { ...upload.fields, ...(req.params as object) };
-        if (actor) input.user = actingUser(req, input.q, actor.param);
-        input.upload = await place.run(() => decodeUpload(upload));
-      } finally {
-        place.leave();
-      }
-      return Buffer.from(JSON.stringify((await handler(input)) ?? null));
-    };
-    const run = async (req: FastifyRequest, reply: FastifyReply): Promise<FastifyReply> => {
-      let body: Buffer;
-      if (cacheable && isAnonymous(req)) {
-        const key = `${opts.publicUrl ?? requestOrigin(req)} ${req.url}`;
-        const kept = replies.get(key);
-        if (kept === undefined) {
-          const epoch = replies.epoch();
-          body = await build(req);
-          replies.set(key, body, epoch);
-        } else body = kept;
-      } else {
-        try {
-          body = await build(req);
-        } finally {
-          // Every request that is not a plain read may have changed what the reads answer.
-          if (!cacheable) replies.clear();
-        }
-      }
-      // Returned, not only sent: the compression of the reply waits for the handler's reply.
-      return reply.type('application/json; charset=utf-8').send(body);
-    };
-    app.route({
-      method: entry.method === 'GET' ? 'GET' : 'POST',
-      url: entry.path,
-      // No automatic HEAD route: a HEAD request would run the handler, and the writes travel as GET.
-      exposeHeadRoute: false,
-      onRequest: requestChecks(name, limitHook, actor ? requireToken(db) : openToAll ? checkGivenToken(db) : null),
-      handler: run,
-    });
-  }
+  /** The reply of a read as built for nobody, shared by its anonymous and (with their flags filled in) its signed-in readers. */
+  const sharedBuilders = new Map<EndpointName, (origin: string, path: string, values: Record<string, unknown>) => Promise<SharedReply>>();
 
-  registerResources(app, ctx);
+  const routes = (scope: FastifyInstance, names: EndpointName[]) => {
+    for (const name of names) {
+      const entry = contract[name];
+      const handler = handlers[name] as Handler<EndpointName>;
+      const actor: { param: string | null } | undefined = entry.actor;
+      const openToAll = 'openToAll' in entry;
+      const cacheable = isCacheableRead(name);
+      const params = READ_PARAMS[name];
+      if (cacheable && !params) throw new Error(`${name} is a read without the list of values it reads (server/readkeys.ts)`);
+      const overlay = FLAG_OVERLAYS[name] as FlagOverlay<unknown> | undefined;
+      const build = async (req: FastifyRequest): Promise<Buffer> => {
+        const input: RouteInput = { ctx, req, origin: opts.publicUrl ?? requestOrigin(req), q: {}, user: null };
+        if (entry.method === 'UPLOAD') return receiveUpload(req, input);
+        input.q = { ...(req.query as object), ...(isRecord(req.body) ? req.body : {}), ...(req.params as object) };
+        if (actor) input.user = actingUser(req, input.q, actor.param);
+        else if (openToAll) input.user = tokenOwner(req) ?? null;
+        // Sent as bytes: a kept reply is then not encoded again on each request.
+        return Buffer.from(JSON.stringify((await handler(input)) ?? null));
+      };
+      /**
+       * An upload, cheapest check first: the token and the upload limit (before the route), then whether the
+       * account may publish at all (before the file is read), a place in the decode queue (503 when it is
+       * full), the account the form names, and only then the decoding.
+       */
+      const receiveUpload = async (req: FastifyRequest, input: RouteInput): Promise<Buffer> => {
+        const owner = tokenOwner(req);
+        if (owner === undefined || !(await hasBoundTel(db, owner))) return Buffer.from(JSON.stringify(REFUSED));
+        const place = decodes.enter();
+        if (!place) throw new HttpError(503, { 'Retry-After': String(DECODE_RETRY_AFTER_S) });
+        try {
+          const upload = await readUpload(req);
+          input.q = { ...upload.fields, ...(req.params as object) };
+          if (actor) input.user = actingUser(req, input.q, actor.param);
+          input.upload = await place.run(() => decodeUpload(upload));
+        } finally {
+          place.leave();
+        }
+        return Buffer.from(JSON.stringify((await handler(input)) ?? null));
+      };
+      // The handler sees only what the key holds, and no token: the reply is the same for everyone under the key.
+      const buildShared = (origin: string, path: string, values: Record<string, unknown>): Promise<SharedReply> =>
+        replies.getOrBuild(readKey(origin, path, values, params ?? []), async () => {
+          const value = (await handler({ ctx, req: NOBODY, origin, q: values, user: null })) ?? null;
+          if (!overlay) return { body: Buffer.from(JSON.stringify(value)) };
+          const { template, body } = flagTemplate(overlay, value);
+          return { body, flags: template };
+        });
+      if (cacheable) sharedBuilders.set(name, buildShared);
+      const run = async (req: FastifyRequest, reply: FastifyReply): Promise<FastifyReply> => {
+        let body: Buffer;
+        const anonymous = cacheable && isAnonymous(req);
+        if (anonymous || (cacheable && overlay)) {
+          const origin = opts.publicUrl ?? requestOrigin(req);
+          const values = { ...readValues(req.query as Record<string, unknown>, params ?? []), ...(req.params as object) };
+          const shared = await buildShared(origin, req.url.split('?')[0], values);
+          const reader = anonymous || !overlay ? null : await keptViewer(db, req, (req.query as Record<string, unknown>).uid, replies);
+          body = reader === null || !shared.flags ? shared.body : await withReaderFlags(db, shared.flags, reader);
+        } else {
+          try {
+            body = await build(req);
+          } finally {
+            // Every request that is not a plain read may have changed what the reads answer.
+            if (!cacheable) replies.clear();
+          }
+        }
+        // Returned, not only sent: the compression of the reply waits for the handler's reply.
+        return reply.type('application/json; charset=utf-8').send(body);
+      };
+      scope.route({
+        method: entry.method === 'GET' ? 'GET' : 'POST',
+        url: entry.path,
+        // No automatic HEAD route: a HEAD request would run the handler, and the writes travel as GET.
+        exposeHeadRoute: false,
+        onRequest: requestChecks(name, limitHook, actor ? requireToken(db) : openToAll ? checkGivenToken(db) : null),
+        handler: run,
+      });
+    }
+  };
+
+  const names = Object.keys(handlers) as EndpointName[];
+  const isUpload = (name: EndpointName) => contract[name].method === 'UPLOAD';
+  // The replies and documents are compressed; only the upload routes read multipart forms.
+  await app.register(async (api) => {
+    await compressReplies(api);
+    routes(api, names.filter((name) => !isUpload(name)));
+    await api.register(async (forms) => {
+      await forms.register(fastifyMultipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1 } });
+      routes(forms, names.filter(isUpload));
+    });
+    registerDocuments(api, ctx, security);
+  });
+  registerImages(app, ctx);
+
+  app.decorate('anonymousReply', async (name: EndpointName, query: Record<string, unknown>, origin: string): Promise<Buffer> => {
+    const buildShared = sharedBuilders.get(name);
+    if (!buildShared) throw new Error(`${name} has no shared reply`);
+    const { path, rest } = contractPath(contract[name], query);
+    const values = readValues(rest, READ_PARAMS[name] ?? []);
+    // The path's own values, as the route would read them.
+    for (const key of Object.keys(query)) if (!(key in rest)) values[key] = query[key];
+    return (await buildShared(origin, path, values)).body;
+  });
+
   if (opts.staticDir && existsSync(join(opts.staticDir, 'index.html'))) {
-    await serveBuiltApp(app, opts.staticDir, firstScreen?.handler(app));
+    await serveBuiltApp(app, opts.staticDir, security, firstScreen?.handler(app));
   }
   return app;
 }
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /**
+     * The reply of a read (without `uid` or token) for `query`, from the copy when one is kept (within
+     * 1 s, no write since), else built and kept; the same bytes an anonymous request gets.
+     */
+    anonymousReply(name: EndpointName, query: Record<string, unknown>, origin: string): Promise<Buffer>;
+  }
+}
+
+/** The request a shared reply is built for: nobody's, with no token (the handlers read the token from it). */
+const NOBODY = { headers: {}, query: {}, params: {} } as FastifyRequest;
+
 
 /**
  * The checks before a request's handler: the token of a write, then the limits per address, then those per
@@ -269,28 +323,14 @@ function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-/** The default pictures, the generated portraits and covers, uploaded images and the two documents. */
-function registerResources(app: FastifyInstance, ctx: AppContext): void {
+/** The default pictures and the uploaded images: ETags, and no compression (they do not shrink). */
+function registerImages(app: FastifyInstance, ctx: AppContext): void {
   const png = (bytes: Buffer) => async (_req: FastifyRequest, reply: FastifyReply) =>
     reply.type('image/png').header('Cache-Control', 'public, max-age=86400').send(bytes);
-  app.get('/images/face.jpg', png(defaultFacePng));
-  app.get('/images/cover.jpg', png(defaultCoverPng));
+  app.get('/images/face.jpg', { onSend: tagImage }, png(defaultFacePng));
+  app.get('/images/cover.jpg', { onSend: tagImage }, png(defaultCoverPng));
 
-  app.get<{ Params: { kind: string; file: string } }>('/images/gen/:kind/:file', async (req, reply) => {
-    const match = /^(\d{1,15})\.svg$/.exec(req.params.file);
-    const id = match ? positiveId(match[1]) : null;
-    const table = ({ author: 'authors', user: 'users', source: 'sources' } as const)[req.params.kind];
-    const row = id === null || !table ? undefined : await ctx.db.selectFrom(table).select('name').where('id', '=', id).executeTakeFirst();
-    if (!row || id === null) return reply.callNotFound();
-    const svg = req.params.kind === 'source' ? coverSvg(id, row.name) : portraitSvg(id, row.name);
-    return reply
-      .type('image/svg+xml; charset=utf-8')
-      .header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'")
-      .header('Cache-Control', 'public, max-age=3600')
-      .send(svg);
-  });
-
-  app.get<{ Params: { name: string } }>('/uploads/:name', async (req, reply) => {
+  app.get<{ Params: { name: string } }>('/uploads/:name', { onSend: tagImage }, async (req, reply) => {
     const file = uploadName(req.params.name);
     let stream: Readable | null;
     try {
@@ -307,9 +347,31 @@ function registerResources(app: FastifyInstance, ctx: AppContext): void {
       .header('Cache-Control', 'public, max-age=31536000, immutable')
       .send(stream);
   });
+}
+
+/** The generated portraits and covers (SVG documents, tagged) and the two agreement documents. */
+function registerDocuments(app: FastifyInstance, ctx: AppContext, security: SecurityHeaders): void {
+  app.get<{ Params: { kind: string; file: string } }>('/images/gen/:kind/:file', { onSend: tagImage }, async (req, reply) => {
+    const match = /^(\d{1,15})\.svg$/.exec(req.params.file);
+    const id = match ? positiveId(match[1]) : null;
+    const table = ({ author: 'authors', user: 'users', source: 'sources' } as const)[req.params.kind];
+    const row = id === null || !table ? undefined : await ctx.db.selectFrom(table).select('name').where('id', '=', id).executeTakeFirst();
+    if (!row || id === null) return reply.callNotFound();
+    const svg = req.params.kind === 'source' ? coverSvg(id, row.name) : portraitSvg(id, row.name);
+    setDocumentHeaders(reply.raw, security);
+    return reply
+      .type('image/svg+xml; charset=utf-8')
+      // Stricter than a page's: a picture runs nothing and loads nothing.
+      .header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'")
+      .header('Cache-Control', 'public, max-age=3600')
+      .send(svg);
+  });
 
   for (const doc of ['xieyi.html', 'yinsi.html']) {
     const html = readFileSync(join(PUBLIC_DIR, doc));
-    app.get(`/${doc}`, async (_req, reply) => reply.type('text/html; charset=utf-8').send(html));
+    app.get(`/${doc}`, async (_req, reply) => {
+      setDocumentHeaders(reply.raw, security);
+      return reply.type('text/html; charset=utf-8').send(html);
+    });
   }
 }

@@ -61,8 +61,10 @@ export async function revokeRequestToken(db: Conn, req: FastifyRequest): Promise
  */
 export async function tokenUser(db: Conn, req: FastifyRequest): Promise<number | null> {
   const token = bearerToken(req);
-  if (!token) return null;
-  const hash = hashToken(token);
+  return token ? ownerOf(db, hashToken(token)) : null;
+}
+
+async function ownerOf(db: Conn, hash: string): Promise<number | null> {
   const row = await firstPrepared(
     db,
     'tokenUser',
@@ -85,15 +87,46 @@ export async function tokenUser(db: Conn, req: FastifyRequest): Promise<number |
   return row.id;
 }
 
+/** Where a read keeps the owners of the tokens it saw for a moment (the reply copy, dropped on every write). */
+export interface TokenOwnerCopy {
+  owner(tokenHash: string): number | null | undefined;
+  keepOwner(tokenHash: string, user: number | null, epoch: number): void;
+  epoch(): number;
+}
+
+/** The named `uid` when it is the token's owner, the owner when none is named, else null (the rule of `viewer`). */
+function claimedViewer(user: number | null, claimed: unknown): number | null {
+  const id = positiveId(claimed);
+  if (id === null) return user;
+  return user === id ? id : null;
+}
+
+/**
+ * `viewer` for the reads whose flags are laid over a shared page: the token's owner comes from `owners`
+ * when looked up within its lifetime. Only reads use it; a write always asks the database.
+ */
+export async function keptViewer(db: Conn, req: FastifyRequest, claimed: unknown, owners: TokenOwnerCopy): Promise<number | null> {
+  const token = bearerToken(req);
+  let user: number | null = null;
+  if (token) {
+    const hash = hashToken(token);
+    const kept = owners.owner(hash);
+    if (kept !== undefined) user = kept;
+    else {
+      const epoch = owners.epoch();
+      user = await ownerOf(db, hash);
+      owners.keepOwner(hash, user, epoch);
+    }
+  }
+  return claimedViewer(user, claimed);
+}
+
 /**
  * The user whose flags a read fills. A named `uid` counts only when the token proves it;
  * a read that names nobody uses the token's user, so search results show the viewer's own hearts.
  */
 export async function viewer(db: Conn, req: FastifyRequest, claimed: unknown): Promise<number | null> {
-  const user = await tokenUser(db, req);
-  const id = positiveId(claimed);
-  if (id === null) return user;
-  return user === id ? id : null;
+  return claimedViewer(await tokenUser(db, req), claimed);
 }
 
 /** The user a write acts for: the named id, when the token belongs to exactly that user; else null (refuse). */

@@ -3,6 +3,7 @@ import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql, type Transaction
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import pg from 'pg';
+import { SEARCH_TEXT_FUNCTION, searchText } from './fulltext';
 import { migrations } from './migrations';
 import type { Schema } from './schema';
 
@@ -57,6 +58,8 @@ function openSqlite(dataDir: string): Db {
   file.pragma('synchronous = NORMAL');
   // better-sqlite3 waits for a lock synchronously, stalling every request meanwhile; a write here takes milliseconds.
   file.pragma('busy_timeout = 250');
+  // The search index's triggers space the searched texts with it (server/fulltext.ts).
+  file.function(SEARCH_TEXT_FUNCTION, { deterministic: true }, (value: unknown) => (value === null ? null : searchText(String(value))));
   cacheStatements(file);
   return new Kysely<Schema>({ dialect: new SqliteDialect({ database: file }) });
 }

@@ -2,11 +2,23 @@ import type { FastifyInstance } from 'fastify';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import helmet, { type HelmetOptions } from 'helmet';
 
+/** The headers that keep a reply from being read as something else or shown elsewhere, split by whom they concern. */
+export interface SecurityHeaders {
+  /** On every reply: no MIME sniffing, who may embed the bytes, HTTPS only once seen over HTTPS. */
+  all: readonly [string, string][];
+  /** Only on documents and SVGs, which a browser runs or frames: the content security policy, framing, opener and the rest. */
+  documents: readonly [string, string][];
+}
+
+/** Headers that concern every reply, whatever it holds; the rest matter only where a browser draws a document. */
+const EVERY_REPLY = new Set(['x-content-type-options', 'cross-origin-resource-policy', 'strict-transport-security']);
+
 /**
- * Security headers on every reply (the app, its assets, the API and the images): a content security policy
- * the built app runs under, no MIME sniffing, no framing by other sites.
+ * The security headers, built once: a content security policy the built app runs under, no MIME
+ * sniffing, no framing by other sites. JSON and images carry only the few that concern them, so a
+ * reply of the API does not carry a 400-character policy no browser applies to it.
  */
-export function addSecurityHeaders(app: FastifyInstance, imageOrigins: readonly string[], scriptHashes: readonly string[] = []): void {
+export function securityHeaders(imageOrigins: readonly string[], scriptHashes: readonly string[] = []): SecurityHeaders {
   const headers = fixedHeaders({
     contentSecurityPolicy: {
       useDefaults: false,
@@ -31,10 +43,20 @@ export function addSecurityHeaders(app: FastifyInstance, imageOrigins: readonly 
     // The phone shells run at other origins and must still show this server's images.
     crossOriginResourcePolicy: { policy: 'cross-origin' },
   });
+  return { all: headers.filter(([name]) => EVERY_REPLY.has(name.toLowerCase())), documents: headers };
+}
+
+/** Sets the headers of every reply before any handler runs (a refusal carries them too). */
+export function addSecurityHeaders(app: FastifyInstance, headers: SecurityHeaders): void {
   app.addHook('onRequest', (_req, reply, done) => {
-    for (const [name, value] of headers) reply.raw.setHeader(name, value);
+    for (const [name, value] of headers.all) reply.raw.setHeader(name, value);
     done();
   });
+}
+
+/** Sets the document headers on a reply (or a raw response) that holds a document or an SVG. */
+export function setDocumentHeaders(target: { setHeader(name: string, value: string): unknown }, headers: SecurityHeaders): void {
+  for (const [name, value] of headers.documents) target.setHeader(name, value);
 }
 
 /**

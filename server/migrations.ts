@@ -1,6 +1,7 @@
 import { sql, type ColumnDefinitionBuilder, type CreateTableBuilder, type Kysely, type Migration } from 'kysely';
 import { recountAll } from './counters';
 import type { Engine } from './db';
+import { indexStatements, POSTGRES_SEARCH_TEXT, SEARCHED, type Searched } from './fulltext';
 
 // Schema changes, in order; each runs once per database at start, on SQLite and on PostgreSQL alike.
 // Migrations are never edited once released: a change is a new entry.
@@ -252,6 +253,47 @@ function reports(engine: Engine): Migration {
   };
 }
 
+/** Searches read a full-text index of the excerpts and the names instead of testing every row with LIKE; built here for the rows there are. */
+function fullTextSearch(engine: Engine): Migration {
+  return {
+    async up(db: AnyDb) {
+      if (engine === 'postgres') await sql.raw(POSTGRES_SEARCH_TEXT).execute(db);
+      for (const table of Object.keys(SEARCHED) as Searched[]) {
+        for (const statement of indexStatements(engine, table)) await sql.raw(statement).execute(db);
+      }
+    },
+  };
+}
+
+/** Deep pages of the long lists read their ids from an index: a tag's excerpts by rank, the shown and the shown liked excerpts (the deck) by rank. */
+function deepPages(engine: Engine): Migration {
+  return {
+    async up(db: AnyDb) {
+      await db.schema.alterTable('excerpt_tags').addColumn('rec_score', 'integer', (c) => c.notNull().defaultTo(0)).execute();
+      await sql`UPDATE excerpt_tags SET rec_score = (SELECT e.rec_score FROM excerpts e WHERE e.id = excerpt_tags.excerpt_id)`.execute(db);
+      // Whether moderation hid the excerpt, copied by a trigger, so that a tag's shown excerpts are one partial index.
+      await db.schema.alterTable('excerpt_tags').addColumn('hidden', 'integer', (c) => c.notNull().defaultTo(0)).execute();
+      await sql`UPDATE excerpt_tags SET hidden = (SELECT e.hidden FROM excerpts e WHERE e.id = excerpt_tags.excerpt_id)`.execute(db);
+      const copy = 'UPDATE excerpt_tags SET hidden = NEW.hidden WHERE excerpt_id = NEW.id';
+      if (engine === 'postgres') {
+        await sql.raw(`CREATE FUNCTION excerpt_tags_hidden() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN ${copy}; RETURN NULL; END $$`).execute(db);
+        await sql.raw('CREATE TRIGGER excerpt_tags_hidden AFTER UPDATE OF hidden ON excerpts FOR EACH ROW EXECUTE FUNCTION excerpt_tags_hidden()').execute(db);
+      } else {
+        await sql.raw(`CREATE TRIGGER excerpt_tags_hidden AFTER UPDATE OF hidden ON excerpts BEGIN ${copy}; END`).execute(db);
+      }
+      await db.schema
+        .createIndex('excerpt_tags_rank')
+        .on('excerpt_tags')
+        .columns(['tag', 'rec_score', 'excerpt_id'])
+        .where(sql<boolean>`hidden = 0`)
+        .execute();
+      // The shown excerpts by rank (the feeds), and the shown liked ones (the deck): read from these indexes alone.
+      await db.schema.createIndex('excerpts_shown_rank').on('excerpts').columns(['rec_score', 'id']).where(sql<boolean>`hidden = 0`).execute();
+      await db.schema.createIndex('excerpts_liked_rank').on('excerpts').columns(['rec_score', 'id']).where(sql<boolean>`like_count > 0 AND hidden = 0`).execute();
+    },
+  };
+}
+
 /** Every migration by name; names sort in the order they run. */
 export function migrations(engine: Engine): Record<string, Migration> {
   return {
@@ -262,5 +304,7 @@ export function migrations(engine: Engine): Record<string, Migration> {
     '0005_saves_by_excerpt': savesByExcerpt,
     '0006_rate_limits': rateLimits(engine),
     '0007_reports': reports(engine),
+    '0008_full_text_search': fullTextSearch(engine),
+    '0009_deep_pages': deepPages(engine),
   };
 }

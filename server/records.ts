@@ -89,6 +89,11 @@ export interface ExcerptFilter {
   order: 'rec' | 'new' | 'marked';
   /** The number of excerpts in the list, from stored counters where the list has one; default: counted. */
   count?: (db: Conn) => Promise<number>;
+  /**
+   * The ids of a page, in the list's order, from an index alone (server/windows.ts): long lists
+   * give one, so that a deep page does not join and skip every row above it.
+   */
+  window?: (db: Conn, limit: number, offset: number) => Promise<number[]>;
 }
 
 /** Page size of the home feed and of most excerpt lists. */
@@ -155,6 +160,17 @@ export async function excerptRows(
   limit: number,
   offset: number,
 ): Promise<EnrichedRow[]> {
+  if (filter.window) {
+    const ids = await filter.window(ctx.db, limit, offset);
+    if (ids.length === 0) return [];
+    const page: ExcerptFilter = {
+      where: (eb, value) => eb('e.id', 'in', ids.map((_, i) => value(i))),
+      values: ids,
+      shape: `ids:${ids.length}`,
+      order: filter.order,
+    };
+    return excerptRows(ctx, viewer, page, ids.length, 0);
+  }
   let rows: ExcerptRow[];
   if (filter.shape && !filter.markedBy) {
     const values = filter.values ?? [];

@@ -170,7 +170,7 @@ describe('slow requests', () => {
 });
 
 describe('security headers', () => {
-  it.each(['/', '/index/index/hotMr', '/images/face.jpg', '/nope'])('%s carries a CSP, nosniff and frame protection', async (url) => {
+  it.each(['/', '/xieyi.html'])('the document %s carries a CSP, nosniff and frame protection', async (url) => {
     const { headers } = await server.app.inject({ url });
     const csp = String(headers['content-security-policy']);
     expect(csp).toContain("default-src 'self'");
@@ -179,6 +179,22 @@ describe('security headers', () => {
     expect(csp).toContain("frame-ancestors 'self'");
     expect(headers['x-content-type-options']).toBe('nosniff');
     expect(headers['x-frame-options']).toBe('SAMEORIGIN');
+  });
+
+  it('a generated SVG is framed by nobody else and runs nothing', async () => {
+    const feed = (await server.get('/index/index/indexTj')).body as { data: { face: string }[] };
+    const svg = feed.data.map((card) => new URL(card.face).pathname).find((path) => path.endsWith('.svg')) as string;
+    const { headers } = await server.app.inject({ url: svg });
+    expect(headers['content-security-policy']).toContain("default-src 'none'");
+    expect(headers['x-frame-options']).toBe('SAMEORIGIN');
+    expect(headers['x-content-type-options']).toBe('nosniff');
+  });
+
+  it.each(['/index/index/hotMr', '/images/face.jpg', '/nope'])('%s, no document, carries nosniff without the document headers', async (url) => {
+    const { headers } = await server.app.inject({ url });
+    expect(headers['x-content-type-options']).toBe('nosniff');
+    expect(headers['content-security-policy']).toBeUndefined();
+    expect(headers['x-frame-options']).toBeUndefined();
   });
 
   it('lets the phone shells, which run at other origins, show the images', async () => {

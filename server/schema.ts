@@ -88,6 +88,9 @@ export interface ExcerptTagsTable {
   excerpt_id: number;
   position: number;
   tag: string;
+  /** The excerpt's `rec_score` (which never changes) and `hidden` (kept by a trigger), so that a tag's list pages through one index. */
+  rec_score: number;
+  hidden: Generated<number>;
 }
 
 /** How many excerpts carry each tag (a tag directory entry and a category's page count). */

@@ -8,6 +8,7 @@ import { runPrepared } from '../prepared';
 import { cut, fits, LIMITS, pageNumber, positiveId, text, trimmed } from '../params';
 import { excerptCards, excerptRows, shownFace, shownName, toExcerpt, type ExcerptFilter } from '../records';
 import { displayTime } from '../time';
+import { taggedWindow } from '../windows';
 import { lockShownRow, shownComment } from '../visibility';
 import { REFUSED, type Handlers, type RouteInput } from './types';
 
@@ -140,6 +141,7 @@ export function taggedFilter(tag: string): ExcerptFilter {
     shape: 'tag',
     order: 'rec',
     count: (db) => tagCount(db, tag),
+    window: (db, limit, offset) => taggedWindow(db, tag, null, limit, offset),
   };
 }
 

@@ -6,7 +6,7 @@ import { inTransaction, type Conn } from '../db';
 import { cleanName, cut, fits, LIMITS, positiveId, text, trimmed } from '../params';
 import { storeImage, type UploadResult } from '../uploads';
 import { hasBoundTel } from './article';
-import { findAuthors, findSources, searchTerm } from './search';
+import { findAuthors, findSources, searching, searchTerm } from './search';
 import { REFUSED, type Handlers, type RouteInput } from './types';
 
 const CHOOSER_RESULTS = 20;
@@ -134,6 +134,6 @@ export const fabuRoutes: Handlers<'sendJz' | 'uploads' | 'sendDt' | 'uploadsDt' 
   uploads: (input) => publishExcerpt(input, input.q, input.upload),
   sendDt: (input) => publishPost(input, input.q),
   uploadsDt: (input) => publishPost(input, input.q, input.upload),
-  fabuSearchAuthor: chooserAuthors,
-  fabuSearchBook: chooserSources,
+  fabuSearchAuthor: (input) => searching(() => chooserAuthors(input)),
+  fabuSearchBook: (input) => searching(() => chooserSources(input)),
 };

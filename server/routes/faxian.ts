@@ -7,6 +7,7 @@ import { pageNumber, positiveId } from '../params';
 import { excerptPage, toDiscoverItem, toFollowingItem, type ExcerptFilter, type ExcerptScope } from '../records';
 import type { FollowKind } from '../schema';
 import { absolute, DEFAULT_COVER } from '../urls';
+import { LIKED, pinnedRank, rankedWindow } from '../windows';
 import { homeFilter } from './index';
 import { type Handlers, type RouteInput } from './types';
 
@@ -53,11 +54,13 @@ async function following({ ctx, req, q, origin }: RouteInput): Promise<PagedList
 
 /** The Discover deck: liked excerpts in recommendation order, pinned like the home feed. */
 async function deck({ ctx, req, q, origin }: RouteInput): Promise<PagedList<DiscoverItem>> {
-  const pinned = homeFilter('', positiveId(q.maxId));
+  const pin = positiveId(q.maxId);
+  const pinned = homeFilter('', pin);
   const filter: ExcerptFilter = {
-    where: (eb, value) => eb.and([eb('e.like_count', '>', 0), ...(pinned.where ? [pinned.where(eb, value)] : [])]),
+    where: (eb, value) => eb.and([eb('e.like_count', '>', LIKED), ...(pinned.where ? [pinned.where(eb, value)] : [])]),
     values: pinned.values,
     order: 'rec',
+    window: async (db, limit, offset) => rankedWindow(db, await pinnedRank(db, pin), true, limit, offset),
   };
   return excerptPage(ctx, await viewer(ctx.db, req, q.uid), filter, pageNumber(q.page), rowsOf(q.rows), (r) => toDiscoverItem(origin, r));
 }

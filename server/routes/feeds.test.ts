@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { hide } from '../moderation';
 import { fixtureContent } from '../testing/fixture';
 import { startTestServer, type TestServer, type TestUser } from '../testing/harness';
 
@@ -90,5 +91,53 @@ describe('paged lists', () => {
     expect(first).toMatchObject({ current_page: 1, last_page: 3 });
     expect(second.current_page).toBe(2);
     expect(ids(second).some((id) => ids(first).includes(id))).toBe(false);
+  });
+});
+
+describe('every page of the long lists', () => {
+  let server: TestServer;
+  let writer: TestUser;
+
+  beforeAll(async () => {
+    server = await startTestServer({ content: fixtureContent });
+    writer = await server.signInBound();
+  });
+  afterAll(() => server.close());
+
+  /** The ids of every page of a list, in order; each page but the last full. */
+  const walk = async (name: 'articleTagList' | 'indexTj' | 'indexTjTag' | 'faxianDataLists', params: Record<string, unknown>) => {
+    const all: number[] = [];
+    for (let page = 1, last = 1; page <= last; page++) {
+      const list = await server.call(name, { ...params, page });
+      last = list.last_page;
+      if (page < last) expect(list.data).toHaveLength(list.per_page);
+      all.push(...list.data.map((e: { id: number }) => e.id));
+    }
+    return all;
+  };
+  const reference = async (where: string) =>
+    (await server.query<{ id: number }>(`SELECT e.id FROM excerpts e WHERE e.hidden = 0 AND ${where} ORDER BY e.rec_score DESC, e.id DESC`)).map((r) =>
+      Number(r.id),
+    );
+  const tagged = (tag: string) => `EXISTS (SELECT 1 FROM excerpt_tags t WHERE t.excerpt_id = e.id AND t.tag = '${tag}')`;
+
+  it('lists each shown excerpt once in the order of one query, the pinned lists without what came after the pin', async () => {
+    // The pin is the first excerpt of the feeds before a new one is published above it; one excerpt of each tag is hidden.
+    const pin = (await server.call('indexTj', {})).data[0].id;
+    const [second] = (await server.call('indexTj', {})).data.slice(1);
+    expect(await hide(await server.db(), 'excerpt', second.id)).toBe('done');
+    await server.call('sendJz', { userId: writer.id, body: '钉住之后发的', authorId: '', authorName: '', sourceId: '', source: '' }, writer);
+    const belowPin = `e.rec_score <= (SELECT rec_score FROM excerpts WHERE id = ${pin})`;
+
+    expect(await walk('articleTagList', { tag: '青春' })).toEqual(await reference(tagged('青春')));
+    expect(await walk('indexTjTag', { tag: '励志', maxId: pin })).toEqual(await reference(`${tagged('励志')} AND ${belowPin}`));
+    expect(await walk('indexTj', { maxId: pin })).toEqual(await reference(belowPin));
+    expect(await walk('faxianDataLists', { i: 1, rows: 4, maxId: pin })).toEqual(await reference(`e.like_count > 0 AND ${belowPin}`));
+    expect(await walk('faxianDataLists', { i: 1, rows: 4 })).toEqual(await reference('e.like_count > 0'));
+    const newest = (await server.query<{ id: number }>(`SELECT id FROM excerpts WHERE hidden = 0 AND id <= ${pin} ORDER BY id DESC`)).map((r) =>
+      Number(r.id),
+    );
+    expect(newest).not.toContain(second.id);
+    expect(await walk('indexTjTag', { tag: '最新', maxId: pin })).toEqual(newest);
   });
 });

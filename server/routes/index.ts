@@ -9,6 +9,7 @@ import { checkCode, sendCode } from '../phone';
 import { tagCount, tally } from '../counters';
 import { excerptCards, type ExcerptFilter, type ExcerptScope, type FilterValue } from '../records';
 import { absolute, DEFAULT_COVER, DEFAULT_FACE } from '../urls';
+import { newestWindow, pinnedRank, rankedWindow, taggedWindow } from '../windows';
 import { shownExcerpt } from '../visibility';
 import { REFUSED, type Handlers, type RouteInput } from './types';
 
@@ -40,6 +41,11 @@ export function homeFilter(category: string, maxId: number | null): ExcerptFilte
     values: [tag, maxId],
     shape: `home:${tagged}:${newest}:${maxId !== null}`,
     order: newest ? 'new' : 'rec',
+    window: async (db, limit, offset) => {
+      if (newest) return newestWindow(db, maxId, limit, offset);
+      const below = await pinnedRank(db, maxId);
+      return tagged ? taggedWindow(db, tag, below, limit, offset) : rankedWindow(db, below, false, limit, offset);
+    },
     // The stored size of the list, less what was published above the pin (a short indexed range).
     count: async (db) => {
       const all = tagged ? await tagCount(db, tag) : await tally(db, 'excerpts');

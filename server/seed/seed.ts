@@ -40,7 +40,7 @@ interface Rows {
   authors: Insertable<AuthorsTable>[];
   sources: Insertable<SourcesTable>[];
   excerpts: Insertable<ExcerptsTable>[];
-  excerpt_tags: ExcerptTagsTable[];
+  excerpt_tags: Insertable<ExcerptTagsTable>[];
   likes: MarksTable[];
   saves: MarksTable[];
   comments: Insertable<CommentsTable>[];
@@ -66,6 +66,9 @@ export async function seedDatabase(store: { db: Db; engine: Engine }, content: S
   await inTransaction(store.db, async (trx) => {
     if (!(await claimSeeding(trx, now))) return;
     for (const table of Object.keys(rows) as (keyof Rows)[]) await insertBatches(trx, table, rows[table]);
+    // Statistics of the rows just written, so PostgreSQL counts each record's rows by its indexes
+    // (planned for empty tables, the recount scans a whole table for every author, source and user).
+    if (store.engine === 'postgres') await sql`ANALYZE`.execute(trx);
     await recountAll(trx);
     await syncIdSequences(trx, store.engine);
   });
@@ -205,7 +208,7 @@ function insertExcerpts(
       rec_score: 0,
       created_at: created,
     });
-    e.tags.forEach((t, position) => rows.excerpt_tags.push({ excerpt_id: id, position, tag: t }));
+    e.tags.forEach((t, position) => rows.excerpt_tags.push({ excerpt_id: id, position, tag: t, rec_score: 0 }));
     // A skewed popularity: a few excerpts draw many likes, most a handful.
     const popularity = Math.floor(Math.pow(rnd.next(), 2.2) * 14) + 1;
     return { id, created, popularity, excerpt: e };
@@ -218,6 +221,7 @@ function insertExcerpts(
   spread.forEach((r, i) => {
     rows.excerpts[r.ref.id - 1].rec_score = spread.length - i;
   });
+  for (const t of rows.excerpt_tags) t.rec_score = rows.excerpts[t.excerpt_id - 1].rec_score;
   return refs;
 }
 
