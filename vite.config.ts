@@ -32,7 +32,8 @@ function earlyPrefetch(): Plugin {
   const entry = 'src/prefetch.ts';
   return {
     name: 'lumeno-early-prefetch',
-    config: (_config, { command }) => (command === 'build' ? { build: { rollupOptions: { input: { index: 'index.html', prefetch: entry } } } } : undefined),
+    config: (_config, { command, isSsrBuild }) =>
+      command === 'build' && !isSsrBuild ? { build: { rollupOptions: { input: { index: 'index.html', prefetch: entry } } } } : undefined,
     transformIndexHtml: {
       order: 'post',
       handler(_html, ctx) {
@@ -168,4 +169,16 @@ function installableApp(): Plugin[] {
 /** Brotli and gzip copies of the text files beside them, which the content server sends to clients that accept them. */
 const precompressed = () => compression({ algorithms: ['brotliCompress', 'gzip'], threshold: 1024, include: /\.(html|css|js|mjs|json|svg|webmanifest)$/, logLevel: 'silent' });
 
-export default defineConfig({ ...sharedConfig, publicDir: 'public', plugins: [...(sharedConfig.plugins ?? []), installableApp(), precompressed()] });
+/**
+ * The first screen the content server writes (`vite build --ssr src/firstscreen/render.ts --outDir dist-ssr`):
+ * the card and Vant bundled in, Vue left to the server's node_modules, the CSS it needs emitted beside it.
+ */
+const firstScreenBuild: UserConfig = {
+  ...sharedConfig,
+  ssr: { noExternal: ['vant', /^@vant\//] },
+  build: { ...sharedConfig.build, ssrEmitAssets: true, cssCodeSplit: false, emptyOutDir: true },
+};
+
+export default defineConfig(({ isSsrBuild }) =>
+  isSsrBuild ? firstScreenBuild : { ...sharedConfig, publicDir: 'public', plugins: [...(sharedConfig.plugins ?? []), installableApp(), precompressed()] },
+);

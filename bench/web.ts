@@ -11,6 +11,8 @@ import { findChromium, freePort, listen, waitUntilUp } from '../scripts/loopback
 // `npm run bench:web`: the first screen of the home feed in Lighthouse (mobile, simulated
 // throttling) beside a plain static page of ten cards served from this machine in the same run,
 // the gzip size of what the first screen loads, and long tasks while a feed of 200 cards scrolls.
+// LCP is printed twice: Lighthouse's simulation of a slow phone, and the page's own observed
+// (unthrottled) LCP, which includes the skeleton's 500 ms hold that the simulation leaves out.
 // A benchmark, not a test: it prints figures and the goals they meet.
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
@@ -60,6 +62,8 @@ interface Run {
   a11y: number;
   fcp: number;
   lcp: number;
+  /** The LCP of the unthrottled load Lighthouse watched. */
+  observedLcp: number;
   tbt: number;
   cls: number;
 }
@@ -91,6 +95,7 @@ async function audit(browser: Browser, url: string): Promise<Run> {
     a11y: Math.round((lhr.categories.accessibility.score ?? 0) * 100),
     fcp: num('first-contentful-paint'),
     lcp: num('largest-contentful-paint'),
+    observedLcp: Number((lhr.audits.metrics?.details as { items?: { observedLargestContentfulPaint?: number }[] } | undefined)?.items?.[0]?.observedLargestContentfulPaint ?? NaN),
     tbt: num('total-blocking-time'),
     cls: num('cumulative-layout-shift'),
   };
@@ -128,7 +133,9 @@ async function scrollFeed(page: Page, url: string): Promise<{ cards: number; lon
   return { cards: await cardCount(), longest: Math.max(0, ...tasks), over50: tasks.filter((t) => t > 50).length };
 }
 
+// The app and the server-side build of its first screen, as `npm start` makes them.
 execFileSync('npx', ['vite', 'build', '--mode', 'demo', '--logLevel', 'error'], { cwd: root, stdio: 'inherit' });
+execFileSync('npx', ['vite', 'build', '--mode', 'demo', '--logLevel', 'error', '--ssr', 'src/firstscreen/render.ts', '--outDir', 'dist-ssr'], { cwd: root, stdio: 'inherit' });
 
 const dataDir = mkdtempSync(join(tmpdir(), 'lumeno-bench-web-'));
 const port = await freePort();
@@ -172,18 +179,23 @@ try {
   row('performance score', String(med(runs.app, 'score')), String(med(runs.plain, 'score')));
   row('accessibility score', String(med(runs.app, 'a11y')), String(med(runs.plain, 'a11y')));
   row('FCP', ms(med(runs.app, 'fcp')), ms(med(runs.plain, 'fcp')));
-  row('LCP', ms(med(runs.app, 'lcp')), ms(med(runs.plain, 'lcp')));
+  row('LCP (simulated)', ms(med(runs.app, 'lcp')), ms(med(runs.plain, 'lcp')));
+  row('LCP (observed)', ms(med(runs.app, 'observedLcp')), ms(med(runs.plain, 'observedLcp')));
   row('TBT', ms(med(runs.app, 'tbt')), ms(med(runs.plain, 'tbt')));
   row('CLS', med(runs.app, 'cls').toFixed(3), med(runs.plain, 'cls').toFixed(3));
   const ratio = med(runs.app, 'lcp') / med(runs.plain, 'lcp');
-  console.log(`\nLCP ratio to the static page: ${ratio.toFixed(2)}x`);
+  const observedOver = med(runs.app, 'observedLcp') - med(runs.plain, 'observedLcp');
+  console.log(`\nsimulated LCP ratio to the static page: ${ratio.toFixed(2)}x`);
+  console.log(`observed LCP beyond the static page's: ${ms(observedOver)}`);
   console.log(`initial JS ${kb(sizes.js)} + CSS ${kb(sizes.css)} gzip = ${kb(sizes.js + sizes.css)}`);
   console.log(`scrolling ${scroll.cards} cards: longest task ${ms(scroll.longest)}, ${scroll.over50} over 50 ms`);
 
   const goals: [string, boolean][] = [
-    ['performance >= 95', med(runs.app, 'score') >= 95],
-    ['LCP <= 1.5x the static page', ratio <= 1.5],
-    ['initial JS + CSS <= 100 KB gzip', sizes.js + sizes.css <= 100 * 1024],
+    ['performance >= 98', med(runs.app, 'score') >= 98],
+    ['simulated LCP <= 1.3x the static page', ratio <= 1.3],
+    ["observed LCP <= the static page's + 0.6 s (the skeleton's hold and a frame)", observedOver <= 600],
+    ['CLS 0', med(runs.app, 'cls') === 0],
+    ['initial JS + CSS <= 75 KB gzip', sizes.js + sizes.css <= 75 * 1024],
     ['no long task over 50 ms while scrolling 200 cards', scroll.cards >= 200 && scroll.over50 === 0],
     ['accessibility >= 95', med(runs.app, 'a11y') >= 95],
   ];

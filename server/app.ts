@@ -35,12 +35,15 @@ import { requestOrigin, setUploadsPublicUrl } from './urls';
 import { createReplyCache, type ReplyCacheOptions, type SharedReply } from './replycache';
 import { READ_PARAMS, readKey, readValues } from './readkeys';
 import { FLAG_OVERLAYS, flagTemplate, withReaderFlags, type FlagOverlay } from './viewerflags';
+import { loadFirstScreen } from './firstscreen';
 
 export interface ServerOptions {
   dataDir: string;
   demo: boolean;
   /** The built app served at "/" (usually dist/). */
   staticDir?: string;
+  /** The server-side build of the home feed's first screen (usually dist-ssr/), written into "/" for readers who are not signed in. */
+  firstScreenDir?: string;
   logger?: boolean;
   /** Where the log goes instead of standard output (tests read it); turns the log on. */
   logStream?: Writable;
@@ -136,7 +139,8 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   refuseForeignHosts(app, [...(opts.allowedHosts ?? []), ...(publicHost ? [publicHost] : [])]);
   refuseLongSegments(app);
   app.addHook('onClose', async () => store.close());
-  const security = securityHeaders(opts.publicUrl ? [new URL(opts.publicUrl).origin] : []);
+  const firstScreen = opts.staticDir && opts.firstScreenDir ? await loadFirstScreen(opts.firstScreenDir, opts.staticDir) : null;
+  const security = securityHeaders(opts.publicUrl ? [new URL(opts.publicUrl).origin] : [], firstScreen ? [firstScreen.scriptHash] : []);
   addSecurityHeaders(app, security);
   allowOrigins(app, opts.allowedOrigins ?? []);
   const limitHook = await installRateLimits(app, db);
@@ -255,7 +259,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   });
 
   if (opts.staticDir && existsSync(join(opts.staticDir, 'index.html'))) {
-    await serveBuiltApp(app, opts.staticDir, security);
+    await serveBuiltApp(app, opts.staticDir, security, firstScreen?.handler(app));
   }
   return app;
 }

@@ -1,6 +1,6 @@
 import fastifyCompress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
-import type { FastifyInstance, onSendAsyncHookHandler } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest, onSendAsyncHookHandler } from 'fastify';
 import { createHash } from 'node:crypto';
 import { relative, sep } from 'node:path';
 import type { Readable } from 'node:stream';
@@ -35,7 +35,12 @@ export function cacheControlFor(file: string): string {
 }
 
 /** Serves the built app, using the `.br` and `.gz` copies written at build time when the client accepts them. */
-export async function serveBuiltApp(app: FastifyInstance, root: string, security: SecurityHeaders): Promise<void> {
+export async function serveBuiltApp(
+  app: FastifyInstance,
+  root: string,
+  security: SecurityHeaders,
+  home?: (req: FastifyRequest, reply: FastifyReply) => Promise<FastifyReply>,
+): Promise<void> {
   await app.register(fastifyStatic, {
     root,
     prefix: '/',
@@ -50,8 +55,18 @@ export async function serveBuiltApp(app: FastifyInstance, root: string, security
       if (/\.(html|svg)(\.(br|gz))?$/.test(path)) setDocumentHeaders(res, security);
     },
   });
-  // The plugin's own answer for "/" looks only for index.html's compressed copies and is a 404 without them.
-  app.route({ method: 'GET', url: '/', exposeHeadRoute: false, handler: (_req, reply) => reply.sendFile('index.html') });
+  // "/" is the written first screen when there is one. Otherwise index.html: the plugin's own answer
+  // for "/" looks only for index.html's compressed copies and is a 404 without them.
+  app.route({
+    method: 'GET',
+    url: '/',
+    exposeHeadRoute: false,
+    handler: (req, reply) => {
+      if (!home) return reply.sendFile('index.html');
+      setDocumentHeaders(reply.raw, security);
+      return home(req, reply);
+    },
+  });
 }
 
 /** The tags a request's If-None-Match names, weak or strong alike. */

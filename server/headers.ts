@@ -18,13 +18,14 @@ const EVERY_REPLY = new Set(['x-content-type-options', 'cross-origin-resource-po
  * sniffing, no framing by other sites. JSON and images carry only the few that concern them, so a
  * reply of the API does not carry a 400-character policy no browser applies to it.
  */
-export function securityHeaders(imageOrigins: readonly string[]): SecurityHeaders {
+export function securityHeaders(imageOrigins: readonly string[], scriptHashes: readonly string[] = []): SecurityHeaders {
   const headers = fixedHeaders({
     contentSecurityPolicy: {
       useDefaults: false,
       directives: {
         defaultSrc: ["'self'"],
-        scriptSrc: ["'self'"],
+        // The written first screen's inline boot script, by its hash.
+        scriptSrc: ["'self'", ...scriptHashes],
         // The splash screen's rule sits inline in index.html.
         styleSrc: ["'self'", "'unsafe-inline'"],
         // WeChat avatars are https addresses; the poster is drawn from and exported to data: and blob: URLs.

@@ -16,6 +16,8 @@ const demo = isDemo(process.env);
 
 // LUMENO_STATIC_DIR lets a test run serve a build of its own instead of dist/.
 const staticDir = resolve(process.env.LUMENO_STATIC_DIR ?? join(root, 'dist'));
+// The server-side build of the first screen sits beside it (npm run build makes both).
+const firstScreenDir = join(staticDir, '..', 'dist-ssr');
 
 const allowedOrigins = parseOrigins(process.env.LUMENO_ALLOWED_ORIGINS);
 // The listen address is one of the server's names, unless it is the any-address.
@@ -38,6 +40,7 @@ const app = await buildServer({
   dataDir,
   demo,
   staticDir,
+  firstScreenDir,
   logger: true,
   allowedOrigins,
   allowedHosts,

@@ -1,4 +1,6 @@
 import './app/styles.css';
 import { startApp } from './app/startup';
+import { adoptWrittenFirstScreen } from './platform/writtenFirstScreen';
 
+adoptWrittenFirstScreen();
 void startApp();

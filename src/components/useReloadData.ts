@@ -12,13 +12,14 @@ export function useReloadData(initial = false) {
   const loading = ref(initial);
   let timer: ReturnType<typeof setTimeout> | undefined;
 
-  function reloadData(): void {
+  /** `holdMs` is shorter only where part of the 500 ms has already passed (the written first screen's). */
+  function reloadData(holdMs = RELOAD_SKELETON_MS): void {
     loading.value = true;
     if (timer !== undefined) return;
     timer = setTimeout(() => {
       timer = undefined;
       loading.value = false;
-    }, RELOAD_SKELETON_MS);
+    }, holdMs);
   }
 
   if (getCurrentScope()) {

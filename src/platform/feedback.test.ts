@@ -16,8 +16,10 @@ describe('toast defaults', () => {
 });
 
 describe('Vant feedback', () => {
-  beforeEach(() => {
+  beforeEach(async () => {
     setFeedbackBackend(vantBackend());
+    // Dialogs and sheets load on first use; loaded here, each test's layer shows once its promises settle.
+    await import('./feedbackLayers');
   });
   afterEach(() => {
     vi.useRealTimers();
@@ -135,7 +137,8 @@ describe('Vant feedback', () => {
     await first;
     // The second opens while focus still rests in the first.
     const second = showModal({ title: '', content: '更新成功，确定现在重启吗？' });
-    await vi.waitFor(() => expect(document.querySelectorAll('.van-dialog')).toHaveLength(1));
+    const messages = () => [...document.querySelectorAll('.van-dialog')].map((d) => d.querySelector('.van-dialog__message')?.textContent);
+    await vi.waitFor(() => expect(messages()).toEqual(['更新成功，确定现在重启吗？']));
     const restart = await dialogOnScreen();
     expect(document.activeElement).toBe(restart);
     restart.querySelector<HTMLElement>('.van-dialog__cancel')!.click();

@@ -1,8 +1,7 @@
 /** User feedback: toasts, the loading indicator, modal dialogs and action sheets (Vant underneath). */
-import { createApp, h, reactive, ref, type VNode } from 'vue';
-import { ActionSheet, Dialog, Toast } from 'vant';
+import { createApp, h, reactive, type VNode } from 'vue';
+import { Toast } from 'vant';
 import type { OverlayProps } from 'vant';
-import { focusOrigin, takeFocus } from './focus';
 // The styles of the function-call components, imported as CSS files (not through Vant's
 // `style/index.mjs` entries) so that the unit tests, which load Vant untransformed, can import this module.
 import 'vant/es/style/base.css';
@@ -11,12 +10,7 @@ import 'vant/es/icon/index.css';
 import 'vant/es/loading/index.css';
 import 'vant/es/overlay/index.css';
 import 'vant/es/popup/index.css';
-import 'vant/es/button/index.css';
-import 'vant/es/action-bar/index.css';
-import 'vant/es/action-bar-button/index.css';
 import 'vant/es/toast/index.css';
-import 'vant/es/dialog/index.css';
-import 'vant/es/action-sheet/index.css';
 
 export interface ToastOptions {
   title: string;
@@ -102,91 +96,14 @@ export function vantBackend(): FeedbackBackend {
       if (loadingOnScreen) toasts.close();
       loadingOnScreen = false;
     },
-    modal(opts) {
-      const name = opts.title || opts.content || '';
-      return new Promise((resolve) => {
-        let answered = false;
-        const answer = (result: ModalResult) => {
-          if (answered) return;
-          answered = true;
-          resolve(result);
-        };
-        showLayer(({ show, hide, closed }) =>
-          h(Dialog, {
-            show,
-            title: opts.title ?? '',
-            message: opts.content ?? '',
-            ...(opts.contentAlign ? { messageAlign: opts.contentAlign } : {}),
-            confirmButtonText: opts.confirmText,
-            confirmButtonColor: opts.confirmColor,
-            cancelButtonText: opts.cancelText,
-            showCancelButton: opts.showCancel !== false,
-            closeOnPopstate: true,
-            // Vant names the dialog by an id equal to its title text, which no element has.
-            'aria-labelledby': null,
-            'aria-label': name,
-            'onUpdate:show': (value: boolean) => value || hide(),
-            onConfirm: () => answer({ confirm: true, cancel: false }),
-            onCancel: () => answer({ confirm: false, cancel: true }),
-            onClosed: () => {
-              closed();
-              // Closed any other way (the back button): as if cancelled.
-              answer({ confirm: false, cancel: true });
-            },
-          }),
-        );
-      });
-    },
-    actionSheet(itemList) {
-      return new Promise((resolve, reject) => {
-        let chosen: number | null = null;
-        showLayer(({ show, hide, closed }) =>
-            h(ActionSheet, {
-              show,
-              actions: itemList.map((name) => ({ name })),
-              cancelText: '取消',
-              closeOnClickAction: true,
-              'aria-label': '请选择',
-              overlayProps: CLOSING_OVERLAY,
-              'onUpdate:show': (value: boolean) => value || hide(),
-              onSelect: (_action: unknown, index: number) => {
-                chosen = index;
-                resolve({ tapIndex: index });
-              },
-              // Vant reports a tap after the sheet starts closing, so a dismissal is known only once it has closed.
-              onClosed: () => {
-                closed();
-                if (chosen === null) reject(new Error('action sheet dismissed'));
-              },
-            }),
-        );
-      });
-    },
+    // Dialogs and action sheets load on first use: the first screen shows neither.
+    modal: (opts) => import('./feedbackLayers').then((layers) => layers.drawModal(opts)),
+    actionSheet: (itemList) => import('./feedbackLayers').then((layers) => layers.drawActionSheet(itemList)),
   };
-}
-
-/**
- * Draws a Vant layer in an app of its own on the body until it has closed, with focus on it while
- * it shows and back where it was afterwards. `draw` gets whether it shows, how to hide it and what
- * to call once it has closed.
- */
-function showLayer(draw: (state: { show: boolean; hide: () => void; closed: () => void }) => VNode): void {
-  const origin = focusOrigin();
-  const show = ref(true);
-  let giveBack = () => {};
-  const hide = () => (show.value = false);
-  const closed = () => {
-    remove();
-    giveBack();
-  };
-  const { host, remove } = mountOnBody(() => draw({ show: show.value, hide, closed }));
-  // Vant moves focus only onto a popup that opens after it was mounted; this one is mounted open.
-  const popup = host.querySelector<HTMLElement>('.van-popup');
-  if (popup) giveBack = takeFocus(popup, origin);
 }
 
 /** Renders `render` in an app of its own in a new element at the end of the body. */
-function mountOnBody(render: () => VNode): { host: HTMLElement; remove: () => void } {
+export function mountOnBody(render: () => VNode): { host: HTMLElement; remove: () => void } {
   const host = document.body.appendChild(document.createElement('div'));
   const app = createApp({ render });
   app.mount(host);

@@ -27,6 +27,11 @@ export function prefetch(url: string, authorization: string): void {
   registry.set(url, { authorization, reply });
 }
 
+/** Keeps a reply that came with the document itself (the written first screen) as the prefetch of `url`. */
+export function providePrefetched(url: string, authorization: string, reply: PrefetchedReply): void {
+  registry.set(url, { authorization, reply: Promise.resolve(reply) });
+}
+
 /** The prefetched reply for this URL and sign-in, taken once; undefined when there is none. */
 export function takePrefetched(url: string, authorization: string): Promise<PrefetchedReply> | undefined {
   const entry = registry.get(url);

@@ -4,7 +4,6 @@
  */
 import { Capacitor, registerPlugin } from '@capacitor/core';
 import { getStorage, setStorage } from './storage';
-import { nativeImageFile } from './media';
 
 /** The profile WeChat returns for the signed-in user. */
 export interface WeChatProfile {
@@ -73,7 +72,9 @@ export function nativeWeChat(): WeChatBackend {
     },
     async shareImage({ provider, scene, imagePath }) {
       requireWeixin(provider);
-      // The poster is an in-memory export; the SDK needs a file it can open.
+      // The poster is an in-memory export; the SDK needs a file it can open. The media bridge
+      // (camera, files, album) loads here, on the first share, not with the first screen.
+      const { nativeImageFile } = await import('./media');
       await bridge.shareImage({ scene, imagePath: await nativeImageFile(imagePath) });
     },
   };
