@@ -9,28 +9,68 @@ export interface Gate {
   run<T>(work: () => Promise<T>): Promise<T>;
 }
 
+/** A place taken in a turnstile: `run` does the work in its turn (at most once), `leave` gives the place up unused. */
+export interface Place {
+  run<T>(work: () => Promise<T>): Promise<T>;
+  leave(): void;
+}
+
+/** Admits work: null when every place, running or waiting, is taken. */
+export interface Turnstile {
+  enter(): Place | null;
+}
+
 /** How long a refused client is told to wait before asking again, in seconds. */
 const RETRY_AFTER_S = 1;
 
-export function createGate(running: number, waiting: number): Gate {
-  let active = 0;
-  const queue: (() => void)[] = [];
-  const release = () => {
-    const next = queue.shift();
+/**
+ * At most `running` pieces of work at once, in the order they entered, and `waiting` more queued.
+ * A place is taken before the work is ready (an upload enters before its file is read).
+ */
+export function createTurnstile(limits: { running: number; waiting: number }): Turnstile {
+  let places = 0;
+  let running = 0;
+  const turns: (() => void)[] = [];
+  const finish = () => {
+    // The finished work's turn passes straight to the next one, so no newcomer can slip in between.
+    const next = turns.shift();
     if (next) next();
-    else active--;
+    else running--;
   };
   return {
-    async run<T>(work: () => Promise<T>): Promise<T> {
-      if (active < running) active++;
-      else if (queue.length >= waiting) throw new HttpError(503, { 'retry-after': String(RETRY_AFTER_S) });
-      // The slot passes straight from the request that leaves to the one that waited longest.
-      else await new Promise<void>((resume) => queue.push(resume));
-      try {
-        return await work();
-      } finally {
-        release();
-      }
+    enter() {
+      if (places >= limits.running + limits.waiting) return null;
+      places++;
+      let held = true;
+      const leave = () => {
+        if (held) places--;
+        held = false;
+      };
+      return {
+        async run(work) {
+          if (running < limits.running) running++;
+          else await new Promise<void>((turn) => turns.push(turn));
+          try {
+            return await work();
+          } finally {
+            finish();
+            leave();
+          }
+        },
+        leave,
+      };
+    },
+  };
+}
+
+/** A turnstile whose full queue refuses with 503 and Retry-After. */
+export function createGate(running: number, waiting: number): Gate {
+  const turnstile = createTurnstile({ running, waiting });
+  return {
+    run(work) {
+      const place = turnstile.enter();
+      if (!place) return Promise.reject(new HttpError(503, { 'retry-after': String(RETRY_AFTER_S) }));
+      return place.run(work);
     },
   };
 }

@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyBaseLogger, FastifyRequest } from 'fastify';
 import sharp from 'sharp';
+import { createTurnstile, type Place, type Turnstile } from './gate';
 import { StorageUnavailable, type UploadStorage } from './storage';
 import { MAX_UPLOAD_BYTES } from '../src/core/api/limits';
 
@@ -75,51 +76,13 @@ export const DECODE_LIMITS = { running: 2, waiting: 8 } as const;
 export const DECODE_RETRY_AFTER_S = 5;
 
 /** A place in the decode queue: `run` decodes in its turn (at most once), `leave` gives the place up unused. */
-export interface DecodePlace {
-  run<T>(job: () => Promise<T>): Promise<T>;
-  leave(): void;
-}
-
+export type DecodePlace = Place;
 /** Admits uploads to decoding: null when every place is taken. */
-export interface DecodeQueue {
-  enter(): DecodePlace | null;
-}
+export type DecodeQueue = Turnstile;
 
-/** The decode queue of one server process: at most `running` jobs at once, in the order they asked, and `waiting` more queued. */
+/** The decode queue of one server process: at most `running` decodes at once, in the order they asked, and `waiting` more queued. */
 export function createDecodeQueue(limits: { running: number; waiting: number } = DECODE_LIMITS): DecodeQueue {
-  let places = 0;
-  let running = 0;
-  const turns: (() => void)[] = [];
-  const finish = () => {
-    // The finished job's turn passes straight to the next one, so no newcomer can slip in between.
-    const next = turns.shift();
-    if (next) next();
-    else running--;
-  };
-  return {
-    enter() {
-      if (places >= limits.running + limits.waiting) return null;
-      places++;
-      let held = true;
-      const leave = () => {
-        if (held) places--;
-        held = false;
-      };
-      return {
-        async run(job) {
-          if (running < limits.running) running++;
-          else await new Promise<void>((turn) => turns.push(turn));
-          try {
-            return await job();
-          } finally {
-            finish();
-            leave();
-          }
-        },
-        leave,
-      };
-    },
-  };
+  return createTurnstile(limits);
 }
 
 /** An upload as read: the form fields and either the file's bytes of an accepted kind (not decoded yet) or why it was refused. */
