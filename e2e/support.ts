@@ -63,6 +63,8 @@ export const artifact = (name: string): string => `e2e/.artifacts/${name}`;
 /** Opens the app (consent already given unless the test is a first start). */
 export async function openApp(page: Page, hash = ''): Promise<void> {
   await page.goto(`/${hash}`);
+  // Until the splash is gone it covers the page: a tap or a hit test would land on it.
+  await expect(page.locator('#splash')).toHaveCount(0);
 }
 
 /** Expects the first-start consent dialog and taps "同意". */
