@@ -2,8 +2,8 @@
  * The settings of a real deployment, read from the environment: WeChat sign-in, the SMS provider and the
  * version the update check reports. Secrets are read here and handed to their client only; no report prints them.
  */
-import { createTencentSmsGateway, TENCENT_SMS_ENDPOINT, type SmsGateway, type TencentSmsSettings } from './sms';
-import { createWeChatVerifier, WECHAT_API_ORIGIN, type WeChatSettings } from './wechat';
+import { createTencentSmsGateway, TENCENT_SMS_ENDPOINT, type SmsGateway, type TencentSmsSettings } from './accounts/sms';
+import { createWeChatVerifier, WECHAT_API_ORIGIN, type WeChatSettings } from './accounts/wechat';
 import type { WeChatVerifier } from './context';
 
 export type Env = Readonly<Record<string, string | undefined>>;

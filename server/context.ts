@@ -1,6 +1,6 @@
-import type { Db, Engine } from './db';
-import type { SmsGateway } from './sms';
-import type { UploadStorage } from './storage';
+import type { Db, Engine } from './data/db';
+import type { SmsGateway } from './accounts/sms';
+import type { UploadStorage } from './uploads/storage';
 
 /** The profile WeChat itself returns for a sign-in; it wins over what the phone claims. */
 export interface VerifiedWeChatProfile {

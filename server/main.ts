@@ -1,11 +1,11 @@
 import { join, resolve } from 'node:path';
 import { buildServer } from './app';
 import { isDemo, outsideServices, versionCode } from './config';
-import { holdDataDir } from './datalock';
-import { isPostgresUrl } from './db';
-import { parseHosts, parsePublicUrl, parseTrustProxy } from './guards';
-import { parseOrigins } from './origins';
-import { parseUploadsPublicUrl, uploadStorageFromEnv } from './storageSettings';
+import { holdDataDir } from './data/datalock';
+import { isPostgresUrl } from './data/db';
+import { parseHosts, parsePublicUrl, parseTrustProxy } from './http/guards';
+import { parseOrigins } from './http/origins';
+import { parseUploadsPublicUrl, uploadStorageFromEnv } from './uploads/storageSettings';
 
 // Starts the local content server: the API, the demo content and the built app on one origin.
 const root = resolve(import.meta.dirname, '..');

@@ -1,15 +1,15 @@
 import type { ExcerptComment, ExcerptDetailReply } from '../../src/core/api/types';
-import { viewer } from '../auth';
-import { authorInfo, sourceInfo } from '../catalog';
+import { viewer } from '../accounts/auth';
+import { authorInfo, sourceInfo } from '../content/catalog';
 import type { AppContext } from '../context';
-import { bump, tagCount } from '../counters';
-import { inTransaction, type Conn } from '../db';
-import { runPrepared } from '../prepared';
-import { cut, fits, LIMITS, pageNumber, positiveId, text, trimmed } from '../params';
-import { excerptCards, excerptRows, shownFace, shownName, toExcerpt, type ExcerptFilter } from '../records';
-import { displayTime } from '../time';
-import { taggedWindow } from '../windows';
-import { lockShownRow, shownComment } from '../visibility';
+import { bump, tagCount } from '../data/counters';
+import { inTransaction, type Conn } from '../data/db';
+import { runPrepared } from '../data/prepared';
+import { cut, fits, LIMITS, pageNumber, positiveId, text, trimmed } from '../http/params';
+import { excerptCards, excerptRows, shownFace, shownName, toExcerpt, type ExcerptFilter } from '../content/records';
+import { displayTime } from '../content/time';
+import { taggedWindow } from '../data/windows';
+import { lockShownRow, shownComment } from '../data/visibility';
 import { REFUSED, type Handlers, type RouteInput } from './types';
 
 /** Comments shown on the excerpt page: the latest ones, oldest first so that a new one belongs at the end. */

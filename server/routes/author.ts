@@ -1,12 +1,12 @@
 import type { AuthorDataListReply, AuthorInfo, SourceInfo } from '../../src/core/api/types';
-import { viewer } from '../auth';
-import { anonymousAuthor, authorInfo, sourceInfo } from '../catalog';
-import { emptyPage } from '../paging';
-import { pageNumber, positiveId, text } from '../params';
-import { tally } from '../counters';
-import type { Conn } from '../db';
-import { excerptCards, FEED_PAGE, type ExcerptFilter } from '../records';
-import { absolute, DEFAULT_COVER } from '../urls';
+import { viewer } from '../accounts/auth';
+import { anonymousAuthor, authorInfo, sourceInfo } from '../content/catalog';
+import { emptyPage } from '../http/paging';
+import { pageNumber, positiveId, text } from '../http/params';
+import { tally } from '../data/counters';
+import type { Conn } from '../data/db';
+import { excerptCards, FEED_PAGE, type ExcerptFilter } from '../content/records';
+import { absolute, DEFAULT_COVER } from '../http/urls';
 import { REFUSED, type Handlers, type RouteInput } from './types';
 import { toggleFollow } from './user';
 

@@ -1,10 +1,10 @@
 import type { AuthorSummary, SourceSummary } from '../../src/core/api/types';
-import { toAuthorSummary, toSourceSummary } from '../catalog';
+import { toAuthorSummary, toSourceSummary } from '../content/catalog';
 import type { AppContext } from '../context';
-import { bump, bumpTally } from '../counters';
-import { inTransaction, type Conn } from '../db';
-import { cleanName, cut, fits, LIMITS, positiveId, text, trimmed } from '../params';
-import { storeImage, type UploadResult } from '../uploads';
+import { bump, bumpTally } from '../data/counters';
+import { inTransaction, type Conn } from '../data/db';
+import { cleanName, cut, fits, LIMITS, positiveId, text, trimmed } from '../http/params';
+import { storeImage, type UploadResult } from '../uploads/uploads';
 import { hasBoundTel } from './article';
 import { findAuthors, findSources, searching, searchTerm } from './search';
 import { REFUSED, type Handlers, type RouteInput } from './types';

@@ -1,13 +1,13 @@
 import { sql, type ExpressionBuilder } from 'kysely';
 import type { DiscoverItem, FollowingItem, HotBookItem, PagedList } from '../../src/core/api/types';
-import { viewer } from '../auth';
+import { viewer } from '../accounts/auth';
 import type { AppContext } from '../context';
-import { emptyPage } from '../paging';
-import { pageNumber, positiveId } from '../params';
-import { excerptPage, toDiscoverItem, toFollowingItem, type ExcerptFilter, type ExcerptScope } from '../records';
-import type { FollowKind } from '../schema';
-import { absolute, DEFAULT_COVER } from '../urls';
-import { LIKED, pinnedRank, rankedWindow } from '../windows';
+import { emptyPage } from '../http/paging';
+import { pageNumber, positiveId } from '../http/params';
+import { excerptPage, toDiscoverItem, toFollowingItem, type ExcerptFilter, type ExcerptScope } from '../content/records';
+import type { FollowKind } from '../data/schema';
+import { absolute, DEFAULT_COVER } from '../http/urls';
+import { LIKED, pinnedRank, rankedWindow } from '../data/windows';
 import { homeFilter } from './index';
 import { type Handlers, type RouteInput } from './types';
 

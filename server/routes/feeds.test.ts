@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { hide } from '../moderation';
+import { hide } from '../content/moderation';
 import { fixtureContent } from '../testing/fixture';
 import { startTestServer, type TestServer, type TestUser } from '../testing/harness';
 

@@ -1,16 +1,16 @@
 import { sql, type ExpressionBuilder } from 'kysely';
 import type { ChannelSourceItem, Excerpt, PagedList, PersonItem, TagDirectoryEntry } from '../../src/core/api/types';
-import { viewer } from '../auth';
-import { BOOK_KINDS, FILM_KINDS } from '../catalog';
+import { viewer } from '../accounts/auth';
+import { BOOK_KINDS, FILM_KINDS } from '../content/catalog';
 import type { AppContext } from '../context';
-import { paged, pageWindow } from '../paging';
-import { cut, LIMITS, pageNumber, positiveId, text } from '../params';
-import { checkCode, sendCode } from '../phone';
-import { tagCount, tally } from '../counters';
-import { excerptCards, type ExcerptFilter, type ExcerptScope, type FilterValue } from '../records';
-import { absolute, DEFAULT_COVER, DEFAULT_FACE } from '../urls';
-import { newestWindow, pinnedRank, rankedWindow, taggedWindow } from '../windows';
-import { shownExcerpt } from '../visibility';
+import { paged, pageWindow } from '../http/paging';
+import { cut, LIMITS, pageNumber, positiveId, text } from '../http/params';
+import { checkCode, sendCode } from '../accounts/phone';
+import { tagCount, tally } from '../data/counters';
+import { excerptCards, type ExcerptFilter, type ExcerptScope, type FilterValue } from '../content/records';
+import { absolute, DEFAULT_COVER, DEFAULT_FACE } from '../http/urls';
+import { newestWindow, pinnedRank, rankedWindow, taggedWindow } from '../data/windows';
+import { shownExcerpt } from '../data/visibility';
 import { REFUSED, type Handlers, type RouteInput } from './types';
 
 const PEOPLE_PAGE = 20;

@@ -1,5 +1,5 @@
-import { cut, positiveId, text, trimmed } from '../params';
-import { addReport, isReportable, isReportKind, MAX_REPORT_REASON, reporterKey } from '../reports';
+import { cut, positiveId, text, trimmed } from '../http/params';
+import { addReport, isReportable, isReportKind, MAX_REPORT_REASON, reporterKey } from '../content/reports';
 import { REFUSED, type Handlers } from './types';
 
 export const reportRoutes: Handlers<'jubao'> = {

@@ -1,16 +1,16 @@
 import { sql, type ExpressionBuilder, type RawBuilder, type SqlBool } from 'kysely';
 import type { AuthorSummary, Excerpt, PagedList, SourceSummary, UserSummary } from '../../src/core/api/types';
-import { viewer } from '../auth';
-import { toAuthorSummary, toSourceSummary, toUserSummary } from '../catalog';
+import { viewer } from '../accounts/auth';
+import { toAuthorSummary, toSourceSummary, toUserSummary } from '../content/catalog';
 import type { AppContext } from '../context';
-import { tally } from '../counters';
-import { exactInIndex, indexedIds, searchable, type Searched } from '../fulltext';
-import { createGate } from '../gate';
-import { emptyPage, paged, pageWindow } from '../paging';
-import { cut, LIMITS, likePattern, pageNumber, printable, text } from '../params';
-import { excerptCards, FEED_PAGE, type ExcerptFilter, type ExcerptScope } from '../records';
+import { tally } from '../data/counters';
+import { exactInIndex, indexedIds, searchable, type Searched } from '../data/fulltext';
+import { createGate } from '../http/gate';
+import { emptyPage, paged, pageWindow } from '../http/paging';
+import { cut, LIMITS, likePattern, pageNumber, printable, text } from '../http/params';
+import { excerptCards, FEED_PAGE, type ExcerptFilter, type ExcerptScope } from '../content/records';
 import { type Handlers, type RouteInput } from './types';
-import { shownExcerpt, shownUser } from '../visibility';
+import { shownExcerpt, shownUser } from '../data/visibility';
 
 const SEARCH_PAGE = 10;
 /** A term found in at least one excerpt in this many is common: its page is read in order, not sorted. */

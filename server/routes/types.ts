@@ -1,7 +1,7 @@
 import type { FastifyRequest } from 'fastify';
 import type { Contract, EndpointName, ReplyOf } from '../../src/core/api/contract';
 import type { AppContext } from '../context';
-import type { UploadResult } from '../uploads';
+import type { UploadResult } from '../uploads/uploads';
 
 /** What a handler gets: the query (or form) values merged with the path's name/value segments. */
 export interface RouteInput {

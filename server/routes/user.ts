@@ -12,20 +12,20 @@ import type {
   UserPost,
   UserSummary,
 } from '../../src/core/api/types';
-import { actor, issueToken, revokeRequestToken, revokeTokens, tokenUser, viewer } from '../auth';
-import { toAuthorSummary, toSourceSummary, toUserSummary } from '../catalog';
+import { actor, issueToken, revokeRequestToken, revokeTokens, tokenUser, viewer } from '../accounts/auth';
+import { toAuthorSummary, toSourceSummary, toUserSummary } from '../content/catalog';
 import type { AppContext } from '../context';
-import { bump } from '../counters';
-import { inTransaction, lockRow } from '../db';
-import { firstPrepared } from '../prepared';
-import { emptyPage, paged, pageWindow } from '../paging';
-import { cleanName, cut, fits, LIMITS, pageNumber, positiveId, text, trimmed } from '../params';
-import { excerptCards, FEED_PAGE, shownFace, shownName, type ExcerptFilter } from '../records';
-import type { FollowKind } from '../schema';
-import { daysSince, displayTime } from '../time';
-import { absolute, DEFAULT_FACE } from '../urls';
+import { bump } from '../data/counters';
+import { inTransaction, lockRow } from '../data/db';
+import { firstPrepared } from '../data/prepared';
+import { emptyPage, paged, pageWindow } from '../http/paging';
+import { cleanName, cut, fits, LIMITS, pageNumber, positiveId, text, trimmed } from '../http/params';
+import { excerptCards, FEED_PAGE, shownFace, shownName, type ExcerptFilter } from '../content/records';
+import type { FollowKind } from '../data/schema';
+import { daysSince, displayTime } from '../content/time';
+import { absolute, DEFAULT_FACE } from '../http/urls';
 import { REFUSED, type Handlers, type RouteInput } from './types';
-import { shownComment, shownExcerpt, shownPost } from '../visibility';
+import { shownComment, shownExcerpt, shownPost } from '../data/visibility';
 
 const FOLLOW_PAGE = 20;
 const PERSONAL_LIST_LIMIT = 200;

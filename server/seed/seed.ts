@@ -1,6 +1,6 @@
 import { sql, type Insertable } from 'kysely';
-import { recountAll } from '../counters';
-import { claimSeeding, inTransaction, syncIdSequences, type Conn, type Db, type Engine } from '../db';
+import { recountAll } from '../data/counters';
+import { claimSeeding, inTransaction, syncIdSequences, type Conn, type Db, type Engine } from '../data/db';
 import type {
   AuthorsTable,
   CommentLikesTable,
@@ -13,7 +13,7 @@ import type {
   SourcesTable,
   TagSectionsTable,
   UsersTable,
-} from '../schema';
+} from '../data/schema';
 import { createPrng, type Prng } from './prng';
 import { spreadAuthors } from './spread';
 

@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import pg from 'pg';
-import type { Engine } from '../db';
+import type { Engine } from '../data/db';
 
 // The server's tests run on SQLite, and on PostgreSQL too when LUMENO_TEST_DATABASE_URL names a
 // database: each test server then gets a database of its own on that server, dropped when it closes.

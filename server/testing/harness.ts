@@ -5,8 +5,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { contract, contractPath, type EndpointName } from '../../src/core/api/contract';
 import { buildServer, type ServerOptions } from '../app';
-import { openDatabase, type Db, type Store } from '../db';
-import { encodePng } from '../images';
+import { openDatabase, type Db, type Store } from '../data/db';
+import { encodePng } from '../uploads/images';
 import type { SeedContent } from '../seed/seed';
 import { freshTestDatabase } from './database';
 

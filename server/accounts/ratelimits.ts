@@ -1,0 +1,91 @@
+import fastifyRateLimit from '@fastify/rate-limit';
+import type { FastifyInstance, FastifyRequest, onRequestAsyncHookHandler } from 'fastify';
+import type { EndpointName } from '../../src/core/api/contract';
+import { tokenOwner } from './actors';
+import type { Db } from '../data/db';
+import { HttpError } from '../http/errors';
+import { databaseRateLimitStore } from './ratestore';
+import { REFUSED } from '../routes/types';
+
+// Every request limit of the server, in one place. Each limit counts the requests of one client address
+// or of one signed-in account in a fixed window; past its maximum the request is refused (see RequestLimit).
+
+const MINUTE = 60_000;
+const HOUR = 60 * MINUTE;
+
+/**
+ * A limit: at most `max` requests per `windowMs`, counted per address or per account, under its own `name`.
+ * Past it the request is refused with 429, or, for the writes whose pages read their reply (`refusal: 'reply'`),
+ * with the reply of a write that changed nothing (0), so the app does what it does for any refused write.
+ */
+export interface RequestLimit {
+  name: string;
+  max: number;
+  windowMs: number;
+  per: 'address' | 'account';
+  refusal?: 'status' | 'reply';
+}
+
+const SMS_PER_ADDRESS: RequestLimit = { name: 'sms-address', max: 20, windowMs: HOUR, per: 'address' };
+const SMS_PER_ACCOUNT: RequestLimit = { name: 'sms-account', max: 5, windowMs: HOUR, per: 'account' };
+const SIGN_INS_PER_ADDRESS: RequestLimit = { name: 'sign-in-address', max: 30, windowMs: 10 * MINUTE, per: 'address' };
+/** Both upload paths count together. */
+const UPLOADS_PER_ACCOUNT: RequestLimit = { name: 'upload-account', max: 60, windowMs: HOUR, per: 'account' };
+
+// The everyday writes of a person: generous for someone reading and tapping, tight for a script.
+// Each group counts its paths together.
+const COMMENTS_PER_ACCOUNT: RequestLimit = { name: 'comment-account', max: 30, windowMs: 10 * MINUTE, per: 'account', refusal: 'reply' };
+/** New excerpts and posts without an image; those with one count as uploads. */
+const PUBLISHED_PER_ACCOUNT: RequestLimit = { name: 'publish-account', max: 30, windowMs: HOUR, per: 'account', refusal: 'reply' };
+/** Likes and saves of excerpts and likes of comments, either way. */
+const MARKS_PER_ACCOUNT: RequestLimit = { name: 'mark-account', max: 120, windowMs: 10 * MINUTE, per: 'account', refusal: 'reply' };
+/** Follows of authors, sources and users, either way. */
+const FOLLOWS_PER_ACCOUNT: RequestLimit = { name: 'follow-account', max: 60, windowMs: 10 * MINUTE, per: 'account', refusal: 'reply' };
+/** Reports: enough for a reader going through a thread, too few to flood the moderators' list. */
+const REPORTS_PER_ADDRESS: RequestLimit = { name: 'report-address', max: 60, windowMs: HOUR, per: 'address' };
+const REPORTS_PER_ACCOUNT: RequestLimit = { name: 'report-account', max: 20, windowMs: HOUR, per: 'account' };
+
+/** The limits of each limited request, beside the 60 s per number of the SMS code itself. */
+export const REQUEST_LIMITS: { [K in EndpointName]?: readonly RequestLimit[] } = {
+  sendCode: [SMS_PER_ADDRESS, SMS_PER_ACCOUNT],
+  loginWx: [SIGN_INS_PER_ADDRESS],
+  uploads: [UPLOADS_PER_ACCOUNT],
+  uploadsDt: [UPLOADS_PER_ACCOUNT],
+  comment: [COMMENTS_PER_ACCOUNT],
+  sendJz: [PUBLISHED_PER_ACCOUNT],
+  sendDt: [PUBLISHED_PER_ACCOUNT],
+  loveJz: [MARKS_PER_ACCOUNT],
+  saveJz: [MARKS_PER_ACCOUNT],
+  commentZan: [MARKS_PER_ACCOUNT],
+  followAuthor: [FOLLOWS_PER_ACCOUNT],
+  followUser: [FOLLOWS_PER_ACCOUNT],
+  jubao: [REPORTS_PER_ADDRESS, REPORTS_PER_ACCOUNT],
+};
+
+/**
+ * Registers the limiter, its counts in the database (so every server process on it counts together),
+ * and returns the check of a limit as a request hook. Each limit gets one counter, shared by every
+ * request that names it; an account limit must run after the token check.
+ */
+export async function installRateLimits(app: FastifyInstance, db: Db): Promise<(limit: RequestLimit) => onRequestAsyncHookHandler> {
+  await app.register(fastifyRateLimit, { global: false, store: databaseRateLimitStore(db) });
+  const hooks = new Map<RequestLimit, onRequestAsyncHookHandler>();
+  return (limit) => {
+    let hook = hooks.get(limit);
+    if (!hook) {
+      const key = (req: FastifyRequest): string => `${limit.name}:${limit.per === 'account' ? tokenOwner(req) : req.ip}`;
+      const check = app.createRateLimit({ max: limit.max, timeWindow: limit.windowMs, keyGenerator: key });
+      hook = async (req, reply) => {
+        // A request anyone may send (a report) counts per account only when it comes with one.
+        if (limit.per === 'account' && tokenOwner(req) === undefined) return;
+        const result = await check(req);
+        if (result.isAllowed || !result.isExceeded) return;
+        reply.header('Retry-After', String(result.ttlInSeconds));
+        if (limit.refusal === 'reply') return reply.type('application/json; charset=utf-8').send(JSON.stringify(REFUSED));
+        throw new HttpError(429);
+      };
+      hooks.set(limit, hook);
+    }
+    return hook;
+  };
+}

@@ -1,0 +1,59 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { TOKEN_IDLE_LIMIT } from './auth';
+import { fixtureContent } from '../testing/fixture';
+import { startTestServer, type TestServer, type TestUser } from '../testing/harness';
+
+// Sessions: sign-out revokes the token it sends, and a token left unused for 90 days signs nobody in.
+
+let server: TestServer;
+let excerptId: number;
+const like = (user: TestUser) => server.call('loveJz', { uid: user.id, jzid: excerptId }, user);
+const saveCount = async (user: TestUser) => (await server.query<{ n: number }>('SELECT COUNT(*) AS n FROM saves WHERE user_id = ?', user.id))[0].n;
+
+beforeAll(async () => {
+  server = await startTestServer({ content: fixtureContent });
+  [{ id: excerptId }] = await server.query<{ id: number }>('SELECT MIN(id) AS id FROM excerpts');
+});
+afterAll(() => server.close());
+
+describe('sign-out', () => {
+  it('revokes only the token it was sent with; the same account on another device stays signed in', async () => {
+    const phone = await server.signIn('demo-two-devices');
+    const tablet = await server.signIn('demo-two-devices');
+    expect(tablet.id).toBe(phone.id);
+
+    expect(await server.call('logout', {}, phone)).toBe(1);
+
+    expect((await server.attempt('loveJz', { uid: phone.id, jzid: excerptId }, phone)).status).toBe(401);
+    expect(await like(tablet)).toBe(1);
+    // Signing out again, or without any token, changes nothing and is not an error.
+    expect(await server.call('logout', {}, phone)).toBe(0);
+    expect(await server.call('logout', {}, null)).toBe(0);
+    expect(await like(tablet)).toBe(0); // the second toggle takes the like back: still signed in
+  });
+});
+
+describe('idle tokens', () => {
+  it('keeps a token that is used within 90 days, however old it is', async () => {
+    const user = await server.signIn('demo-regular');
+    for (let i = 0; i < 3; i++) {
+      server.clock.now += TOKEN_IDLE_LIMIT - 60;
+      expect(await server.call('saveJz', { uid: user.id, jzid: excerptId }, user)).toBe(i % 2 === 0 ? 1 : 0);
+    }
+  });
+
+  it('reads a token unused for more than 90 days as signed out: no write, no viewer flags', async () => {
+    const user = await server.signIn('demo-away');
+    expect(await server.call('saveJz', { uid: user.id, jzid: excerptId }, user)).toBe(1);
+    server.clock.now += TOKEN_IDLE_LIMIT + 1;
+
+    expect((await server.call('dataInfo', { id: excerptId, uid: user.id }, user)).info.saveStatus).toBeFalsy();
+    expect((await server.attempt('saveJz', { uid: user.id, jzid: excerptId }, user)).status).toBe(401);
+    expect(await saveCount(user)).toBe(1);
+    expect((await server.attempt('edit', { id: user.id, info: '不该保存' }, user)).status).toBe(401);
+    // A new sign-in works as before.
+    const back = await server.signIn('demo-away');
+    expect(await server.call('saveJz', { uid: back.id, jzid: excerptId }, back)).toBe(0);
+    expect(await saveCount(user)).toBe(0);
+  });
+});

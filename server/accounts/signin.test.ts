@@ -1,0 +1,170 @@
+import { Writable } from 'node:stream';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { checkConfiguration, smsSettings, weChatSettings } from '../config';
+import { createTencentSmsGateway } from './sms';
+import { createWeChatVerifier } from './wechat';
+import { fixtureContent } from '../testing/fixture';
+import { startTestServer, type TestServer, type TestUser } from '../testing/harness';
+import { startSmsStandIn, startWeChatStandIn, type SmsStandIn, type WeChatStandIn, type WeChatUser } from '../testing/standins';
+
+// A server outside demo mode signs people in through WeChat and sends codes through the SMS provider, both
+// reached over real HTTP at local stand-ins; what it logs and answers never carries a secret, a code or a number.
+
+const APP = { appId: 'wx-test-app', appSecret: 'secret-7f3a9c1e5b' };
+const SMS_KEY = 'sms-key-2d8e4b6a';
+const ALICE: WeChatUser = { openid: 'o-alice', unionid: 'u-alice', nickname: '微信爱丽丝', sex: 2, headimgurl: 'https://wx.qlogo.test/alice.png' };
+const BOB: WeChatUser = { openid: 'o-bob', unionid: 'u-bob', nickname: '鲍勃', sex: 1, headimgurl: 'http://wx.qlogo.test/bob.png' };
+
+let wechat: WeChatStandIn;
+let smsApi: SmsStandIn;
+let server: TestServer;
+const logged: string[] = [];
+
+function env(extra: Record<string, string> = {}): Record<string, string> {
+  return {
+    LUMENO_DEMO: '0',
+    LUMENO_WECHAT_APP_ID: APP.appId,
+    LUMENO_WECHAT_APP_SECRET: APP.appSecret,
+    LUMENO_WECHAT_API: wechat.origin,
+    LUMENO_SMS_PROVIDER: 'tencent',
+    LUMENO_SMS_SECRET_ID: 'sms-id',
+    LUMENO_SMS_SECRET_KEY: SMS_KEY,
+    LUMENO_SMS_APP_ID: '1400000001',
+    LUMENO_SMS_SIGN_NAME: '摘句',
+    LUMENO_SMS_TEMPLATE_ID: '2000001',
+    LUMENO_SMS_ENDPOINT: smsApi.origin,
+    ...extra,
+  };
+}
+
+async function startRealServer(demo = false): Promise<TestServer> {
+  const warn = (line: string) => void logged.push(line);
+  // The settings as the server reads them, with short time-outs so the hanging stand-ins end within the test (5 s by default).
+  const weChat = createWeChatVerifier({ ...weChatSettings(env())!, timeoutMs: 500 }, warn);
+  const sms = createTencentSmsGateway({ ...smsSettings(env())!.settings, timeoutSeconds: 0.5 }, warn);
+  const logStream = new Writable({ write: (chunk, _enc, done) => (logged.push(String(chunk)), done()) });
+  return startTestServer({ content: fixtureContent, demo, weChat, sms, logStream, replyCache: { ttlMs: 0 } });
+}
+
+let devices = 0;
+function signIn(s: TestServer, params: Record<string, unknown>): Promise<{ status: number; body: any }> {
+  const device = { id: 0, token: '', headers: {}, address: `10.9.0.${++devices}` };
+  return s.attempt('loginWx', { openid: '', unionid: '', username: '', gender: 0, face: '', ...params }, device);
+}
+
+const asUser = (record: { id: number; token: string }): TestUser => ({ id: record.id, token: record.token, headers: { authorization: `Bearer ${record.token}` } });
+
+beforeAll(async () => {
+  wechat = await startWeChatStandIn(APP, { 'code-a1': ALICE, 'code-a2': ALICE, 'code-b1': BOB, 'code-b2': BOB, 'code-b3': BOB });
+  smsApi = await startSmsStandIn();
+  server = await startRealServer();
+});
+afterAll(async () => {
+  await server.close();
+  await Promise.all([wechat.close(), smsApi.close()]);
+});
+
+describe('WeChat sign-in outside demo mode', () => {
+  it('creates the account with the profile WeChat returns, not the one the phone claims, and finds it again with a new code', async () => {
+    const claimed = { openid: '', username: '冒名者', gender: 1, face: 'https://evil.example/face.png' };
+    const first = await signIn(server, { ...claimed, code: 'code-a1' });
+    expect(first.body).toMatchObject({ name: '微信爱丽丝', gender: 2, face: 'https://wx.qlogo.test/alice.png', tel: '' });
+    expect(first.body.id).toBeGreaterThan(0);
+    const [row] = await server.query('SELECT openid, unionid, name FROM users WHERE id = ?', first.body.id);
+    expect(row).toEqual({ openid: 'o-alice', unionid: 'u-alice', name: '微信爱丽丝' });
+
+    const second = await signIn(server, { openid: 'o-alice', username: '别名', code: 'code-a2' });
+    expect(second.body).toMatchObject({ id: first.body.id, name: '微信爱丽丝' });
+    expect(second.body.token).not.toBe(first.body.token);
+    // The exchange carried the app's id and secret and the phone's code to WeChat, then read that user's profile.
+    const exchange = wechat.requests.find((r) => r.path === '/sns/oauth2/access_token' && r.query.get('code') === 'code-a1');
+    expect(Object.fromEntries(exchange!.query)).toEqual({ appid: APP.appId, secret: APP.appSecret, code: 'code-a1', grant_type: 'authorization_code' });
+    expect(wechat.requests.some((r) => r.path === '/sns/userinfo' && r.query.get('openid') === 'o-alice')).toBe(true);
+  });
+
+  it('keeps a verified face only as an https address', async () => {
+    const reply = await signIn(server, { code: 'code-b1', face: 'https://evil.example/face.png' });
+    expect(reply.body.face).toMatch(/^http:\/\/[^/]+\/images\/gen\/user\/\d+\.svg$/);
+  });
+
+  it.each([
+    ['WeChat refuses the code (errcode 40029)', { code: 'code-unknown' }, /errcode 40029/],
+    ['WeChat answers text that is not JSON', { code: 'malformed' }, /malformed/],
+    ['WeChat does not answer', { code: 'hang' }, /did not answer/],
+    ['no code is sent', { openid: 'o-bob' }, null],
+    ['the claimed openid is not the one WeChat vouches for', { openid: 'o-alice', code: 'code-b2' }, null],
+    ['a demo profile outside demo mode', { openid: 'demo-123', username: 'x' }, null],
+  ])('refuses the sign-in when %s', async (_label, params, logLine) => {
+    const before = logged.length;
+    const reply = await signIn(server, params);
+    expect(reply).toEqual({ status: 200, body: 0 });
+    if (logLine) expect(logged.slice(before).join('\n')).toMatch(logLine);
+  }, 10_000);
+
+  it('in demo mode trusts the demo stand-in and verifies every other sign-in', async () => {
+    const demo = await startRealServer(true);
+    try {
+      expect((await signIn(demo, { openid: 'demo-abc', username: '演示' })).body.name).toBe('演示');
+      expect((await signIn(demo, { code: 'code-b3' })).body.name).toBe('鲍勃');
+      expect((await signIn(demo, { openid: 'o-bob' })).body).toBe(0);
+    } finally {
+      await demo.close();
+    }
+  });
+});
+
+describe('SMS codes through the provider', () => {
+  let me: TestUser;
+  beforeAll(async () => {
+    me = asUser((await signIn(server, { code: 'code-b1' })).body);
+  });
+
+  it('sends the code through the SDK and binds the number with it', async () => {
+    smsApi.mode = 'ok';
+    expect(await server.call('sendCode', { tel: '13800138001' }, me)).toBe(1);
+    const sent = smsApi.requests.at(-1)!;
+    expect(sent.action).toBe('SendSms');
+    expect(sent.authorization).toMatch(/^TC3-HMAC-SHA256 Credential=sms-id\//);
+    expect(sent.body).toMatchObject({ PhoneNumberSet: ['+8613800138001'], SmsSdkAppId: '1400000001', SignName: '摘句', TemplateId: '2000001' });
+    const [code] = sent.body.TemplateParamSet!;
+    expect(code).toMatch(/^\d{6}$/);
+    expect(await server.call('telBid', { uid: me.id, tel: '13800138001', code }, me)).toBe(0);
+    expect((await server.query('SELECT tel FROM users WHERE id = ?', me.id))[0].tel).toBe('13800138001');
+  });
+
+  it.each([
+    ['the provider refuses the send', 'error' as const],
+    ['the provider does not answer', 'hang' as const],
+  ])('stores no code and answers falsy when %s', async (_label, mode) => {
+    smsApi.mode = mode;
+    const tel = mode === 'error' ? '13900139002' : '13900139003';
+    const before = logged.length;
+    expect(await server.call('sendCode', { tel }, me)).toBe(0);
+    expect(await server.query('SELECT tel FROM sms_codes WHERE tel = ?', tel)).toEqual([]);
+    expect(logged.slice(before).join('\n')).toMatch(/SMS send failed/);
+    smsApi.mode = 'ok';
+  }, 15_000);
+});
+
+describe('secrets', () => {
+  it('never appear in the log or in a reply', async () => {
+    const replies: string[] = [];
+    for (const code of ['code-unknown', 'malformed', 'code-a2']) replies.push(JSON.stringify((await signIn(server, { code })).body));
+    const everything = [...logged, ...replies].join('\n');
+    const codes = smsApi.requests.flatMap((r) => r.body.TemplateParamSet ?? []);
+    for (const secret of [APP.appSecret, SMS_KEY, 'code-a1', 'code-a2', 'code-unknown', '13800138001', ...codes]) expect(everything).not.toContain(secret);
+    expect(logged.length).toBeGreaterThan(0);
+  });
+
+  it('check-config shows which are set without printing them, and fails a real server that cannot sign anybody in', () => {
+    const good = checkConfiguration(env());
+    expect(good.ok).toBe(true);
+    expect(good.lines.join('\n')).not.toMatch(new RegExp(`${APP.appSecret}|${SMS_KEY}`));
+    expect(good.lines).toContain('  LUMENO_WECHAT_APP_SECRET: set (hidden)');
+    const noWeChat = checkConfiguration(env({ LUMENO_WECHAT_APP_SECRET: '' }));
+    expect(noWeChat.ok).toBe(false);
+    expect(noWeChat.lines.join('\n')).toMatch(/missing LUMENO_WECHAT_APP_SECRET: nobody can sign in/);
+    expect(checkConfiguration({ ...env({ LUMENO_WECHAT_APP_SECRET: '' }), LUMENO_DEMO: '1' }).ok).toBe(true);
+    expect(checkConfiguration(env({ LUMENO_SMS_TEMPLATE_ID: '' })).ok).toBe(false);
+  });
+});

@@ -1,0 +1,137 @@
+import { createHash } from 'node:crypto';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { documentTemplate } from './firstscreen';
+import { fixtureContent } from '../testing/fixture';
+import { startTestServer, type TestServer } from '../testing/harness';
+
+// The document for "/" with the home feed's first screen written into it. The server-side build
+// is stood in for by a small module that lists the texts it is given, so the test sees what the
+// server hands to the renderer and what it makes of the result.
+
+const BOOT = "document.documentElement.dataset.boot = 'ran';";
+const RENDER = `
+const text = (s) => String(s).replace(/[&<>]/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;' })[c]);
+export const bootScript = ${JSON.stringify(BOOT)};
+export async function renderFirstScreen(items, hot) {
+  return items.map((x) => '<div class="card">' + text(x.body) + '</div>').join('') + '<p class="hot">' + hot.length + '</p>';
+}`;
+const INDEX = `<!doctype html><html><head>
+<script type="module" crossorigin src="/assets/prefetch-aa.js"></script>
+<title>Lumeno</title>
+<script type="module" crossorigin src="/assets/index-bb.js"></script>
+<link rel="modulepreload" crossorigin href="/assets/settings-cc.js">
+<link rel="stylesheet" crossorigin href="/assets/index-dd.css">
+</head><body><div id="splash"></div><div id="app"></div></body></html>`;
+
+// A body that would end a careless data block and open markup of its own.
+const HOSTILE = '</script><script>alert(1)</script><!--';
+const content = { ...fixtureContent, excerpts: fixtureContent.excerpts.map((x) => ({ ...x, body: `${x.body}${HOSTILE}` })) };
+
+let server: TestServer;
+let root: string;
+
+beforeAll(async () => {
+  root = mkdtempSync(join(tmpdir(), 'lumeno-first-screen-'));
+  mkdirSync(join(root, 'dist'));
+  mkdirSync(join(root, 'dist-ssr', 'assets'), { recursive: true });
+  writeFileSync(join(root, 'dist', 'index.html'), INDEX);
+  writeFileSync(join(root, 'dist-ssr', 'render.js'), RENDER);
+  writeFileSync(join(root, 'dist-ssr', 'assets', 'style-ee.css'), '.card{color:#333}.poster{color:red}html.first-screen-on #splash{display:none}');
+  server = await startTestServer({ content, staticDir: join(root, 'dist'), firstScreenDir: join(root, 'dist-ssr') });
+});
+afterAll(async () => {
+  await server.close();
+  rmSync(root, { recursive: true, force: true });
+});
+
+async function home(acceptEncoding = 'identity'): Promise<{ html: string; headers: Record<string, unknown> }> {
+  const res = await server.app.inject({ method: 'GET', url: '/', headers: { 'accept-encoding': acceptEncoding } });
+  expect(res.statusCode).toBe(200);
+  const encoding = res.headers['content-encoding'];
+  const bytes = res.rawPayload;
+  const html = (encoding === 'br' ? brotliDecompressSync(bytes) : encoding === 'gzip' ? gunzipSync(bytes) : bytes).toString('utf8');
+  return { html, headers: res.headers };
+}
+
+const dataBlock = (html: string, id: string) => new RegExp(`<script type="application/json" id="${id}">(.*?)</script>`).exec(html)?.[1];
+
+describe('the written first screen', () => {
+  it('holds the first page of the anonymous feed, drawn and as data, with the styles it uses and the app loaded by the boot script', async () => {
+    const feed = await server.call('indexTj', { uid: '' });
+    const hot = await server.call('indexHotMr');
+    const { html, headers } = await home();
+
+    const drawn = [...html.matchAll(/<div class="card">(.*?)<\/div>/g)].map(([, body]) => body);
+    expect(drawn).toHaveLength(feed.data.length);
+    expect(drawn[0]).toBe(feed.data[0].body.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;'));
+    expect(html).toContain(`<p class="hot">${hot.length}</p>`);
+    // The data blocks read back as the replies themselves, and nothing in them ends the block.
+    expect(JSON.parse(dataBlock(html, 'first-screen-feed')!)).toEqual(feed);
+    expect(JSON.parse(dataBlock(html, 'first-screen-hot')!)).toEqual(hot);
+    expect(html).not.toContain('<script>alert(1)');
+    // Only the rules the layer uses are inline.
+    expect(html).toContain('.card{color:#333}');
+    expect(html).not.toContain('.poster');
+    // The app's files are no longer in the head: the boot script loads them, and the policy lets it run.
+    expect(html).not.toMatch(/<script type="module"|<link rel="(stylesheet|modulepreload)"/);
+    expect(JSON.parse(dataBlock(html, 'first-screen-assets')!)).toEqual({
+      early: ['/assets/prefetch-aa.js'],
+      modules: ['/assets/index-bb.js'],
+      preloads: ['/assets/settings-cc.js'],
+      styles: ['/assets/index-dd.css'],
+    });
+    const inline = /<script>(.*?)<\/script>/.exec(html)![1];
+    expect(inline).toBe(BOOT);
+    const hash = createHash('sha256').update(inline).digest('base64');
+    expect(String(headers['content-security-policy'])).toContain(`script-src 'self' 'sha256-${hash}'`);
+    expect(headers['cache-control']).toBe('no-cache');
+  });
+
+  it.each([
+    ['br, gzip', 'br'],
+    ['gzip', 'gzip'],
+    ['identity', undefined],
+    ['br;q=0, gzip', 'gzip'],
+  ])('is sent to a client accepting %s as %s, the same document', async (accept, encoding) => {
+    const { html: plain } = await home();
+    const { html, headers } = await home(accept);
+    expect(headers['content-encoding']).toBe(encoding);
+    expect(headers.vary).toContain('Accept-Encoding');
+    expect(html).toBe(plain);
+  });
+
+  it('follows the feed: a like shows in the next document', async () => {
+    const feed = await server.call('indexTj', { uid: '' });
+    const before = JSON.parse(dataBlock((await home()).html, 'first-screen-feed')!);
+    const reader = await server.signIn();
+    await server.call('loveJz', { uid: reader.id, jzid: feed.data[0].id }, reader);
+    const after = JSON.parse(dataBlock((await home()).html, 'first-screen-feed')!);
+    expect(Number(after.data[0].clickNum)).toBe(Number(before.data[0].clickNum) + 1);
+  });
+});
+
+describe('the document template', () => {
+  it('keeps index.html as it is apart from the moved tags, and places the layer before the app', () => {
+    const template = documentTemplate(INDEX, BOOT);
+    expect(template).toContain('<title>Lumeno</title>');
+    expect(template).toMatch(/<script type="application\/json" id="first-screen-assets">.*<\/script><script>.*<\/script><\/head>/);
+    expect(template).toContain('<!--first-screen-body--><div id="app"></div>');
+  });
+});
+
+describe('without the server-side build', () => {
+  it('"/" is the built index.html as it is', async () => {
+    const plain = await startTestServer({ content: fixtureContent, staticDir: join(root, 'dist'), firstScreenDir: join(root, 'missing') });
+    try {
+      const res = await plain.app.inject({ method: 'GET', url: '/', headers: { 'accept-encoding': 'identity' } });
+      expect(res.body).toBe(INDEX);
+      expect(String(res.headers['content-security-policy'])).toContain("script-src 'self';");
+    } finally {
+      await plain.close();
+    }
+  });
+});

@@ -1,0 +1,195 @@
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Readable } from 'node:stream';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { MAX_UPLOAD_BYTES } from '../../src/core/api/limits';
+import { parseS3Location, s3Storage } from './s3storage';
+import { folderStorage, StorageUnavailable, type UploadStorage } from './storage';
+import { parseUploadsPublicUrl } from './storageSettings';
+import { fixtureContent } from '../testing/fixture';
+import { startTestServer, tinyPng, type TestServer } from '../testing/harness';
+import { startLocalS3, startSilentStore, TEST_BUCKET, TEST_CREDENTIALS, type LocalS3 } from '../testing/s3';
+import { sweepUploads, SWEEP_MIN_AGE_MS } from './sweep';
+
+// The upload storage on both stores: a folder, and an object store over the S3 API (s3rver, a
+// local S3-compatible server). The server writes uploads to and serves them from either alike.
+
+async function bytesOf(stream: Readable | null): Promise<Buffer | null> {
+  if (!stream) return null;
+  const chunks: Buffer[] = [];
+  for await (const chunk of stream) chunks.push(Buffer.from(chunk));
+  return Buffer.concat(chunks);
+}
+
+const name = (n: number, kind = 'png') => `${n.toString(16).padStart(32, '0')}.${kind}`;
+
+let s3: LocalS3;
+const folders: string[] = [];
+beforeAll(async () => {
+  s3 = await startLocalS3();
+});
+afterAll(async () => {
+  await s3.close();
+  for (const dir of folders) rmSync(dir, { recursive: true, force: true });
+});
+
+function folderStore(): UploadStorage {
+  const dir = mkdtempSync(join(tmpdir(), 'lumeno-uploads-'));
+  folders.push(dir);
+  return folderStorage(join(dir, 'uploads'));
+}
+let prefixes = 0;
+function objectStore(prefix = `run-${process.pid}-${++prefixes}`): UploadStorage {
+  return s3Storage({ ...parseS3Location(`s3://${TEST_BUCKET}/${prefix}`), endpoint: s3.endpoint, credentials: TEST_CREDENTIALS });
+}
+
+const stores: { store: string; make: () => UploadStorage }[] = [
+  { store: 'folder', make: folderStore },
+  { store: 'object store', make: () => objectStore() },
+];
+
+describe.each(stores)('the $store', ({ make }) => {
+  it.each([1, 64 * 1024, 5 * 1024 * 1024, MAX_UPLOAD_BYTES])('gives back the %i bytes it stored', async (size) => {
+    const storage = make();
+    const bytes = Buffer.alloc(size, 7);
+    bytes[size - 1] = 9;
+    await storage.save(name(size), bytes);
+    expect((await bytesOf(await storage.open(name(size))))?.equals(bytes)).toBe(true);
+  });
+
+  it('answers null for a name it does not hold', async () => {
+    expect(await make().open(name(404))).toBeNull();
+  });
+
+  it('lists, removes and clears only its own files', async () => {
+    const storage = make();
+    const neighbour = make();
+    await storage.save(name(1), Buffer.from('a'));
+    await storage.save(name(2), Buffer.from('b'));
+    await neighbour.save(name(3), Buffer.from('c'));
+    const listed = [];
+    for await (const file of storage.list()) listed.push(file);
+    expect(listed.map((f) => f.name).sort()).toEqual([name(1), name(2)]);
+    expect(listed.every((f) => Math.abs(Date.now() - f.storedAt) < 60_000)).toBe(true);
+    await storage.remove([name(1), name(99)]);
+    expect(await storage.open(name(1))).toBeNull();
+    await storage.clear();
+    expect(await storage.open(name(2))).toBeNull();
+    expect(await bytesOf(await neighbour.open(name(3)))).toEqual(Buffer.from('c'));
+  });
+
+  describe('behind the server', () => {
+    let storage: UploadStorage;
+    let server: TestServer;
+    beforeAll(async () => {
+      storage = make();
+      server = await startTestServer({ content: fixtureContent, uploads: storage });
+    });
+    afterAll(() => server.close());
+
+    it('stores an upload there and serves it as an image with its ETag, a 304 and the year-long cache', async () => {
+      const user = await server.signInBound();
+      expect(await server.call('uploadsDt', { userId: user.id, content: '配图', file: { name: 'a.png', bytes: tinyPng, type: 'image/png' } }, user)).toBe(1);
+      const [{ image }] = await server.query('SELECT image FROM posts WHERE user_id = ?', user.id);
+      const stored = image.slice('/uploads/'.length);
+      expect(stored).toMatch(/^[0-9a-f]{32}\.png$/);
+      expect(existsSync(join(server.dataDir, 'uploads'))).toBe(false);
+      expect(await storage.open(stored)).not.toBeNull();
+
+      const res = await server.app.inject({ url: image });
+      expect(res.statusCode).toBe(200);
+      expect(res.headers).toMatchObject({
+        'content-type': 'image/png',
+        'x-content-type-options': 'nosniff',
+        'cache-control': 'public, max-age=31536000, immutable',
+        etag: `"${stored}"`,
+      });
+      expect(res.rawPayload.subarray(0, 8).equals(tinyPng.subarray(0, 8))).toBe(true);
+      const again = await server.app.inject({ url: image, headers: { 'if-none-match': `"${stored}"` } });
+      expect(again.statusCode).toBe(304);
+      expect((await server.get(`/uploads/${name(404)}`)).status).toBe(404);
+    });
+
+    it('sweeps the files no row names once they are a day old, and nothing else', async () => {
+      const user = await server.signInBound();
+      await server.call('uploadsDt', { userId: user.id, content: '留下', file: { name: 'a.png', bytes: tinyPng, type: 'image/png' } }, user);
+      const [{ image }] = await server.query('SELECT image FROM posts WHERE user_id = ?', user.id);
+      await storage.save(name(500), Buffer.from('orphan'));
+      const db = await server.db();
+      // Just stored: its row may still be on its way.
+      expect((await sweepUploads(db, storage)).removed).toEqual([]);
+      const { removed } = await sweepUploads(db, storage, Date.now() + SWEEP_MIN_AGE_MS + 60_000);
+      expect(removed).toEqual([name(500)]);
+      expect(await storage.open(name(500))).toBeNull();
+      expect(await storage.open(image.slice('/uploads/'.length))).not.toBeNull();
+    });
+  });
+});
+
+describe('an object store that does not answer', () => {
+  let silent: LocalS3;
+  let server: TestServer;
+  let storage: UploadStorage;
+  beforeAll(async () => {
+    silent = await startSilentStore();
+    storage = s3Storage({ bucket: TEST_BUCKET, prefix: '', endpoint: silent.endpoint, credentials: TEST_CREDENTIALS, timeoutMs: 300, writeTimeoutMs: 300 });
+    server = await startTestServer({ content: fixtureContent, uploads: storage });
+  });
+  afterAll(async () => {
+    await server.close();
+    await silent.close();
+  });
+
+  it('fails a read with StorageUnavailable after its time-out, never hanging', async () => {
+    await expect(storage.open(name(1))).rejects.toBeInstanceOf(StorageUnavailable);
+  });
+
+  it('answers a picture with 503 and the JSON error shape', async () => {
+    const res = await server.app.inject({ url: `/uploads/${name(1)}` });
+    expect(res.statusCode).toBe(503);
+    expect(res.json()).toEqual({ error: 'unavailable' });
+    expect(res.headers['retry-after']).toBe('5');
+  });
+
+  it('refuses an upload it cannot store and leaves no row', async () => {
+    const user = await server.signInBound();
+    const before = await server.query('SELECT COUNT(*) AS n FROM posts');
+    const reply = await server.call('uploadsDt', { userId: user.id, content: '配图', file: { name: 'a.png', bytes: tinyPng, type: 'image/png' } }, user);
+    expect(reply).toBe(0);
+    expect(await server.query('SELECT COUNT(*) AS n FROM posts')).toEqual(before);
+  });
+});
+
+describe('the settings', () => {
+  it.each([
+    ['s3://bucket', { bucket: 'bucket', prefix: '' }],
+    ['s3://my.bucket/uploads', { bucket: 'my.bucket', prefix: 'uploads/' }],
+    ['s3://bucket//a/b/', { bucket: 'bucket', prefix: 'a/b/' }],
+  ])('%s names its bucket and prefix', (value, location) => {
+    expect(parseS3Location(value)).toEqual(location);
+  });
+
+  it.each(['bucket/prefix', 's3://', 's3://B', 'http://bucket/x', 's3://a'])('%s is refused', (value) => {
+    expect(() => parseS3Location(value)).toThrow();
+  });
+
+  it('takes a public address of the bucket without credentials, query or fragment', () => {
+    expect(parseUploadsPublicUrl('https://cdn.example/lumeno/')).toBe('https://cdn.example/lumeno');
+    expect(parseUploadsPublicUrl(undefined)).toBeUndefined();
+    for (const bad of ['ftp://x', 'https://u:p@x', 'https://x/?a=1', 'not a url']) expect(() => parseUploadsPublicUrl(bad)).toThrow();
+  });
+
+  it('points image fields at the public address when one is set', async () => {
+    const server = await startTestServer({ content: fixtureContent, uploads: folderStore(), uploadsPublicUrl: 'https://cdn.example/lumeno' });
+    try {
+      const user = await server.signInBound();
+      await server.call('uploadsDt', { userId: user.id, content: '配图', file: { name: 'a.png', bytes: tinyPng, type: 'image/png' } }, user);
+      const [{ image }] = await server.query('SELECT image FROM posts WHERE user_id = ?', user.id);
+      const reply = await server.call<any>('userIndex', { id: user.id, uid: user.id }, user);
+      expect(reply.dongtaiList.data[0].img).toBe(`https://cdn.example/lumeno/${image.slice('/uploads/'.length)}`);
+    } finally {
+      await server.close();
+    }
+  });
+});

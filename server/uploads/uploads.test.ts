@@ -1,0 +1,117 @@
+import { deflateSync, crc32 } from 'node:zlib';
+import sharp from 'sharp';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { fixtureContent } from '../testing/fixture';
+import { multipart, startTestServer, tinyPng, type TestServer } from '../testing/harness';
+import { createDecodeQueue, MAX_FRAMES } from './uploads';
+
+// Decoding an upload is bounded: the frames and pixels it may produce, how many run at once, and who gets
+// that far at all (an account that may not publish never has its file read).
+
+let server: TestServer;
+
+beforeAll(async () => {
+  server = await startTestServer({ content: fixtureContent });
+});
+afterAll(() => server.close());
+
+/** An animated image of `frames` frames of 4 × 2 pixels, each of its own colour (so no encoder merges them). */
+function animation(frames: number, format: 'gif' | 'webp'): Promise<Buffer> {
+  const raw = Buffer.alloc(4 * 2 * 4 * frames);
+  for (let i = 0; i < raw.length; i += 4) {
+    const frame = Math.floor(i / 32);
+    raw.set([(frame * 37) % 256, (frame * 11) % 256, frame % 3 === 0 ? 255 : 0, 255], i);
+  }
+  const image = sharp(raw, { raw: { width: 4, height: 2 * frames, channels: 4, pageHeight: 2 } });
+  return (format === 'gif' ? image.gif() : image.webp({ lossless: true })).toBuffer();
+}
+
+/** A PNG whose header claims `width` × `height` pixels, with almost no image data behind it. */
+function claimedPng(width: number, height: number): Buffer {
+  const chunk = (type: string, data: Buffer) => {
+    const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
+    const length = Buffer.alloc(4);
+    length.writeUInt32BE(data.length);
+    const crc = Buffer.alloc(4);
+    crc.writeUInt32BE(crc32(body));
+    return Buffer.concat([length, body, crc]);
+  };
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
+  header.set([8, 2, 0, 0, 0], 8);
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', header),
+    chunk('IDAT', deflateSync(Buffer.alloc(64))),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+async function uploadPost(target: TestServer, user: Awaited<ReturnType<TestServer['signIn']>>, bytes: Buffer) {
+  const form = multipart({ userId: user.id, content: '动图' }, { name: 'a', bytes });
+  const res = await target.app.inject({ method: 'POST', url: '/fabu/index/uploadsDt', payload: form.payload, headers: { ...user.headers, ...form.headers } });
+  return { status: res.statusCode, body: res.json(), retryAfter: res.headers['retry-after'] };
+}
+
+describe('decoding an upload', () => {
+  it.each(['gif', 'webp'] as const)(`keeps the first ${MAX_FRAMES} frames of a longer animated %s`, async (format) => {
+    const me = await server.signInBound();
+    const bytes = await animation(MAX_FRAMES + 50, format);
+    expect((await sharp(bytes).metadata()).pages).toBe(MAX_FRAMES + 50);
+    expect(await uploadPost(server, me, bytes)).toMatchObject({ status: 200, body: 1 });
+    const [{ image }] = await server.query<{ image: string }>('SELECT image FROM posts ORDER BY id DESC LIMIT 1');
+    const stored = (await server.app.inject({ url: image })).rawPayload;
+    expect(await sharp(stored).metadata()).toMatchObject({ format, pages: MAX_FRAMES, width: 4, height: 2 });
+  });
+
+  it('refuses an image whose frame claims more than 8192 × 8192 pixels', async () => {
+    const me = await server.signInBound();
+    expect(await uploadPost(server, me, claimedPng(8193, 8192))).toMatchObject({ status: 200, body: 0 });
+  });
+});
+
+describe('the decode queue', () => {
+  it('refuses an upload with 503 and Retry-After when it is full, but first refuses an account that may not publish', async () => {
+    const full = await startTestServer({ content: fixtureContent, decodes: createDecodeQueue({ running: 0, waiting: 0 }) });
+    try {
+      const posts = await full.query('SELECT COUNT(*) AS n FROM posts');
+      expect(await uploadPost(full, await full.signInBound(), tinyPng)).toEqual({ status: 503, body: { error: 'unavailable' }, retryAfter: '5' });
+      // Without a bound number the upload is refused before the file is read, so it never waits for a decode.
+      expect(await uploadPost(full, await full.signIn(), tinyPng)).toMatchObject({ status: 200, body: 0 });
+      expect(await full.query('SELECT COUNT(*) AS n FROM posts')).toEqual(posts);
+    } finally {
+      await full.close();
+    }
+  });
+
+  it('runs at most `running` decodes at once, in the order they came, and admits `waiting` more', async () => {
+    const queue = createDecodeQueue({ running: 2, waiting: 1 });
+    const places = [queue.enter(), queue.enter(), queue.enter()];
+    expect(queue.enter()).toBeNull();
+    let now = 0;
+    let most = 0;
+    const started: number[] = [];
+    const releases: (() => void)[] = [];
+    const jobs = places.map((place, i) =>
+      place!.run(async () => {
+        started.push(i);
+        most = Math.max(most, ++now);
+        await new Promise<void>((release) => releases.push(release));
+        now--;
+      }),
+    );
+    await expect.poll(() => started).toEqual([0, 1]);
+    releases[0]();
+    await expect.poll(() => started).toEqual([0, 1, 2]);
+    releases[1]();
+    releases[2]();
+    await Promise.all(jobs);
+    expect(most).toBe(2);
+    // Places come back when their decode ends, or when they are left unused.
+    const unused = queue.enter();
+    expect(unused).not.toBeNull();
+    unused!.leave();
+    expect([queue.enter(), queue.enter(), queue.enter()].every(Boolean)).toBe(true);
+  });
+});

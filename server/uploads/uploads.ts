@@ -1,0 +1,154 @@
+import { randomBytes } from 'node:crypto';
+import type { FastifyBaseLogger, FastifyRequest } from 'fastify';
+import sharp from 'sharp';
+import { createTurnstile, type Place, type Turnstile } from '../http/gate';
+import { StorageUnavailable, type UploadStorage } from './storage';
+import { MAX_UPLOAD_BYTES } from '../../src/core/api/limits';
+
+/** The image kinds accepted, known by their first bytes (never by the name or type the client gives). */
+export type ImageKind = 'jpg' | 'png' | 'webp' | 'gif';
+
+export const CONTENT_TYPES: Record<ImageKind, string> = {
+  jpg: 'image/jpeg',
+  png: 'image/png',
+  webp: 'image/webp',
+  gif: 'image/gif',
+};
+
+/** The image kind of the bytes, or null when they are none of the accepted kinds. */
+export function imageKind(bytes: Buffer): ImageKind | null {
+  if (bytes.length >= 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff) return 'jpg';
+  if (bytes.length >= 8 && bytes.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) return 'png';
+  if (bytes.length >= 6 && /^GIF8[79]a$/.test(bytes.subarray(0, 6).toString('latin1'))) return 'gif';
+  if (bytes.length >= 12 && bytes.subarray(0, 4).toString('latin1') === 'RIFF' && bytes.subarray(8, 12).toString('latin1') === 'WEBP') {
+    return 'webp';
+  }
+  return null;
+}
+
+// Decoding is the costly part of an upload: it runs on libuv's thread pool, which static files and
+// compression share, and an image can claim far more pixels or frames than its bytes suggest. So sharp
+// keeps no cache, each decode uses at most two threads, only a few run at once (the decode queue), and
+// the frames and pixels it may produce are capped before it starts.
+sharp.cache(false);
+sharp.concurrency(2);
+
+/** The most pixels one frame may have: above any phone camera's, far below what would exhaust memory. */
+export const MAX_FRAME_PIXELS = 8192 * 8192;
+/** The most frames an animated image keeps: its first 100 (fewer when they would pass MAX_FRAME_PIXELS together). */
+export const MAX_FRAMES = 100;
+
+/** The image as the decoder will be asked for it: its first frames, or null when a frame is too large or it is unreadable. */
+async function framesToKeep(bytes: Buffer, animated: boolean): Promise<number | null> {
+  const meta = await sharp(bytes, { failOn: 'error' }).metadata();
+  const framePixels = (meta.width ?? 0) * (meta.pageHeight ?? meta.height ?? 0);
+  if (framePixels <= 0 || framePixels > MAX_FRAME_PIXELS) return null;
+  if (!animated) return 1;
+  // All kept frames are decoded into one image, so together they stay within one frame's pixels too.
+  return Math.max(1, Math.min(meta.pages ?? 1, MAX_FRAMES, Math.floor(MAX_FRAME_PIXELS / framePixels)));
+}
+
+/**
+ * The image re-encoded without its metadata (Exif with the GPS position, XMP, comments, ICC), turned upright
+ * first so that it keeps the orientation its Exif gave it; null when it does not decode as the kind it claims
+ * or a frame is over MAX_FRAME_PIXELS. An animated GIF or WebP keeps its first MAX_FRAMES frames.
+ */
+export async function withoutMetadata(image: { bytes: Buffer; kind: ImageKind }): Promise<{ bytes: Buffer; kind: ImageKind } | null> {
+  try {
+    const pages = await framesToKeep(image.bytes, image.kind === 'gif' || image.kind === 'webp');
+    if (pages === null) return null;
+    const decoded = sharp(image.bytes, { pages, failOn: 'error', limitInputPixels: MAX_FRAME_PIXELS }).autoOrient();
+    const encoded = {
+      jpg: () => decoded.jpeg({ quality: 90 }),
+      png: () => decoded.png(),
+      webp: () => decoded.webp({ quality: 90 }),
+      gif: () => decoded.gif(),
+    }[image.kind]();
+    return { bytes: await encoded.toBuffer(), kind: image.kind };
+  } catch {
+    return null;
+  }
+}
+
+/** How many decodes run at once, and how many uploads may wait for one; beyond that an upload is refused with 503. */
+export const DECODE_LIMITS = { running: 2, waiting: 8 } as const;
+/** The Retry-After of an upload refused because the decode queue is full, in seconds. */
+export const DECODE_RETRY_AFTER_S = 5;
+
+/** A place in the decode queue: `run` decodes in its turn (at most once), `leave` gives the place up unused. */
+export type DecodePlace = Place;
+/** Admits uploads to decoding: null when every place is taken. */
+export type DecodeQueue = Turnstile;
+
+/** The decode queue of one server process: at most `running` decodes at once, in the order they asked, and `waiting` more queued. */
+export function createDecodeQueue(limits: { running: number; waiting: number } = DECODE_LIMITS): DecodeQueue {
+  return createTurnstile(limits);
+}
+
+/** An upload as read: the form fields and either the file's bytes of an accepted kind (not decoded yet) or why it was refused. */
+export interface UploadResult {
+  fields: Record<string, string>;
+  image: { bytes: Buffer; kind: ImageKind } | null;
+  error: 'missing' | 'too-large' | 'not-image' | 'malformed' | null;
+}
+
+/**
+ * Reads a multipart request: one file in part "file" (at most MAX_UPLOAD_BYTES, its kind known by its bytes)
+ * and text fields. Nothing is decoded here: `decodeUpload` does that once the request may publish.
+ */
+export async function readUpload(req: FastifyRequest): Promise<UploadResult> {
+  const fields: Record<string, string> = {};
+  let image: UploadResult['image'] = null;
+  let error: UploadResult['error'] = null;
+  if (!req.isMultipart()) return { fields, image, error: 'malformed' };
+  try {
+    for await (const part of req.parts({ limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 20, fieldSize: 64 * 1024 } })) {
+      if (part.type === 'file') {
+        const bytes = await part.toBuffer().catch(() => null);
+        if (part.file.truncated || bytes === null) {
+          error = 'too-large';
+          continue;
+        }
+        if (part.fieldname !== 'file') continue;
+        const kind = imageKind(bytes);
+        if (kind) image = { bytes, kind };
+        else error = 'not-image';
+      } else if (typeof part.value === 'string') {
+        fields[part.fieldname] = part.value;
+      }
+    }
+  } catch (e) {
+    const code = (e as { code?: string }).code;
+    error = code === 'FST_REQ_FILE_TOO_LARGE' ? 'too-large' : 'malformed';
+  }
+  if (!image && !error) error = 'missing';
+  return { fields, image: error ? null : image, error };
+}
+
+/** The upload with its image decoded and re-encoded (`withoutMetadata`), or refused as 'not-image' when that fails. */
+export async function decodeUpload(upload: UploadResult): Promise<UploadResult> {
+  if (!upload.image) return upload;
+  const clean = await withoutMetadata(upload.image);
+  return clean ? { ...upload, image: clean } : { ...upload, image: null, error: 'not-image' };
+}
+
+/**
+ * Stores an image under a new random name and returns its public path, or null when the store
+ * refused or did not answer (the upload is then refused, before any row names the file).
+ */
+export async function storeImage(storage: UploadStorage, image: { bytes: Buffer; kind: ImageKind }, log?: FastifyBaseLogger): Promise<string | null> {
+  const name = `${randomBytes(16).toString('hex')}.${image.kind}`;
+  try {
+    await storage.save(name, image.bytes);
+  } catch (err) {
+    log?.warn({ reason: err instanceof StorageUnavailable ? err.reason : (err as Error)?.name }, 'upload not stored');
+    return null;
+  }
+  return `/uploads/${name}`;
+}
+
+/** An uploaded file's name as the server made it; anything else (paths, dots, other names) is no upload. */
+export function uploadName(name: string): { name: string; kind: ImageKind } | null {
+  const match = /^([0-9a-f]{32})\.(jpg|png|webp|gif)$/.exec(name);
+  return match ? { name, kind: match[2] as ImageKind } : null;
+}
