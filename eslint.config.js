@@ -2,6 +2,7 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import vue from 'eslint-plugin-vue';
 import globals from 'globals';
+import importPlugin from 'eslint-plugin-import';
 
 export default tseslint.config(
   { ignores: ['dist/', 'dist-ssr/', 'node_modules/', 'data/', 'android/', 'ios/', 'components.d.ts', 'test-results/', 'playwright-report/', 'e2e/.artifacts/'] },
@@ -30,6 +31,39 @@ export default tseslint.config(
     ignores: ['src/platform/**'],
     rules: {
       'no-restricted-imports': ['error', { patterns: [{ group: ['@capacitor/*', '@capacitor-community/*'], message: 'Device services go through src/platform/.' }] }],
+    },
+  },
+  {
+    // Modules import one another in layers, never in a circle.
+    files: ['**/*.{ts,mjs}'],
+    plugins: { import: importPlugin },
+    settings: {
+      'import/resolver': { typescript: { project: 'tsconfig.json' } },
+      'import/extensions': ['.ts', '.mjs', '.js'],
+      'import/parsers': { '@typescript-eslint/parser': ['.ts', '.mjs', '.js'] },
+      // Components are leaves of the module graph: the circles that matter run through plain modules.
+      'import/ignore': ['\\.vue$'],
+    },
+    rules: { 'import/no-cycle': ['error', { ignoreExternal: true }] },
+  },
+  {
+    files: ['server/**/*.ts'],
+    // Tests may drive a module through the layers above it; the modules themselves may not.
+    ignores: ['server/**/*.test.ts'],
+    plugins: { import: importPlugin },
+    rules: {
+      'import/no-restricted-paths': [
+        'error',
+        {
+          zones: [
+            {
+              target: './server/data',
+              from: ['./server/http', './server/content', './server/routes'],
+              message: 'The database layer sits below the HTTP edge, the content reads and the routes.',
+            },
+          ],
+        },
+      ],
     },
   },
 );

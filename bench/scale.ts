@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
-import { openDatabase } from '../server/data/db';
+import { openDatabase } from '../server/data/open';
 import { loadDemoContent } from '../server/seed/demo';
 import { seedDatabase, type SeedContent } from '../server/seed/seed';
 import { alternate, CONNECTIONS, load, signInReader, startBare, startContentServer, type Target } from './processes';

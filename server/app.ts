@@ -7,7 +7,7 @@ import { contract, contractPath, type EndpointName } from '../src/core/api/contr
 import { keptViewer, useTokenClock } from './accounts/auth';
 import { actingUser, checkGivenToken, requireToken, tokenOwner } from './accounts/actors';
 import type { AppContext, WeChatVerifier } from './context';
-import { openDatabase } from './data/db';
+import { openDatabase } from './data/open';
 import { answerClientError, HttpError, installErrorReplies, sendError } from './http/errors';
 import { MAX_SEGMENT_LENGTH, refuseForeignHosts, refuseLongSegments, type TrustProxy } from './http/guards';
 import { addSecurityHeaders, securityHeaders, setDocumentHeaders, type SecurityHeaders } from './http/headers';

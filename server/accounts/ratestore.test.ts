@@ -4,7 +4,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openDatabase, type Store } from '../data/db';
+import { type Store } from '../data/db';
+import { openDatabase } from '../data/open';
 import { databaseRateLimitStore } from './ratestore';
 import { freshTestDatabase } from '../testing/database';
 

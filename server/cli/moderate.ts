@@ -1,7 +1,8 @@
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
-import { DB_FILE, isPostgresUrl, openDatabase } from '../data/db';
+import { DB_FILE, isPostgresUrl } from '../data/db';
+import { openDatabase } from '../data/open';
 import { dismiss, hide, openReports, unhide, type ModerationOutcome } from '../content/moderation';
 import { positiveId } from '../http/params';
 import { isReportKind, REPORT_KINDS } from '../content/reports';

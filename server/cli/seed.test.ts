@@ -3,7 +3,7 @@ import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { openDatabase } from '../data/db';
+import { openDatabase } from '../data/open';
 import { fixtureContent } from '../testing/fixture';
 import { freshTestDatabase, testEngine } from '../testing/database';
 import { seedDatabase } from '../seed/seed';

@@ -1,7 +1,8 @@
 import { rmSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { dataDirHolders } from '../data/datalock';
-import { DB_FILE, openDatabase } from '../data/db';
+import { DB_FILE } from '../data/db';
+import { openDatabase } from '../data/open';
 import { loadDemoContent } from '../seed/demo';
 import { seedDatabase } from '../seed/seed';
 import { uploadStorageFromEnv } from '../uploads/storageSettings';

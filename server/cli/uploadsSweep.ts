@@ -1,5 +1,5 @@
 import { join, resolve } from 'node:path';
-import { openDatabase } from '../data/db';
+import { openDatabase } from '../data/open';
 import { uploadStorageFromEnv } from '../uploads/storageSettings';
 import { sweepUploads } from '../uploads/sweep';
 

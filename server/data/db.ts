@@ -1,12 +1,11 @@
-import Database from 'better-sqlite3';
-import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql, type Transaction } from 'kysely';
-import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
-import pg from 'pg';
-import { SEARCH_TEXT_FUNCTION, searchText } from './fulltext';
-import { migrations } from './migrations';
-import { openReadWorker } from './readworker';
+import { sql, type Kysely, type Transaction } from 'kysely';
 import type { Schema } from './schema';
+
+/**
+ * The connection and engine types and the helpers every query module shares. This module imports
+ * nothing of the server but the schema's types, so any module may import it; opening a database
+ * (migrations, search functions, the read worker) is `open.ts`, one floor above.
+ */
 
 /** The query layer: one Kysely instance over SQLite (the embedded default) or PostgreSQL. */
 export type Db = Kysely<Schema>;
@@ -38,91 +37,9 @@ export interface StoreOptions {
   databaseUrl?: string;
 }
 
-/** Opens the database (creating a SQLite file when missing), runs the pending migrations and tells whether it needs seeding. */
-export async function openDatabase(opts: StoreOptions): Promise<Store> {
-  const engine: Engine = opts.databaseUrl ? 'postgres' : 'sqlite';
-  const db = engine === 'postgres' ? openPostgres(opts.databaseUrl as string) : openSqlite(opts.dataDir);
-  try {
-    await migrate(db, engine);
-    const seeded = await db.selectFrom('meta').select('value').where('key', '=', 'seeded').executeTakeFirst();
-    const slowReads = engine === 'sqlite' ? openReadWorker(join(opts.dataDir, DB_FILE)) : db;
-    const close = async () => {
-      if (slowReads !== db) await slowReads.destroy();
-      await db.destroy();
-    };
-    return { db, engine, slowReads, isNew: !seeded, close };
-  } catch (error) {
-    await db.destroy();
-    throw error;
-  }
-}
-
 /** Whether a URL names a PostgreSQL database. */
 export function isPostgresUrl(url: string | undefined): url is string {
   return !!url && /^postgres(ql)?:\/\//.test(url);
-}
-
-function openSqlite(dataDir: string): Db {
-  mkdirSync(dataDir, { recursive: true });
-  const file = new Database(join(dataDir, DB_FILE));
-  file.pragma('journal_mode = WAL');
-  file.pragma('foreign_keys = ON');
-  file.pragma('synchronous = NORMAL');
-  // better-sqlite3 waits for a lock synchronously, stalling every request meanwhile; a write here takes milliseconds.
-  file.pragma('busy_timeout = 250');
-  // The search index's triggers space the searched texts with it (server/fulltext.ts).
-  file.function(SEARCH_TEXT_FUNCTION, { deterministic: true }, (value: unknown) => (value === null ? null : searchText(String(value))));
-  cacheStatements(file);
-  return new Kysely<Schema>({ dialect: new SqliteDialect({ database: file }) });
-}
-
-/** Counts (int8) and big times arrive as numbers; every value here is far below 2^53. */
-const PG_TYPES = {
-  getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
-    oid === pg.types.builtins.INT8 ? (value: string) => Number(value) : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
-};
-
-function openPostgres(url: string): Db {
-  const pool = new pg.Pool({ connectionString: url, max: Number(process.env.LUMENO_DB_POOL ?? 10), types: PG_TYPES });
-  return new Kysely<Schema>({ dialect: new PostgresDialect({ pool }) });
-}
-
-/** The statements kept compiled; the list queries differ only by the number of cards, so few shapes exist. */
-const STATEMENT_CACHE = 500;
-
-/**
- * Makes `prepare` return one compiled statement per SQL text: Kysely's SQLite driver prepares on
- * every query, and compiling the longer list queries costs more than running them.
- */
-function cacheStatements(file: Database.Database): void {
-  const compile = file.prepare.bind(file);
-  const cache = new Map<string, Database.Statement>();
-  file.prepare = ((source: string) => {
-    let statement = cache.get(source);
-    if (!statement) {
-      statement = compile(source);
-      if (cache.size >= STATEMENT_CACHE) cache.delete(cache.keys().next().value as string);
-      cache.set(source, statement);
-    }
-    return statement;
-  }) as Database.Database['prepare'];
-}
-
-async function migrate(db: Db, engine: Engine): Promise<void> {
-  // The migration tables live beside the data: in the connection's own schema on PostgreSQL,
-  // so that databases kept in separate schemas of one server never see each other's history.
-  const schema =
-    engine === 'postgres' ? (await sql<{ name: string }>`SELECT current_schema() AS name`.execute(db)).rows[0]?.name : undefined;
-  const migrator = new Migrator({
-    db,
-    provider: { getMigrations: async () => migrations(engine) },
-    ...(schema ? { migrationTableSchema: schema } : {}),
-  });
-  const { error, results } = await migrator.migrateToLatest();
-  if (error) {
-    const failed = results?.find((r) => r.status === 'Error')?.migrationName ?? 'unknown';
-    throw new Error(`database migration ${failed} failed: ${String(error)}`, { cause: error });
-  }
 }
 
 /** Marks the database as seeded, so a restart does not seed it again; false when someone else already has. */

@@ -1,7 +1,7 @@
 /** User feedback: toasts, the loading indicator, modal dialogs and action sheets (Vant underneath). */
-import { createApp, h, reactive, type VNode } from 'vue';
+import { h, reactive } from 'vue';
 import { Toast } from 'vant';
-import type { OverlayProps } from 'vant';
+import { mountOnBody } from './layers';
 // The styles of the function-call components, imported as CSS files (not through Vant's
 // `style/index.mjs` entries) so that the unit tests, which load Vant untransformed, can import this module.
 import 'vant/es/style/base.css';
@@ -42,12 +42,6 @@ export interface FeedbackBackend {
   modal(opts: ModalOptions): Promise<ModalResult>;
   actionSheet(itemList: string[]): Promise<{ tapIndex: number }>;
 }
-
-/**
- * A dimmed layer that closes its popup on a tap is a button to Vant, and needs a name. Vant types
- * only its own props here, but passes the rest on to the layer's element.
- */
-export const CLOSING_OVERLAY = { 'aria-label': '关闭' } as Partial<OverlayProps>;
 
 /**
  * The one toast layer: a text, success or loading toast at a time, so that a toast replaces a
@@ -99,20 +93,6 @@ export function vantBackend(): FeedbackBackend {
     // Dialogs and action sheets load on first use: the first screen shows neither.
     modal: (opts) => import('./feedbackLayers').then((layers) => layers.drawModal(opts)),
     actionSheet: (itemList) => import('./feedbackLayers').then((layers) => layers.drawActionSheet(itemList)),
-  };
-}
-
-/** Renders `render` in an app of its own in a new element at the end of the body. */
-export function mountOnBody(render: () => VNode): { host: HTMLElement; remove: () => void } {
-  const host = document.body.appendChild(document.createElement('div'));
-  const app = createApp({ render });
-  app.mount(host);
-  return {
-    host,
-    remove: () => {
-      app.unmount();
-      host.remove();
-    },
   };
 }
 

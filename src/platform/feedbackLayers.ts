@@ -1,7 +1,8 @@
 /** The dialogs and action sheets of the feedback layer, loaded on their first use. */
 import { h, ref, type VNode } from 'vue';
 import { ActionSheet, Dialog } from 'vant';
-import { CLOSING_OVERLAY, mountOnBody, type ModalOptions, type ModalResult } from './feedback';
+import type { ModalOptions, ModalResult } from './feedback';
+import { CLOSING_OVERLAY, mountOnBody } from './layers';
 import { focusOrigin, takeFocus } from './focus';
 // As in feedback.ts: the styles as CSS files, so that the unit tests can import this module.
 import 'vant/es/button/index.css';
