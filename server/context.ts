@@ -1,6 +1,14 @@
-import type { Db, Engine } from './data/db';
-import type { SmsGateway } from './accounts/sms';
-import type { UploadStorage } from './uploads/storage';
+import { join } from 'node:path';
+import { createDemoSmsGateway, unavailableSmsGateway, type SmsGateway } from './accounts/sms';
+import type { Db, Engine, Store } from './data/db';
+import { folderStorage, type UploadStorage } from './uploads/storage';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** What every route handler works with. */
+    ctx: AppContext;
+  }
+}
 
 /** The profile WeChat itself returns for a sign-in; it wins over what the phone claims. */
 export interface VerifiedWeChatProfile {
@@ -34,4 +42,29 @@ export interface AppContext {
   /** Where uploaded images are kept. */
   uploads: UploadStorage;
   versionCode: number;
+}
+
+export interface ContextOptions {
+  dataDir: string;
+  demo: boolean;
+  now?: () => number;
+  sms?: SmsGateway;
+  weChat?: WeChatVerifier;
+  uploads?: UploadStorage;
+  versionCode?: number;
+}
+
+/** The handlers' context over an open database: the demo prints SMS codes, uploads go to the data folder unless told otherwise. */
+export function createContext(store: Store, opts: ContextOptions): AppContext {
+  return {
+    db: store.db,
+    slowReads: store.slowReads,
+    engine: store.engine,
+    demo: opts.demo,
+    now: opts.now ?? (() => Math.floor(Date.now() / 1000)),
+    sms: opts.sms ?? (opts.demo ? createDemoSmsGateway() : unavailableSmsGateway),
+    weChat: opts.weChat,
+    uploads: opts.uploads ?? folderStorage(join(opts.dataDir, 'uploads')),
+    versionCode: opts.versionCode ?? 103,
+  };
 }

@@ -5,6 +5,8 @@ import { holdDataDir } from './data/datalock';
 import { isPostgresUrl } from './data/db';
 import { parseHosts, parsePublicUrl, parseTrustProxy } from './http/guards';
 import { parseOrigins } from './http/origins';
+import { loadDemoContent } from './seed/demo';
+import { seedNewDatabase } from './seed/seed';
 import { parseUploadsPublicUrl, uploadStorageFromEnv } from './uploads/storageSettings';
 
 // Starts the local content server: the API, the demo content and the built app on one origin.
@@ -36,6 +38,8 @@ const uploadsPublicUrl = parseUploadsPublicUrl(process.env.LUMENO_UPLOADS_PUBLIC
 // WeChat verification and the SMS provider, when their settings are given; their warnings never name a code, a number or a secret.
 // (They warn only while serving requests, when `app` is there.)
 const services = outsideServices(process.env, (line) => app.log.warn(line));
+// A new database starts with the demo content.
+await seedNewDatabase({ dataDir, databaseUrl }, loadDemoContent, Math.floor(Date.now() / 1000));
 const app = await buildServer({
   dataDir,
   demo,

@@ -1,8 +1,10 @@
 import fastifyCompress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest, onSendAsyncHookHandler } from 'fastify';
+import fp from 'fastify-plugin';
 import { createHash } from 'node:crypto';
-import { relative, sep } from 'node:path';
+import { existsSync } from 'node:fs';
+import { join, relative, sep } from 'node:path';
 import type { Readable } from 'node:stream';
 import { setDocumentHeaders, type SecurityHeaders } from './headers';
 
@@ -39,7 +41,7 @@ export async function serveBuiltApp(
   app: FastifyInstance,
   root: string,
   security: SecurityHeaders,
-  home?: (req: FastifyRequest, reply: FastifyReply) => Promise<FastifyReply>,
+  home?: Home,
 ): Promise<void> {
   await app.register(fastifyStatic, {
     root,
@@ -68,6 +70,24 @@ export async function serveBuiltApp(
     },
   });
 }
+
+type Home = (req: FastifyRequest, reply: FastifyReply) => Promise<FastifyReply>;
+
+export interface BuiltAppOptions {
+  /** The build folder (usually dist/); nothing is served when it holds no index.html. */
+  root: string;
+  /** What answers "/" instead of index.html (the written first screen), made once the routes it reads are there. */
+  home?: (app: FastifyInstance) => Home;
+}
+
+/** The built app, last: every path no route above claims is a file of the build. */
+export const builtAppPlugin = fp<BuiltAppOptions>(
+  async (app, opts) => {
+    if (!existsSync(join(opts.root, 'index.html'))) return;
+    await serveBuiltApp(app, opts.root, app.security, opts.home?.(app));
+  },
+  { name: 'built-app', decorators: { fastify: ['security'] } },
+);
 
 /** The tags a request's If-None-Match names, weak or strong alike. */
 function requestedTags(header: string | undefined): string[] {

@@ -7,6 +7,7 @@ import { Writable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { contract, contractPath, type EndpointName } from '../../src/core/api/contract';
 import { buildServer } from '../app';
+import { seedNewDatabase } from '../seed/seed';
 import { DB_FILE } from '../data/db';
 import { testEngine } from '../testing/database';
 import { fixtureContent } from '../testing/fixture';
@@ -129,7 +130,8 @@ describe('slow requests', () => {
   /** Sends a raw request to a server with 300 ms time limits and gives what came back before the connection closed. */
   const rawExchange = async (request: string): Promise<{ text: string; closed: boolean }> => {
     const dataDir = mkdtempSync(join(tmpdir(), 'lumeno-slow-'));
-    const app = await buildServer({ dataDir, demo: true, seedContent: fixtureContent, timeouts: { requestMs: 300, keepAliveMs: 300 } });
+    await seedNewDatabase({ dataDir }, async () => fixtureContent, Math.floor(Date.now() / 1000));
+    const app = await buildServer({ dataDir, demo: true, timeouts: { requestMs: 300, keepAliveMs: 300 } });
     try {
       await app.listen({ port: 0, host: '127.0.0.1' });
       const { port } = app.server.address() as { port: number };

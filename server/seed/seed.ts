@@ -1,6 +1,7 @@
 import { sql, type Insertable } from 'kysely';
 import { recountAll } from '../data/counters';
-import { claimSeeding, inTransaction, syncIdSequences, type Conn, type Db, type Engine } from '../data/db';
+import { claimSeeding, inTransaction, syncIdSequences, type Conn, type Db, type Engine, type StoreOptions } from '../data/db';
+import { openDatabase } from '../data/open';
 import type {
   AuthorsTable,
   CommentLikesTable,
@@ -75,6 +76,21 @@ export async function seedDatabase(store: { db: Db; engine: Engine }, content: S
   // Fresh planner statistics for the tables just filled: without them PostgreSQL may plan the
   // first hours of queries for empty tables.
   if (store.engine === 'postgres') await sql`ANALYZE`.execute(store.db);
+}
+
+/**
+ * Opens the database, fills it with `content` (loaded only then) when it is new, and closes it again;
+ * whether this call seeded it. The demo start and the test servers run it before building a server.
+ */
+export async function seedNewDatabase(where: StoreOptions, content: () => Promise<SeedContent>, now: number): Promise<boolean> {
+  const store = await openDatabase(where);
+  try {
+    if (!store.isNew) return false;
+    await seedDatabase(store, await content(), now);
+    return true;
+  } finally {
+    await store.close();
+  }
 }
 
 /** Inserts rows in statements of a few thousand values (within both databases' parameter limits). */

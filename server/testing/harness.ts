@@ -8,7 +8,8 @@ import { buildServer, type ServerOptions } from '../app';
 import { type Db, type Store } from '../data/db';
 import { openDatabase } from '../data/open';
 import { encodePng } from '../uploads/images';
-import type { SeedContent } from '../seed/seed';
+import { loadDemoContent } from '../seed/demo';
+import { seedNewDatabase, type SeedContent } from '../seed/seed';
 import { freshTestDatabase } from './database';
 
 /** A signed-in test account: its id, the header its requests carry and the client address they come from. */
@@ -60,12 +61,13 @@ export async function startTestServer(opts: { content?: SeedContent; demo?: bool
   const clock = { now: Math.floor(Date.UTC(2026, 5, 1) / 1000) };
   const sms: { tel: string; code: string }[] = [];
   const database = opts.databaseUrl ? { url: opts.databaseUrl, drop: async () => {} } : await freshTestDatabase();
+  const content = opts.content;
+  await seedNewDatabase({ dataDir, databaseUrl: database.url }, content ? async () => content : loadDemoContent, clock.now);
   const app = await buildServer({
     dataDir,
     demo: opts.demo ?? true,
     now: () => clock.now,
     sms: { send: async (tel, code) => void sms.push({ tel, code }) },
-    seedContent: opts.content,
     databaseUrl: database.url,
     ...opts,
   });

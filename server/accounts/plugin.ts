@@ -1,0 +1,36 @@
+import type { onRequestAsyncHookHandler } from 'fastify';
+import fp from 'fastify-plugin';
+import { contract, type EndpointName } from '../../src/core/api/contract';
+import { checkGivenToken, requireToken } from './actors';
+import { useTokenClock } from './auth';
+import { installRateLimits, REQUEST_LIMITS, type RequestLimit } from './ratelimits';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The checks an entry's requests pass before its handler runs: the token, then the limits. */
+    requestChecks(name: EndpointName): onRequestAsyncHookHandler[];
+  }
+}
+
+/**
+ * Accounts at the door: tokens age by the server's clock, and each entry gets its checks. First the
+ * token of a write, then the limits per address, then those per account: a request refused for its
+ * token counts against no limit (an SMS code asked for without a sign-in leaves the address's budget alone).
+ */
+export const accountsPlugin = fp(
+  async (app) => {
+    const { db, now } = app.ctx;
+    useTokenClock(db, now);
+    const limitHook = await installRateLimits(app, db);
+    const writeToken = requireToken(db);
+    const givenToken = checkGivenToken(db);
+    app.decorate('requestChecks', (name: EndpointName) => {
+      const entry = contract[name];
+      const token = entry.actor ? writeToken : 'openToAll' in entry ? givenToken : null;
+      const limits = REQUEST_LIMITS[name] ?? [];
+      const hooks = (per: RequestLimit['per']) => limits.filter((l) => l.per === per).map(limitHook);
+      return [...(token ? [token] : []), ...hooks('address'), ...hooks('account')];
+    });
+  },
+  { name: 'accounts', decorators: { fastify: ['ctx'] } },
+);
