@@ -55,11 +55,22 @@ export default tseslint.config(
       'import/no-restricted-paths': [
         'error',
         {
+          // Each subsystem imports only the floors below it (its folder's README.md says which).
           zones: [
             {
               target: './server/data',
-              from: ['./server/http', './server/content', './server/routes'],
-              message: 'The database layer sits below the HTTP edge, the content reads and the routes.',
+              from: ['./server/http', './server/accounts', './server/content', './server/uploads', './server/routes', './server/cli', './server/seed'],
+              message: 'The database layer sits below every other part of the server.',
+            },
+            {
+              target: './server/http',
+              from: ['./server/accounts', './server/content', './server/uploads', './server/routes', './server/cli', './server/seed'],
+              message: 'The HTTP edge knows no subsystem above it.',
+            },
+            {
+              target: ['./server/accounts', './server/content', './server/uploads', './server/seed'],
+              from: ['./server/routes', './server/cli'],
+              message: 'Subsystems sit below the routes and the commands.',
             },
           ],
         },

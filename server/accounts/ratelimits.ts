@@ -3,9 +3,8 @@ import type { FastifyInstance, FastifyRequest, onRequestAsyncHookHandler } from 
 import type { EndpointName } from '../../src/core/api/contract';
 import { tokenOwner } from './actors';
 import type { Db } from '../data/db';
-import { HttpError } from '../http/errors';
+import { HttpError, REFUSED } from '../http/errors';
 import { databaseRateLimitStore } from './ratestore';
-import { REFUSED } from '../routes/types';
 
 // Every request limit of the server, in one place. Each limit counts the requests of one client address
 // or of one signed-in account in a fixed window; past its maximum the request is refused (see RequestLimit).

@@ -90,7 +90,7 @@ export interface ExcerptFilter {
   /** The number of excerpts in the list, from stored counters where the list has one; default: counted. */
   count?: (db: Conn) => Promise<number>;
   /**
-   * The ids of a page, in the list's order, from an index alone (server/windows.ts): long lists
+   * The ids of a page, in the list's order, from an index alone (server/data/windows.ts): long lists
    * give one, so that a deep page does not join and skip every row above it.
    */
   window?: (db: Conn, limit: number, offset: number) => Promise<number[]>;

@@ -17,6 +17,10 @@ const ERROR_WORDS: Record<number, string> = {
   503: 'unavailable',
 };
 
+/** The refusal reply of a write that changes nothing: a 200 with `0`, which the app shows as any refused write. */
+export const REFUSED = 0;
+export type Refusal = typeof REFUSED;
+
 /** An error that ends a request with a status code and its word, such as the 401 of a write without a valid token. */
 export class HttpError extends Error {
   constructor(

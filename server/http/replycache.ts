@@ -1,5 +1,3 @@
-import type { FlagTemplate } from '../content/viewerflags';
-
 // Short-lived, per-process copies that only save work: nothing depends on them (tokens, codes, limits
 // and counters live in the database). They hold the encoded replies of reads as built for nobody, and
 // the owners of the tokens readers carry. Any write this process handles drops every copy at once;
@@ -25,20 +23,23 @@ export interface ReplyCacheOptions {
   maxReplyBytes?: number;
 }
 
-/** A reply as built for nobody: its bytes, and for the reads that signed-in readers share, the page with holes for their flags. */
-export interface SharedReply {
+/**
+ * A reply as built for nobody: its bytes, and for the reads that signed-in readers share, the page
+ * with holes for their flags (of the content's making: the copy only weighs and keeps it).
+ */
+export interface SharedReply<Flags = unknown> {
   body: Buffer;
-  flags?: FlagTemplate;
+  flags?: Flags;
 }
 
-export interface ReplyCache {
+export interface ReplyCache<Flags = unknown> {
   /** The reply kept for `key`, when it is younger than the lifetime. */
-  get(key: string): SharedReply | undefined;
+  get(key: string): SharedReply<Flags> | undefined;
   /** The write count to take before building a reply: `set` keeps the reply only if no write came in between. */
   epoch(): number;
-  set(key: string, reply: SharedReply, epoch: number): void;
+  set(key: string, reply: SharedReply<Flags>, epoch: number): void;
   /** The reply kept for `key`, else the one `build` makes (kept when no write ran meanwhile and it is small enough). */
-  getOrBuild(key: string, build: () => Promise<SharedReply>): Promise<SharedReply>;
+  getOrBuild(key: string, build: () => Promise<SharedReply<Flags>>): Promise<SharedReply<Flags>>;
   /** The user a token (by its hash) belonged to when it was last looked up, within the lifetime. */
   owner(tokenHash: string): number | null | undefined;
   keepOwner(tokenHash: string, user: number | null, epoch: number): void;
@@ -99,13 +100,13 @@ function expiringMap<V>(ttlMs: number, nowMs: () => number, maxWeight: number, w
   };
 }
 
-export function createReplyCache({
+export function createReplyCache<Flags = unknown>({
   ttlMs = REPLY_CACHE_MS,
   nowMs = Date.now,
   maxBytes = MAX_CACHE_BYTES,
   maxReplyBytes = MAX_KEPT_REPLY_BYTES,
-}: ReplyCacheOptions = {}): ReplyCache {
-  const replies = expiringMap<SharedReply>(ttlMs, nowMs, maxBytes, weightOf);
+}: ReplyCacheOptions = {}): ReplyCache<Flags> {
+  const replies = expiringMap<SharedReply<Flags>>(ttlMs, nowMs, maxBytes, weightOf);
   const owners = expiringMap<number | null>(ttlMs, nowMs, MAX_OWNERS, () => 1);
   let writes = 0;
   // Expired copies are dropped as new ones come in, and by this sweep when no request comes.
@@ -120,7 +121,7 @@ export function createReplyCache({
     }, ttlMs);
     sweep.unref();
   };
-  const cache: ReplyCache = {
+  const cache: ReplyCache<Flags> = {
     get: (key) => replies.get(key),
     epoch: () => writes,
     set(key, reply, epoch) {

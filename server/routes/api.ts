@@ -6,9 +6,9 @@ import { MAX_UPLOAD_BYTES } from '../../src/core/api/limits';
 import { keptViewer } from '../accounts/auth';
 import { actingUser, tokenOwner } from '../accounts/actors';
 import { REQUEST_LIMITS } from '../accounts/ratelimits';
-import { FLAG_OVERLAYS, flagTemplate, withReaderFlags, type FlagOverlay } from '../content/viewerflags';
+import { FLAG_OVERLAYS, flagTemplate, withReaderFlags, type FlagOverlay, type FlagTemplate } from '../content/viewerflags';
 import { compressReplies } from '../http/delivery';
-import { HttpError } from '../http/errors';
+import { HttpError, REFUSED } from '../http/errors';
 import { READ_PARAMS, readKey, readValues } from '../http/readkeys';
 import { createReplyCache, type ReplyCacheOptions, type SharedReply } from '../http/replycache';
 import { requestOrigin } from '../http/urls';
@@ -20,7 +20,7 @@ import { faxianRoutes } from './faxian';
 import { indexRoutes } from './index';
 import { reportRoutes } from './report';
 import { searchRoutes } from './search';
-import { REFUSED, type Handler, type RouteInput } from './types';
+import { type Handler, type RouteInput } from './types';
 import { userRoutes } from './user';
 
 declare module 'fastify' {
@@ -66,11 +66,11 @@ export const apiPlugin = fp<ApiOptions>(
       done(null, Object.fromEntries(new URLSearchParams(String(body))));
     });
 
-    const replies = createReplyCache(opts.replyCache);
+    const replies = createReplyCache<FlagTemplate>(opts.replyCache);
     app.addHook('onClose', async () => replies.close());
     const decodes = opts.decodes ?? createDecodeQueue();
     /** The reply of a read as built for nobody, shared by its anonymous and (with their flags filled in) its signed-in readers. */
-    const sharedBuilders = new Map<EndpointName, (origin: string, path: string, values: Record<string, unknown>) => Promise<SharedReply>>();
+    const sharedBuilders = new Map<EndpointName, (origin: string, path: string, values: Record<string, unknown>) => Promise<SharedReply<FlagTemplate>>>();
 
     const routes = (scope: FastifyInstance, names: EndpointName[]) => {
       for (const name of names) {
@@ -112,7 +112,7 @@ export const apiPlugin = fp<ApiOptions>(
           return Buffer.from(JSON.stringify((await handler(input)) ?? null));
         };
         // The handler sees only what the key holds, and no token: the reply is the same for everyone under the key.
-        const buildShared = (origin: string, path: string, values: Record<string, unknown>): Promise<SharedReply> =>
+        const buildShared = (origin: string, path: string, values: Record<string, unknown>): Promise<SharedReply<FlagTemplate>> =>
           replies.getOrBuild(readKey(origin, path, values, params ?? []), async () => {
             const value = (await handler({ ctx, req: NOBODY, origin, q: values, user: null })) ?? null;
             if (!overlay) return { body: Buffer.from(JSON.stringify(value)) };

@@ -10,7 +10,8 @@ import { excerptCards, excerptRows, shownFace, shownName, toExcerpt, type Excerp
 import { displayTime } from '../content/time';
 import { taggedWindow } from '../data/windows';
 import { lockShownRow, shownComment } from '../data/visibility';
-import { REFUSED, type Handlers, type RouteInput } from './types';
+import { type Handlers, type RouteInput } from './types';
+import { REFUSED } from '../http/errors';
 
 /** Comments shown on the excerpt page: the latest ones, oldest first so that a new one belongs at the end. */
 const MAX_COMMENTS = 200;

@@ -7,8 +7,9 @@ import { tally } from '../data/counters';
 import type { Conn } from '../data/db';
 import { excerptCards, FEED_PAGE, type ExcerptFilter } from '../content/records';
 import { absolute, DEFAULT_COVER } from '../http/urls';
-import { REFUSED, type Handlers, type RouteInput } from './types';
+import { type Handlers, type RouteInput } from './types';
 import { toggleFollow } from './user';
+import { REFUSED } from '../http/errors';
 
 /** The author a request names: 0 (the anonymous author), a positive id, or null for anything else. */
 function authorId(value: unknown): number | null {

@@ -7,7 +7,8 @@ import { cleanName, cut, fits, LIMITS, positiveId, text, trimmed } from '../http
 import { storeImage, type UploadResult } from '../uploads/uploads';
 import { hasBoundTel } from './article';
 import { findAuthors, findSources, searching, searchTerm } from './search';
-import { REFUSED, type Handlers, type RouteInput } from './types';
+import { type Handlers, type RouteInput } from './types';
+import { REFUSED } from '../http/errors';
 
 const CHOOSER_RESULTS = 20;
 

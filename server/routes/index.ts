@@ -11,7 +11,8 @@ import { excerptCards, type ExcerptFilter, type ExcerptScope, type FilterValue }
 import { absolute, DEFAULT_COVER, DEFAULT_FACE } from '../http/urls';
 import { newestWindow, pinnedRank, rankedWindow, taggedWindow } from '../data/windows';
 import { shownExcerpt } from '../data/visibility';
-import { REFUSED, type Handlers, type RouteInput } from './types';
+import { type Handlers, type RouteInput } from './types';
+import { REFUSED } from '../http/errors';
 
 const PEOPLE_PAGE = 20;
 const SOURCE_GRID_PAGE = 18;

@@ -1,6 +1,7 @@
 import { cut, positiveId, text, trimmed } from '../http/params';
 import { addReport, isReportable, isReportKind, MAX_REPORT_REASON, reporterKey } from '../content/reports';
-import { REFUSED, type Handlers } from './types';
+import { type Handlers } from './types';
+import { REFUSED } from '../http/errors';
 
 export const reportRoutes: Handlers<'jubao'> = {
   // The reporter is the token's owner (none for a signed-out reader), never a parameter.

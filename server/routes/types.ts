@@ -1,6 +1,7 @@
 import type { FastifyRequest } from 'fastify';
 import type { Contract, EndpointName, ReplyOf } from '../../src/core/api/contract';
 import type { AppContext } from '../context';
+import type { Refusal } from '../http/errors';
 import type { UploadResult } from '../uploads/uploads';
 
 /** What a handler gets: the query (or form) values merged with the path's name/value segments. */
@@ -16,9 +17,6 @@ export interface RouteInput {
   upload?: UploadResult;
 }
 
-/** The refusal reply of a write that changes nothing. */
-export const REFUSED = 0;
-export type Refusal = typeof REFUSED;
 
 /** A route handler for one contract entry: its reply type comes from the contract. */
 export type Handler<K extends EndpointName> = (

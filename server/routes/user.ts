@@ -24,8 +24,9 @@ import { excerptCards, FEED_PAGE, shownFace, shownName, type ExcerptFilter } fro
 import type { FollowKind } from '../data/schema';
 import { daysSince, displayTime } from '../content/time';
 import { absolute, DEFAULT_FACE } from '../http/urls';
-import { REFUSED, type Handlers, type RouteInput } from './types';
+import { type Handlers, type RouteInput } from './types';
 import { shownComment, shownExcerpt, shownPost } from '../data/visibility';
+import { REFUSED } from '../http/errors';
 
 const FOLLOW_PAGE = 20;
 const PERSONAL_LIST_LIMIT = 200;

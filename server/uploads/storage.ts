@@ -5,7 +5,7 @@ import type { Readable } from 'node:stream';
 
 /**
  * Where uploaded images are kept: a folder (the default), or an object store that several server
- * processes on several machines share (`server/s3storage.ts`).
+ * processes on several machines share (`server/uploads/s3storage.ts`).
  */
 export interface UploadStorage {
   /** Stores a new file; fails when the name is taken (names are random and never reused) or the store fails. */
