@@ -25,6 +25,32 @@ const TENCENT_SMS_KEYS = [
 
 const value = (env: Env, name: string) => (env[name] ?? '').trim();
 
+/** Settings that only a real deployment sets: demo mode beside them would reach real people and real data. */
+export const REAL_DEPLOYMENT_SETTINGS = ['DATABASE_URL', 'LUMENO_PUBLIC_URL', 'LUMENO_WECHAT_APP_ID', 'LUMENO_WECHAT_APP_SECRET', 'LUMENO_SMS_PROVIDER'] as const;
+
+export type ServerMode = 'demo' | 'real';
+
+/**
+ * The mode a server (or a command acting on its data) runs in. `LUMENO_DEMO` is exactly `1`/`true`
+ * (demo) or `0`/`false` (real); unset is real, and the demo's own start commands set it. Demo mode
+ * beside a real deployment's settings is refused unless `LUMENO_DEMO_WITH_REAL_SETTINGS=1`: its
+ * sign-in would create accounts in a real database. Anything else throws one line that says what to set.
+ */
+export function serverMode(env: Env): ServerMode {
+  const raw = value(env, 'LUMENO_DEMO').toLowerCase();
+  if (raw === '' || raw === '0' || raw === 'false') return 'real';
+  if (raw !== '1' && raw !== 'true') {
+    throw new Error(`LUMENO_DEMO must be 1 or true (demo) or 0 or false (a real server), not ${JSON.stringify(env.LUMENO_DEMO)}`);
+  }
+  const real = REAL_DEPLOYMENT_SETTINGS.filter((name) => value(env, name));
+  if (real.length && value(env, 'LUMENO_DEMO_WITH_REAL_SETTINGS') !== '1') {
+    throw new Error(
+      `demo mode is refused beside a real deployment's settings (${real.join(', ')}): set LUMENO_DEMO=0, or LUMENO_DEMO_WITH_REAL_SETTINGS=1 to run the demo on them anyway`,
+    );
+  }
+  return 'demo';
+}
+
 export function isDemo(env: Env): boolean {
   return !['0', 'false'].includes(value(env, 'LUMENO_DEMO').toLowerCase());
 }
