@@ -171,6 +171,23 @@ test.describe('page chrome', () => {
     }
   });
 
+  test('every tab of the sub-tab rows and the follow lists answers taps over 44 × 44 px, narrow labels included', async ({ page }) => {
+    await page.addInitScript(() => localStorage.setItem('userInfo', JSON.stringify({ id: 1, tel: '13800138000', name: '测试用户', token: 'x' })));
+    for (const route of ['pages/pindao/pindao', 'pages/faxian/index', `pages/seach/seach?value=${encodeURIComponent('人生')}`, 'pages/user/myfollow?id=1']) {
+      await openApp(page, `#/${route}`);
+      const tabs = pageOf(page, route.split('?')[0]).locator('[role="tab"]');
+      await expect(tabs.first()).toBeVisible();
+      for (const tab of await tabs.all()) {
+        const hits = await tab.evaluate((el) => {
+          const box = el.getBoundingClientRect();
+          const [cx, cy] = [box.left + box.width / 2, box.top + box.height / 2];
+          return [-21, 21].flatMap((dx) => [-21, 21].map((dy) => el.contains(document.elementFromPoint(cx + dx, cy + dy))));
+        });
+        expect(hits, `${route} ${await tab.textContent()}`).toEqual([true, true, true, true]);
+      }
+    }
+  });
+
   test('the fixed full-width layers start at the very first pixel of the column', async ({ page }) => {
     await page.setViewportSize({ width: 375, height: 667 });
     await simulateStatusBar(page, 24);
