@@ -47,6 +47,11 @@ export function isEntryId(id: Id | null | undefined): id is Id {
   return id !== undefined && id !== null && id !== '' && Number(id) !== 0;
 }
 
+/** Where "...更多" leads from entry `id`: its introduction page `page` with the id, or nowhere for no entry (the anonymous author). */
+export function introductionUrl(page: string, id: Id): string | null {
+  return isEntryId(id) ? `${page}?id=${encodeURIComponent(String(id))}` : null;
+}
+
 /** The text of a record member for drawing ("" for missing or null). */
 export function shownText(value: unknown): string {
   return text(value);
