@@ -16,7 +16,8 @@ import { fixtureContent } from '../testing/fixture';
 import { startTestServer, type TestServer, type TestUser } from '../testing/harness';
 
 // Searches read the full-text index: any run of Chinese characters is found, Latin words are
-// matched whole, and what a term holds (quotes, operators, punctuation) is only ever text.
+// matched whole (the last one of a term from its start) in either case, and what a term holds
+// (quotes, operators, punctuation, LIKE wildcards) is only ever text.
 
 const BODIES = [
   '春眠不觉晓，处处闻啼鸟。',
