@@ -11,7 +11,6 @@ import { findAuthors, findSources, searching, searchTerm } from './search';
 import { type Handlers, type RouteInput } from './types';
 import { REFUSED } from '../http/errors';
 
-
 /** The account that may publish: the signed-in user, with a bound number. */
 async function publisher({ ctx, user }: RouteInput): Promise<number | null> {
   return user !== null && (await hasBoundTel(ctx.db, user)) ? user : null;
