@@ -9,8 +9,9 @@ import type { Engine } from './db';
 // the database keeps the index itself (triggers), in the transaction of the write.
 //
 // The index only narrows the rows: the callers still test the text with LIKE, so every row found is
-// one the LIKE search found. A Latin word is matched whole (a term inside a word finds nothing), and
-// a term without any letter or digit (only punctuation) finds nothing.
+// one the LIKE search found. A Latin word is matched whole, except the last word of a term, which
+// matches the start of a word (a term inside a word finds nothing), and a term without any letter
+// or digit (only punctuation) finds nothing.
 
 /** The tables whose text is searched, and the column each one's search reads. */
 export const SEARCHED = { excerpts: 'body', authors: 'name', sources: 'name', users: 'name' } as const;
@@ -46,18 +47,41 @@ export const indexTable = (table: Searched) => `${table}_search`;
 /** The name of SQLite's function (registered on every connection) and PostgreSQL's function that space a text. */
 export const SEARCH_TEXT_FUNCTION = 'lumeno_search_text';
 
+/** A Latin word at the end of a term. */
+const LAST_WORD = /[0-9A-Za-z\u00C0-\u024F]+$/u;
+
 /**
- * The ids of the rows of `table` whose text holds the term's tokens as one phrase. The term is
- * bound as a value, never written into the query: on SQLite it is one quoted FTS5 string (no
- * operator or column filter inside it has any meaning), on PostgreSQL plain text for phraseto_tsquery.
+ * The term split for the index: the text before a Latin word at its end, and that word, which the
+ * reader may still be typing ("Lem" for "Lemon"), so it is matched as a prefix. A term that ends
+ * in anything else (a Chinese character, punctuation) has no prefix word.
+ */
+function prefixSplit(term: string): { head: string; word: string } {
+  const found = LAST_WORD.exec(term)?.[0] ?? '';
+  // A sign of the Latin range (×, ÷) is no part of a word the index holds.
+  const word = /[\p{L}\p{N}]$/u.test(found) ? found : '';
+  return { head: term.slice(0, term.length - word.length), word };
+}
+
+/**
+ * The ids of the rows of `table` whose text holds the term's tokens as one phrase, its last Latin
+ * word as the start of a word. The term is bound as a value, never written into the query: on
+ * SQLite it is one quoted FTS5 string (no operator or column filter inside it has any meaning),
+ * followed by FTS5's prefix mark when it ends in a Latin word; on PostgreSQL plain text for
+ * phraseto_tsquery, and the last word, which holds only letters and digits, as one quoted lexeme
+ * with the prefix mark for to_tsquery.
  */
 export function indexedIds(engine: Engine, table: Searched, term: string): RawBuilder<{ id: number }> {
   const index = sql.table(indexTable(table));
+  const { head, word } = prefixSplit(term);
   if (engine === 'sqlite') {
-    const phrase = `"${searchText(term).replace(/"/g, '""')}"`;
+    const phrase = `"${searchText(term).replace(/"/g, '""')}"${word ? ' *' : ''}`;
     return sql`SELECT rowid AS id FROM ${index} WHERE ${index} MATCH ${phrase}`;
   }
-  return sql`SELECT id FROM ${index} WHERE doc @@ phraseto_tsquery('simple', ${sql.raw(SEARCH_TEXT_FUNCTION)}(${term}))`;
+  const spaced = (value: string) => sql`${sql.raw(SEARCH_TEXT_FUNCTION)}(${value})`;
+  const phrase = (value: string) => sql`phraseto_tsquery('simple', ${spaced(value)})`;
+  const prefix = sql`to_tsquery('simple', ${`'${word}':*`})`;
+  const query = !word ? phrase(term) : searchable(head) ? sql`tsquery_phrase(${phrase(head)}, ${prefix})` : prefix;
+  return sql`SELECT id FROM ${index} WHERE doc @@ ${query}`;
 }
 
 /** The statements that make a searched table's index, keep it by triggers and fill it from the rows there are. */

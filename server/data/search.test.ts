@@ -7,6 +7,7 @@ import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DB_FILE } from './db';
 import { openDatabase } from './open';
+import { CHOOSER_RESULTS } from '../../src/core/api/limits';
 import { indexedIds, type Searched } from './fulltext';
 import { migrations } from './migrations';
 import type { SeedContent } from '../seed/seed';
@@ -15,7 +16,8 @@ import { fixtureContent } from '../testing/fixture';
 import { startTestServer, type TestServer, type TestUser } from '../testing/harness';
 
 // Searches read the full-text index: any run of Chinese characters is found, Latin words are
-// matched whole, and what a term holds (quotes, operators, punctuation) is only ever text.
+// matched whole (the last one of a term from its start) in either case, and what a term holds
+// (quotes, operators, punctuation, LIKE wildcards) is only ever text.
 
 const BODIES = [
   '春眠不觉晓，处处闻啼鸟。',
@@ -26,15 +28,35 @@ const BODIES = [
   'Война и мир',
 ];
 
+/** Latin texts in mixed case, for the searches that match Latin letters of either case and a word's start. */
+const LATIN = ['The summer heard it', 'Under the paper lanterns I almost said it', 'Somebody is still learning the way home'];
+
+/** More authors and sources holding one character than a chooser's reply holds. */
+const MANY = 23;
+
 const content: SeedContent = {
   ...fixtureContent,
-  authors: [{ key: 'au', name: 'Jane Austen', synopsis: '', famous: false }],
-  sources: [{ key: 'hl', name: '红楼梦', kind: '小说', synopsis: '' }],
-  users: [{ key: 'u', name: '读书人甲', info: '', gender: 1 }],
+  authors: [
+    { key: 'au', name: 'Jane Austen', synopsis: '', famous: false },
+    { key: 'rain', name: 'Rain', synopsis: '', famous: false },
+    { key: 'rainer', name: 'Rainer Maria', synopsis: '', famous: false },
+    ...Array.from({ length: MANY }, (_, i) => ({ key: `si${i}`, name: `斯作者${i}`, synopsis: '', famous: false })),
+  ],
+  sources: [
+    { key: 'hl', name: '红楼梦', kind: '小说', synopsis: '' },
+    { key: 'pl', name: 'Paper Lanterns', kind: '歌曲', synopsis: '' },
+    ...Array.from({ length: MANY }, (_, i) => ({ key: `de${i}`, name: `的书${i}`, kind: '小说', synopsis: '' })),
+  ],
+  users: [
+    { key: 'u', name: '读书人甲', info: '', gender: 1 },
+    { key: 'momo', name: 'Momo在读书', info: '', gender: 2 },
+    { key: 'lemon', name: 'Lemon_Tree', info: '', gender: 2 },
+  ],
   excerpts: [
     ...BODIES.map((body) => ({ body, tags: ['短句'], userKey: 'u' })),
     { body: '傲慢与偏见的开头', authorKey: 'au', tags: ['短句'], userKey: 'u' },
     { body: '满纸荒唐言', sourceKey: 'hl', tags: ['短句'], userKey: 'u' },
+    ...LATIN.map((body, i) => ({ body, tags: ['短句'], userKey: 'u', ...(i === 1 ? { sourceKey: 'pl', authorKey: 'rainer' } : {}) })),
   ],
   posts: [],
 };
@@ -95,6 +117,57 @@ describe('searching excerpts', () => {
     expect(bySource.juzi.data.map((e: { body: string }) => e.body)).toEqual(['满纸荒唐言']);
     expect(bySource.book.data.map((s: { name: string }) => s.name)).toEqual(['红楼梦']);
     expect((await server.call('fabuSearchBook', { name: '红楼' })).map((s: { name: string }) => s.name)).toEqual(['红楼梦']);
+  });
+});
+
+describe('Latin letters of either case and the start of a word', () => {
+  type Kind = 'juzi' | 'author' | 'book' | 'user' | 'authorChooser' | 'sourceChooser';
+  const found = async (kind: Kind, term: string): Promise<string[]> => {
+    if (kind === 'authorChooser' || kind === 'sourceChooser') {
+      const reply = await server.call(kind === 'authorChooser' ? 'fabuSearchAuthor' : 'fabuSearchBook', { name: term });
+      return reply.map((r: { name: string }) => r.name);
+    }
+    if (kind === 'juzi') return bodies(term);
+    return (await server.call('search', { value: term }))[kind].data.map((r: { name: string }) => r.name);
+  };
+
+  it.each<[string, Kind, string, string[]]>([
+    ['a word in capitals', 'juzi', 'THE', [...LATIN].sort()],
+    ['a word in small letters', 'juzi', 'the', [...LATIN].sort()],
+    ['a capitalised word', 'juzi', 'The', [...LATIN].sort()],
+    ['a word in capitals within a phrase', 'juzi', 'PAPER lanterns', [LATIN[1]]],
+    ['a source title in small letters', 'book', 'paper', ['Paper Lanterns']],
+    ['a source title in the chooser', 'sourceChooser', 'paper', ['Paper Lanterns']],
+    ['an author in small letters, the exact name first', 'author', 'rain', ['Rain', 'Rainer Maria']],
+    ['an author in the chooser', 'authorChooser', 'RAINER', ['Rainer Maria']],
+    ['a user name in small letters', 'user', 'momo', ['Momo在读书']],
+    ['a user name in capitals beside Chinese', 'user', 'MOMO在读', ['Momo在读书']],
+    ['the start of a word', 'juzi', 'learn', [LATIN[2]]],
+    ['the start of a word in a source title', 'book', 'Lantern', ['Paper Lanterns']],
+    ['the start of the last word of a phrase', 'juzi', 'I lo', [BODIES[1]]],
+    ['the start of a word after punctuation', 'juzi', 'Hello-wor', [BODIES[2]]],
+    ['the start of a user name', 'user', 'Mo', ['Momo在读书']],
+    ['the start of a user name before its underscore', 'user', 'Lem', ['Lemon_Tree']],
+    ['a user name with its underscore', 'user', 'lemon_tree', ['Lemon_Tree']],
+    ['a per cent sign for the underscore', 'user', 'Lemon%Tree', []],
+    ['an underscore for the hyphen', 'juzi', 'Hello_wor', []],
+    ['quotes and stars before the last word', 'juzi', '"引号" 与 *星号* 以及 a-b NEAR c OR', [BODIES[2]]],
+    ['the end of a word before the last word', 'juzi', 'der the pa', []],
+    ['the middle of a word', 'book', 'anter', []],
+  ])('finds %s', async (_label, kind, term, expected) => {
+    expect(await found(kind, term)).toEqual(expected);
+  });
+});
+
+describe('the choosers', () => {
+  it.each<[string, 'fabuSearchAuthor' | 'fabuSearchBook', 'searchAuthor' | 'searchBook', string]>([
+    ['author', 'fabuSearchAuthor', 'searchAuthor', '斯'],
+    ['source', 'fabuSearchBook', 'searchBook', '的'],
+  ])('lists the first 20 %s matches, in the order of the results page', async (_kind, chooser, search, term) => {
+    const pages = await Promise.all([1, 2, 3].map((page) => server.call(search, { value: term, page })));
+    const ordered = pages.flatMap((p) => p.data.map((r: { name: string }) => r.name));
+    expect([pages[0].data.length, ordered.length]).toEqual([10, MANY]);
+    expect((await server.call(chooser, { name: term })).map((r: { name: string }) => r.name)).toEqual(ordered.slice(0, CHOOSER_RESULTS));
   });
 });
 

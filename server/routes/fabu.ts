@@ -3,14 +3,13 @@ import { toAuthorSummary, toSourceSummary } from '../content/catalog';
 import type { AppContext } from '../context';
 import { bump, bumpTally } from '../data/counters';
 import { inTransaction, type Conn } from '../data/db';
+import { CHOOSER_RESULTS } from '../../src/core/api/limits';
 import { cleanName, cut, fits, LIMITS, positiveId, text, trimmed } from '../http/params';
 import { storeImage, type UploadResult } from '../uploads/uploads';
 import { hasBoundTel } from './article';
 import { findAuthors, findSources, searching, searchTerm } from './search';
 import { type Handlers, type RouteInput } from './types';
 import { REFUSED } from '../http/errors';
-
-const CHOOSER_RESULTS = 20;
 
 /** The account that may publish: the signed-in user, with a bound number. */
 async function publisher({ ctx, user }: RouteInput): Promise<number | null> {
@@ -103,10 +102,14 @@ async function publishPost(input: RouteInput, fields: Record<string, unknown>, u
   return 1;
 }
 
-/** The chooser's results: matches of the name, or the most used entries for an empty name. */
+/**
+ * The chooser's results, one list of at most `CHOOSER_RESULTS` (the chooser does not page; past
+ * that the page asks for a longer name): matches of the name, or the most used entries for an
+ * empty name.
+ */
 async function chooserAuthors({ ctx, origin, q }: RouteInput): Promise<AuthorSummary[]> {
   const term = searchTerm(q.name);
-  if (term) return (await findAuthors(ctx, origin, term, 1)).data.slice(0, CHOOSER_RESULTS);
+  if (term) return (await findAuthors(ctx, origin, term, 1, CHOOSER_RESULTS)).data;
   const rows = await ctx.db
     .selectFrom('authors')
     .select(['id', 'name', 'face', 'synopsis'])
@@ -119,7 +122,7 @@ async function chooserAuthors({ ctx, origin, q }: RouteInput): Promise<AuthorSum
 
 async function chooserSources({ ctx, origin, q }: RouteInput): Promise<SourceSummary[]> {
   const term = searchTerm(q.name);
-  if (term) return (await findSources(ctx, origin, term, 1)).data.slice(0, CHOOSER_RESULTS);
+  if (term) return (await findSources(ctx, origin, term, 1, CHOOSER_RESULTS)).data;
   const rows = await ctx.db
     .selectFrom('sources')
     .select(['id', 'name', 'cover', 'synopsis'])

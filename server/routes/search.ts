@@ -3,6 +3,7 @@ import type { AuthorSummary, Excerpt, PagedList, SourceSummary, UserSummary } fr
 import { viewer } from '../accounts/auth';
 import { toAuthorSummary, toSourceSummary, toUserSummary } from '../content/catalog';
 import type { AppContext } from '../context';
+import type { Engine } from '../data/db';
 import { tally } from '../data/counters';
 import { exactInIndex, indexedIds, searchable, type Searched } from '../data/fulltext';
 import { createGate } from '../http/gate';
@@ -33,9 +34,27 @@ export function searchTerm(value: unknown): string {
   return cut(printable(text(value)).trim(), LIMITS.searchTerm);
 }
 
-/** `column LIKE pattern` with the backslash as escape character, on either database. */
-function likeTerm(column: string, pattern: string): RawBuilder<SqlBool> {
-  return sql<SqlBool>`${sql.ref(column)} LIKE ${pattern} ESCAPE '\\'`;
+const UPPER = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ';
+const LOWER = UPPER.toLowerCase();
+
+/**
+ * A text with its Latin letters A to Z in small letters and nothing else changed, the same on both
+ * databases: SQLite's lower() folds only these, PostgreSQL's would fold every script by the
+ * database's locale, so it gets translate().
+ */
+function foldLatin(engine: Engine, value: RawBuilder<unknown>): RawBuilder<string> {
+  return engine === 'sqlite' ? sql`lower(${value})` : sql`translate(${value}, ${sql.lit(UPPER)}, ${sql.lit(LOWER)})`;
+}
+
+/** The term as `foldLatin` leaves it. */
+const foldedTerm = (term: string) => term.replace(/[A-Z]/g, (c) => c.toLowerCase());
+
+/**
+ * Whether the column holds the term, Latin letters of either case alike (`THE` finds "The"), on
+ * either database: a LIKE with the term's own `%`, `_` and `\` escaped, so they are only text.
+ */
+function holdsTerm(engine: Engine, column: string, term: string): RawBuilder<SqlBool> {
+  return sql<SqlBool>`${foldLatin(engine, sql.ref(column))} LIKE ${likePattern(foldedTerm(term))} ESCAPE '\\'`;
 }
 
 /** `column IN (ids)`: the rows the full-text index finds for the term. */
@@ -47,13 +66,13 @@ function inIndex(ctx: AppContext, column: string, table: Searched, term: string)
 async function excerpts({ ctx, req, q, origin }: RouteInput, page: number) {
   const term = searchTerm(q.value);
   if (!searchable(term)) return emptyPage<Excerpt>(FEED_PAGE);
-  const p = likePattern(term);
   // The index names the candidates (by their text, their author or their source); LIKE then keeps
   // the ones that hold the term, unless the index's answer is exact (one caseless character).
   const candidates = sql`${indexedIds(ctx.engine, 'excerpts', term)}
     UNION SELECT c.id FROM excerpts c WHERE ${inIndex(ctx, 'c.author_id', 'authors', term)}
     UNION SELECT c.id FROM excerpts c WHERE ${inIndex(ctx, 'c.source_id', 'sources', term)}`;
   const exact = exactInIndex(term);
+  const like = (column: string) => holdsTerm(ctx.engine, column, term);
   // Set by the count: a term found in a large part of all excerpts reads them in recommendation order and
   // stops at the page (`+e.id` keeps SQLite from starting at the candidates and sorting them all).
   let common = false;
@@ -64,9 +83,9 @@ async function excerpts({ ctx, req, q, origin }: RouteInput, page: number) {
         ? []
         : [
             eb.or([
-              likeTerm('e.body', p),
-              eb.exists(eb.selectFrom('authors as sa').select('sa.id').whereRef('sa.id', '=', 'e.author_id').where(likeTerm('sa.name', p))),
-              eb.exists(eb.selectFrom('sources as ss').select('ss.id').whereRef('ss.id', '=', 'e.source_id').where(likeTerm('ss.name', p))),
+              like('e.body'),
+              eb.exists(eb.selectFrom('authors as sa').select('sa.id').whereRef('sa.id', '=', 'e.author_id').where(like('sa.name'))),
+              eb.exists(eb.selectFrom('sources as ss').select('ss.id').whereRef('ss.id', '=', 'e.source_id').where(like('ss.name'))),
             ]),
           ]),
     ]);
@@ -99,43 +118,44 @@ async function byName<T>(
   term: string,
   page: number,
   draw: (row: NameRow) => T,
+  size: number,
 ): Promise<PagedList<T>> {
-  if (!searchable(term)) return emptyPage(SEARCH_PAGE);
+  if (!searchable(term)) return emptyPage(size);
   const found = ctx.slowReads
     .selectFrom(`${table} as x` as 'users as x')
     .where(inIndex(ctx, 'x.id', table, term))
-    .where(likeTerm('x.name', likePattern(term)))
+    .where(holdsTerm(ctx.engine, 'x.name', term))
     .$if(table === 'users', (qb) => qb.where('x.deleted', '=', 0).where(shownUser('x')));
   const { n: total } = await found.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
-  const { limit, offset } = pageWindow(page, SEARCH_PAGE);
+  const { limit, offset } = pageWindow(page, size);
   const weight = table === 'users' ? 'x.follower_count' : 'x.excerpt_count';
   const columns = { authors: ['face', 'synopsis'], sources: ['cover', 'synopsis'], users: ['face', 'info', 'deleted'] }[table];
   const rows = await found
     .select(['x.id', 'x.name'])
     .select(columns.map((c) => sql.ref(`x.${c}`).as(c)))
-    .orderBy(sql`CASE WHEN x.name = ${term} THEN 1 ELSE 0 END`, 'desc')
+    .orderBy(sql`CASE WHEN ${foldLatin(ctx.engine, sql.ref('x.name'))} = ${foldedTerm(term)} THEN 1 ELSE 0 END`, 'desc')
     .orderBy(sql.ref(weight), 'desc')
     .orderBy('x.id', 'asc')
     .limit(limit)
     .offset(offset)
     .execute();
-  return paged((rows as unknown as NameRow[]).map(draw), Number(total), page, SEARCH_PAGE);
+  return paged((rows as unknown as NameRow[]).map(draw), Number(total), page, size);
 }
 
 type NameRow = { id: number; name: string; face: string; cover: string; synopsis: string; info: string; deleted: number };
 
-/** Authors whose name holds the term. */
-export function findAuthors(ctx: AppContext, origin: string, term: string, page: number): Promise<PagedList<AuthorSummary>> {
-  return byName(ctx, 'authors', term, page, (r) => toAuthorSummary(origin, r));
+/** Authors whose name holds the term, `size` to a page (the results page's ten unless told). */
+export function findAuthors(ctx: AppContext, origin: string, term: string, page: number, size = SEARCH_PAGE): Promise<PagedList<AuthorSummary>> {
+  return byName(ctx, 'authors', term, page, (r) => toAuthorSummary(origin, r), size);
 }
 
-/** Sources whose title holds the term. */
-export function findSources(ctx: AppContext, origin: string, term: string, page: number): Promise<PagedList<SourceSummary>> {
-  return byName(ctx, 'sources', term, page, (r) => toSourceSummary(origin, r));
+/** Sources whose title holds the term, `size` to a page (the results page's ten unless told). */
+export function findSources(ctx: AppContext, origin: string, term: string, page: number, size = SEARCH_PAGE): Promise<PagedList<SourceSummary>> {
+  return byName(ctx, 'sources', term, page, (r) => toSourceSummary(origin, r), size);
 }
 
 function findUsers(ctx: AppContext, origin: string, term: string, page: number): Promise<PagedList<UserSummary>> {
-  return byName(ctx, 'users', term, page, (r) => toUserSummary(origin, r));
+  return byName(ctx, 'users', term, page, (r) => toUserSummary(origin, r), SEARCH_PAGE);
 }
 
 export const searchRoutes: Handlers<'search' | 'searchJuzi' | 'searchAuthor' | 'searchBook' | 'searchUser'> = {

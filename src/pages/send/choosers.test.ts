@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, installFakePlatform, type FakePlatform } from '@/testkit/platform';
 import { installFakeNavigation, mountPage, type RecordedNavigation } from '@/testkit/page';
 import { parseUrl } from '@/platform/navigation';
+import { CHOOSER_RESULTS } from '@/core/api/limits';
 import AuthorChooser from './adda.vue';
 import SourceChooser from './addb.vue';
 import AuthorSearch from './seachauthor.vue';
@@ -156,6 +157,18 @@ describe.each(kinds)('the $name search', (kind) => {
     expect(names(w)).toEqual(expected.map(kind.shown));
     vi.advanceTimersByTime(200);
     expect(fake.loadingVisible).toBe(false);
+  });
+
+  it('asks for a longer name when the reply is as long as the server sends, and not for a shorter one', async () => {
+    const w = await open();
+    const records = (n: number) => Array.from({ length: n }, (_, i) => kind.record(i + 1, `名${i + 1}`));
+    const note = () => w.find('[data-test="more"]');
+    fake.http.reply(kind.path, records(CHOOSER_RESULTS));
+    await search(w, '名');
+    expect([names(w).length, note().text()]).toEqual([CHOOSER_RESULTS, `只显示前${CHOOSER_RESULTS}条，输入更多文字可缩小范围`]);
+    fake.http.reply(kind.path, records(CHOOSER_RESULTS - 1));
+    await search(w, '名1');
+    expect([names(w).length, note().exists()]).toEqual([CHOOSER_RESULTS - 1, false]);
   });
 
   it('drops the reply of a search that a newer one replaced', async () => {
