@@ -115,26 +115,28 @@ describe('writes', () => {
     return Promise.all(tables.map(async (name) => [name, (await server.query<{ n: number }>(`SELECT COUNT(*) AS n FROM "${name}"`))[0].n]));
   };
 
-  it.each<[string, number, (user: TestUser, i: number) => Call]>([
-    ['comments', 30, (u, i) => ['comment', { uid: u.id, aid: excerpts[i % excerpts.length], value: `第${i}条评论` }]],
-    ['new excerpts and posts', 30, (u, i) => (i % 2 ? ['sendJz', { userId: u.id, body: `第${i}段`, authorId: '', authorName: '', sourceId: '', source: '' }] : ['sendDt', { userId: u.id, content: `第${i}条` }])],
-    ['likes, saves and comment likes', 120, (u, i) => [
+  const refusedWithZero = { status: 200, body: 0 };
+  it.each<[string, number, { status: number; body: unknown }, (user: TestUser, i: number) => Call]>([
+    ['comments', 30, refusedWithZero, (u, i) => ['comment', { uid: u.id, aid: excerpts[i % excerpts.length], value: `第${i}条评论` }]],
+    ['new excerpts and posts', 30, refusedWithZero, (u, i) => (i % 2 ? ['sendJz', { userId: u.id, body: `第${i}段`, authorId: '', authorName: '', sourceId: '', source: '' }] : ['sendDt', { userId: u.id, content: `第${i}条` }])],
+    // A toggle's 0 would read as "now off": these answer 429, so the app shows nothing changed.
+    ['likes, saves and comment likes', 120, tooMany, (u, i) => [
       (['loveJz', { uid: u.id, jzid: excerpts[i % excerpts.length] }] as Call),
       (['saveJz', { uid: u.id, jzid: excerpts[i % excerpts.length] }] as Call),
       (['commentZan', { uid: u.id, id: comment, type: 1 }] as Call),
     ][i % 3]],
-    ['follows of authors, sources and users', 60, (u, i) => [
+    ['follows of authors, sources and users', 60, tooMany, (u, i) => [
       (['followAuthor', { uid: u.id, aid: author }] as Call),
       (['followAuthor', { uid: u.id, aid: 1, type: 1 }] as Call),
       (['followUser', { uid: u.id, aid: people[i % 2] }] as Call),
     ][i % 3]],
-  ])('take at most %s from one account, %i in their window; past it the write is refused with 0 and changes nothing', async (_label, max, call) => {
+  ])('take at most %s from one account, %i in their window; past it the write is refused (%j) and changes nothing', async (_label, max, refusal, call) => {
     const user = await server.signInBound();
     for (let i = 0; i < max; i++) expect((await server.attempt(...call(user, i), user)).status).toBe(200);
     const before = await written();
     const [entry, params] = call(user, max);
     const res = await server.app.inject({ url: contract[entry].path, query: params as Record<string, string>, headers: user.headers, remoteAddress: user.address });
-    expect([res.statusCode, res.json()]).toEqual([200, 0]);
+    expect({ status: res.statusCode, body: res.json() }).toEqual(refusal);
     expect(Number(res.headers['retry-after'])).toBeGreaterThan(0);
     expect(await written()).toEqual(before);
     const other = await server.signInBound();

@@ -14,8 +14,8 @@ const HOUR = 60 * MINUTE;
 
 /**
  * A limit: at most `max` requests per `windowMs`, counted per address or per account, under its own `name`.
- * Past it the request is refused with 429, or, for the writes whose pages read their reply (`refusal: 'reply'`),
- * with the reply of a write that changed nothing (0), so the app does what it does for any refused write.
+ * Past it the request is refused with 429, or, for the writes whose pages read a 0 as their failure (comments,
+ * publishing: `refusal: 'reply'`), with that reply, so the app does what it does for any refused write.
  */
 export interface RequestLimit {
   name: string;
@@ -36,10 +36,11 @@ const UPLOADS_PER_ACCOUNT: RequestLimit = { name: 'upload-account', max: 60, win
 const COMMENTS_PER_ACCOUNT: RequestLimit = { name: 'comment-account', max: 30, windowMs: 10 * MINUTE, per: 'account', refusal: 'reply' };
 /** New excerpts and posts without an image; those with one count as uploads. */
 const PUBLISHED_PER_ACCOUNT: RequestLimit = { name: 'publish-account', max: 30, windowMs: HOUR, per: 'account', refusal: 'reply' };
+// A toggle's 0 means "now off", so a refused toggle answers 429: a 0 would read as a successful undo.
 /** Likes and saves of excerpts and likes of comments, either way. */
-const MARKS_PER_ACCOUNT: RequestLimit = { name: 'mark-account', max: 120, windowMs: 10 * MINUTE, per: 'account', refusal: 'reply' };
+const MARKS_PER_ACCOUNT: RequestLimit = { name: 'mark-account', max: 120, windowMs: 10 * MINUTE, per: 'account' };
 /** Follows of authors, sources and users, either way. */
-const FOLLOWS_PER_ACCOUNT: RequestLimit = { name: 'follow-account', max: 60, windowMs: 10 * MINUTE, per: 'account', refusal: 'reply' };
+const FOLLOWS_PER_ACCOUNT: RequestLimit = { name: 'follow-account', max: 60, windowMs: 10 * MINUTE, per: 'account' };
 /** Reports: enough for a reader going through a thread, too few to flood the moderators' list. */
 const REPORTS_PER_ADDRESS: RequestLimit = { name: 'report-address', max: 60, windowMs: HOUR, per: 'address' };
 const REPORTS_PER_ACCOUNT: RequestLimit = { name: 'report-account', max: 20, windowMs: HOUR, per: 'account' };

@@ -132,6 +132,18 @@ describe('both toggles', () => {
     expect(fake.toasts).toEqual([{ title: '登录已失效，请重新登录', icon: 'none', duration: 2000 }]);
   });
 
+  it.each(toggles)('%s refused for the account\'s request limit (429): the flag returns, no count change, no message, still signed in', async (_name, run, flag) => {
+    signIn(7);
+    fake.http.fail(LOVE, 'status', 429);
+    fake.http.fail(SAVE, 'status', 429);
+    const item = excerpt({ loveStatus: 1, saveStatus: 1, clickNum: 5 });
+    expect(await run(item)).toBe('limited');
+    expect(item[flag]).toBe(true);
+    expect(item.clickNum).toBe(5);
+    expect(fake.toasts).toEqual([]);
+    expect(fake.store.has('userInfo')).toBe(true);
+  });
+
   it.each(toggles)('%s uses the page copy of the user when given', async (_name, run) => {
     fake.http.reply(LOVE, 1);
     fake.http.reply(SAVE, 1);

@@ -8,7 +8,7 @@ import type { ReportKind } from '@/core/api/contract';
 import { api } from '@/core/api/client';
 import { isToggleOn, readsAsTrue } from '@/core/api/conventions';
 import { showToast } from '@/platform/feedback';
-import { isSignInRefused } from '@/platform/http';
+import { isLimited, isSignInRefused } from '@/platform/http';
 import { SIGN_IN_TEXTS, isSignedIn, readUserInfo } from '@/core/user';
 
 /** A body longer than this many UTF-16 code units gets the "...全文" fold marker. */
@@ -41,9 +41,10 @@ export interface ToggleTarget {
 
 /**
  * How a toggle ended: stopped by the sign-in gate, on or off by the reply, failed (the flag stays
- * flipped), or refused by the server because the sign-in has ended (the flag flips back).
+ * flipped), refused by the server because the sign-in has ended, or refused for the account's
+ * request limit (the flag flips back in both: the server changed nothing).
  */
-export type ToggleOutcome = 'signed-out' | 'on' | 'off' | 'failed' | 'refused';
+export type ToggleOutcome = 'signed-out' | 'on' | 'off' | 'failed' | 'refused' | 'limited';
 
 /** Options of a toggle: the page's copy of the user record (the excerpt page), else the store is read. */
 export interface ToggleOptions {
@@ -93,11 +94,12 @@ async function runToggle(
   try {
     reply = await send({ uid: user.id, jzid: item.id });
   } catch (err) {
-    if (!isSignInRefused(err)) return 'failed';
+    const signInEnded = isSignInRefused(err);
+    if (!signInEnded && !isLimited(err)) return 'failed';
     // Nothing changed on the server: the heart or star returns (flipped back, so that two
     // refused taps in a row end where they started).
     item[flag] = !flagIsOn(item[flag]);
-    return 'refused';
+    return signInEnded ? 'refused' : 'limited';
   }
   const on = isToggleOn(reply);
   onReply(on);
@@ -108,7 +110,7 @@ async function runToggle(
  * The like toggle on `item`: sign-in test ("请登录！"), flip `loveStatus` at once, send the
  * like request; a reply of 1 shows the like text and adds one to `clickNum`, any other reply
  * shows "取消成功！" and takes one off. A failed request changes nothing more and says nothing;
- * a refused sign-in flips the heart back (the client has already said that the sign-in ended).
+ * a refused sign-in (the client has already said that it ended) or a request limit flips the heart back.
  * Also callable as `toggleLove(item, likeText, user?)`.
  */
 export function toggleLove(item: ToggleTarget, options?: LoveOptions | string, user?: UserInfo | '' | null): Promise<ToggleOutcome> {

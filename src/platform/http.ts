@@ -30,6 +30,11 @@ export function isSignInRefused(err: unknown): err is HttpError & { sentToken: s
   return err instanceof HttpError && err.status === 401;
 }
 
+/** Whether the server refused the request for a request limit (HTTP 429): nothing was changed. */
+export function isLimited(err: unknown): err is HttpError {
+  return err instanceof HttpError && err.status === 429;
+}
+
 /** Whether the request failed for want of a network (no connection, nothing reached the server). */
 export function isNetworkFailure(err: unknown): err is HttpError {
   return err instanceof HttpError && err.kind === 'network';
