@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { fixtureContent } from '../testing/fixture';
 import { contract, type EndpointName } from '../../src/core/api/contract';
 import { parseTrustProxy } from '../http/guards';
+import { addressKey } from './ratelimits';
 import { startTestServer, tinyPng, type TestServer, type TestUser } from '../testing/harness';
 
 // The limits on requests that cost money or make accounts: SMS codes per account and per address,
@@ -197,5 +198,47 @@ describe('behind a load balancer', () => {
     expect(parseTrustProxy(undefined)).toBe(false);
     expect(parseTrustProxy(' 10.0.0.1 , 10.1.0.0/16 ')).toEqual(['10.0.0.1', '10.1.0.0/16']);
     expect(() => parseTrustProxy('1')).toThrow(/not a hop count/);
+  });
+});
+
+describe('addresses', () => {
+  it.each([
+    ['203.0.113.7', '203.0.113.7'],
+    ['::ffff:203.0.113.7', '203.0.113.7'],
+    ['2001:db8:1:2:aaaa::1', '2001:db8:1:2::/64'],
+    ['2001:0db8:0001:0002:ffff:ffff:ffff:ffff', '2001:db8:1:2::/64'],
+    ['2001:db8::1', '2001:db8:0:0::/64'],
+    ['::1', '0:0:0:0::/64'],
+    ['fe80::1%eth0', 'fe80:0:0:0::/64'],
+  ])('counts %s as %s', (ip, key) => {
+    expect(addressKey(ip)).toBe(key);
+  });
+
+  it('gives the addresses of one IPv6 /64 behind a trusted proxy one budget between them', async () => {
+    const behind = await startTestServer({ content: fixtureContent, trustProxy: parseTrustProxy('10.9.0.1') });
+    try {
+      const report = (n: number) =>
+        behind.app.inject({
+          method: 'POST',
+          url: contract.jubao.path,
+          payload: `kind=excerpt&id=1&reason=${n}`,
+          remoteAddress: '10.9.0.1',
+          headers: { 'content-type': 'application/x-www-form-urlencoded', 'x-forwarded-for': `2001:db8:7:7::${(n % 3) + 1}` },
+        });
+      const statuses: number[] = [];
+      for (let n = 0; n < 61; n++) statuses.push((await report(n)).statusCode);
+      expect(statuses.slice(0, 60).every((s) => s === 200)).toBe(true);
+      expect(statuses[60]).toBe(429);
+      const elsewhere = await behind.app.inject({
+        method: 'POST',
+        url: contract.jubao.path,
+        payload: 'kind=excerpt&id=1',
+        remoteAddress: '10.9.0.1',
+        headers: { 'content-type': 'application/x-www-form-urlencoded', 'x-forwarded-for': '2001:db8:7:8::1' },
+      });
+      expect(elsewhere.statusCode).toBe(200);
+    } finally {
+      await behind.close();
+    }
   });
 });

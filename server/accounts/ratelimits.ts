@@ -4,6 +4,7 @@ import type { EndpointName } from '../../src/core/api/contract';
 import { tokenOwner } from './actors';
 import type { Db } from '../data/db';
 import { HttpError, REFUSED } from '../http/errors';
+import { isIPv6 } from 'node:net';
 import { databaseRateLimitStore } from './ratestore';
 
 // Every request limit of the server, in one place. Each limit counts the requests of one client address
@@ -73,7 +74,7 @@ export async function installRateLimits(app: FastifyInstance, db: Db): Promise<(
   return (limit) => {
     let hook = hooks.get(limit);
     if (!hook) {
-      const key = (req: FastifyRequest): string => `${limit.name}:${limit.per === 'account' ? tokenOwner(req) : req.ip}`;
+      const key = (req: FastifyRequest): string => `${limit.name}:${limit.per === 'account' ? tokenOwner(req) : addressKey(req.ip)}`;
       const check = app.createRateLimit({ max: limit.max, timeWindow: limit.windowMs, keyGenerator: key });
       hook = async (req, reply) => {
         // A request anyone may send (a report) counts per account only when it comes with one.
@@ -88,4 +89,20 @@ export async function installRateLimits(app: FastifyInstance, db: Db): Promise<(
     }
     return hook;
   };
+}
+
+/**
+ * What a limit per address counts by: an IPv4 address itself (also when written as IPv6), an IPv6
+ * address by its /64, the block one home or phone gets, so that one client cannot take a fresh budget
+ * from each of its addresses.
+ */
+export function addressKey(ip: string): string {
+  const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(ip);
+  if (mapped) return mapped[1];
+  if (!isIPv6(ip)) return ip;
+  const [head, tail = ''] = ip.split('%')[0].toLowerCase().split('::');
+  const left = head ? head.split(':') : [];
+  const right = tail ? tail.split(':') : [];
+  const groups = ip.includes('::') ? [...left, ...Array(8 - left.length - right.length).fill('0'), ...right] : left;
+  return `${groups.slice(0, 4).map((g) => g.replace(/^0+(?=.)/, '')).join(':')}::/64`;
 }
