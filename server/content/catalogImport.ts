@@ -150,7 +150,7 @@ function checkShape(values: CatalogRow['values']): RowType {
   if (!(type in ROW_TYPES)) throw new CatalogRefusal('type', `must be author, source or tag${type ? ` (not ${type})` : ''}`);
   const allowed = new Set<string>(['type', 'name', 'from', ...ROW_TYPES[type as RowType]]);
   const stray = Object.keys(values).find((k) => !allowed.has(k));
-  if (stray) throw new CatalogRefusal(stray, `is not a field of a ${type} row`);
+  if (stray) throw new CatalogRefusal(stray, `is not a field of ${type === 'author' ? 'an' : 'a'} ${type} row`);
   return type as RowType;
 }
 
