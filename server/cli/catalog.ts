@@ -20,6 +20,8 @@ import {
   renameSource,
   renameTag,
   setFamous,
+  tagExcerpt,
+  untagExcerpt,
   updateAuthor,
   updateSource,
 } from '../content/catalogAdmin';
@@ -44,6 +46,7 @@ const USAGE = `usage: npm run catalog -- <verb> ... [--json]
   tag rename <tag> <new tag>
   tag remove <tag> [--from-excerpts]
   section add|remove <category> <tag>...
+  excerpt tag|untag <excerpt id> <tag>...
   import <file.json|file.csv>`;
 
 const OPTIONS = {
@@ -124,6 +127,12 @@ function change(): ((trx: Conn) => Promise<string>) | undefined {
     case 'section remove':
       if (args.length < 2) fail(USAGE);
       return (trx) => removeFromSection(trx, first, args.slice(1));
+    case 'excerpt tag':
+      if (args.length < 2) fail(USAGE);
+      return (trx) => tagExcerpt(trx, first, args.slice(1));
+    case 'excerpt untag':
+      if (args.length < 2) fail(USAGE);
+      return (trx) => untagExcerpt(trx, first, args.slice(1));
   }
   return undefined;
 }

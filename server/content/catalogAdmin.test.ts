@@ -15,8 +15,11 @@ import {
   renameSource,
   renameTag,
   setFamous,
+  tagExcerpt,
+  untagExcerpt,
   updateAuthor,
 } from './catalogAdmin';
+import { hide } from './moderation';
 
 // The catalogue as operators change it, seen through the app's own reads: the choosers and
 // searches, the famous-people strip, the Channel's grids and directory, the tag lists; and the
@@ -130,6 +133,8 @@ describe('sources', () => {
 });
 
 describe('tags and the directory', () => {
+  const carrierOfLove = async () => (await server.query<{ id: number }>("SELECT MIN(excerpt_id) AS id FROM excerpt_tags WHERE tag = '爱情'"))[0].id;
+
   it('lists a new tag in a category, after the ones it lists, once', async () => {
     const { line } = await run((trx) => addToSection(trx, '主题', ['雨天', '爱情', '雨天']));
     expect(line).toBe('主题: added 雨天; already listed: 爱情');
@@ -166,5 +171,37 @@ describe('tags and the directory', () => {
     // Only listed, carried by none: removed without the flag.
     await run((trx) => addToSection(trx, '心情', ['短暂']));
     expect(await run((trx) => removeTag(trx, '短暂'))).toBe('tag 短暂 removed from 心情');
+  });
+
+  it('tags an excerpt with an existing tag, so that its list and category count it, and takes the tag off again', async () => {
+    const id = await carrierOfLove();
+    const mood = async () => (await server.call('indexTagList'))[2];
+    expect(await run((trx) => tagExcerpt(trx, id, ['伤感', '爱情']))).toBe(`excerpt ${id}: tagged 伤感`);
+    expect(await tagged('伤感')).toEqual([id]);
+    expect(await mood()).toEqual([{ name: '伤感', sum: 1 }]);
+    expect(await run((trx) => untagExcerpt(trx, `#${id}`, ['伤感']))).toBe(`excerpt ${id}: untagged 伤感`);
+    expect(await tagged('伤感')).toEqual([]);
+    expect(await mood()).toEqual([{ name: '伤感', sum: 0 }]);
+    expect(await counterDrift(db)).toEqual([]);
+  });
+
+  it('counts a hidden excerpt under no tag it is given', async () => {
+    const [{ id }] = await server.query<{ id: number }>('SELECT MAX(id) AS id FROM excerpts');
+    await hide(db, 'excerpt', id);
+    await run((trx) => tagExcerpt(trx, id, ['短句']));
+    expect((await server.call('indexTagList'))[4]).toEqual([{ name: '短句', sum: 0 }]);
+    expect(await counterDrift(db)).toEqual([]);
+  });
+
+  it.each([
+    ['an unknown tag', async () => tagExcerpt(db, await carrierOfLove(), ['没人用的']), 'no category lists 没人用的'],
+    ['an unknown excerpt', () => tagExcerpt(db, 99999, ['爱情']), 'no excerpt has the id 99999'],
+    // It carries two tags.
+    ['a sixth tag', async () => tagExcerpt(db, await carrierOfLove(), ['名人名言', '伤感', '文言文', '李远山']), 'at most 5 tags'],
+    ['a tag it does not carry', async () => untagExcerpt(db, await carrierOfLove(), ['文言文']), 'does not carry 文言文'],
+  ])('refuses %s', async (_, change, why) => {
+    const before = await server.query('SELECT * FROM excerpt_tags ORDER BY excerpt_id, position');
+    await expect(change()).rejects.toMatchObject({ field: expect.any(String), why: expect.stringContaining(why) });
+    expect(await server.query('SELECT * FROM excerpt_tags ORDER BY excerpt_id, position')).toEqual(before);
   });
 });

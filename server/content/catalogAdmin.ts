@@ -1,9 +1,9 @@
 import { sql } from 'kysely';
-import { bump } from '../data/counters';
+import { bump, bumpTags } from '../data/counters';
 import type { Conn } from '../data/db';
 import { cleanName, fits, LIMITS, text, trimmed } from '../http/params';
 import { BOOK_KINDS, FILM_KINDS, TAG_SECTIONS } from './catalog';
-import { cleanTag, tagProblem } from './tags';
+import { cleanTag, knownTags, MAX_EXCERPT_TAGS, tagProblem } from './tags';
 
 // What the people who run a server do with its catalogue (driven by cli/catalog.ts): create,
 // change, rename and remove authors and sources, mark the famous people of the home strip, rename
@@ -302,6 +302,54 @@ export async function removeTag(db: Conn, value: unknown, options: { fromExcerpt
   await db.deleteFrom('tag_counts').where('tag', '=', tag).execute();
   const from = [use.sections.length > 0 && `${use.sections.join(', ')}`, use.excerpts > 0 && plural(use.excerpts, 'excerpt')].filter(Boolean);
   return `tag ${tag} removed${from.length ? ` from ${from.join(' and ')}` : ''}`;
+}
+
+/** The excerpt an id names, with what its tag rows copy. */
+async function excerptOf(db: Conn, idValue: unknown): Promise<{ id: number; rec_score: number; hidden: number }> {
+  const raw = text(idValue).trim().replace(/^#/, '');
+  const id = /^\d{1,10}$/.test(raw) ? Number(raw) : 0;
+  const row = id ? await db.selectFrom('excerpts').select(['id', 'rec_score', 'hidden']).where('id', '=', id).executeTakeFirst() : undefined;
+  if (!row) throw new CatalogRefusal('excerpt', `no excerpt has the id ${text(idValue).trim()}`);
+  return row;
+}
+
+/**
+ * Gives an excerpt existing tags (after the ones it carries), so that it shows in their lists and
+ * categories; an excerpt carries at most MAX_EXCERPT_TAGS, as a published one does.
+ */
+export async function tagExcerpt(db: Conn, idValue: unknown, values: readonly unknown[]): Promise<string> {
+  const excerpt = await excerptOf(db, idValue);
+  const tags = [...new Set(values.map((v) => tagOf('tag', v)))];
+  if (tags.length === 0) throw new CatalogRefusal('tag', 'no tag given');
+  const known = await knownTags(db, tags);
+  const unknown = tags.filter((t) => !known.has(t));
+  if (unknown.length) throw new CatalogRefusal('tag', `no category lists ${unknown.join(', ')} and no excerpt carries it: list it in a category first`);
+  const carried = await db.selectFrom('excerpt_tags').select(['tag', 'position']).where('excerpt_id', '=', excerpt.id).execute();
+  const added = tags.filter((t) => !carried.some((c) => c.tag === t));
+  if (carried.length + added.length > MAX_EXCERPT_TAGS) throw new CatalogRefusal('tag', `an excerpt carries at most ${MAX_EXCERPT_TAGS} tags (excerpt ${excerpt.id} has ${carried.length})`);
+  if (added.length === 0) return `excerpt ${excerpt.id} carries ${tags.join(', ')} already`;
+  const next = carried.reduce((top, c) => Math.max(top, c.position + 1), 0);
+  await db
+    .insertInto('excerpt_tags')
+    .values(added.map((tag, i) => ({ excerpt_id: excerpt.id, position: next + i, tag, rec_score: excerpt.rec_score, hidden: excerpt.hidden })))
+    .execute();
+  await db.insertInto('tag_counts').values(added.map((tag) => ({ tag, excerpt_count: 0 }))).onConflict((oc) => oc.column('tag').doNothing()).execute();
+  // A hidden excerpt counts nowhere.
+  if (!excerpt.hidden) await bumpTags(db, added, 1);
+  return `excerpt ${excerpt.id}: tagged ${added.join(', ')}`;
+}
+
+/** Takes tags off an excerpt; every tag named must be one it carries. */
+export async function untagExcerpt(db: Conn, idValue: unknown, values: readonly unknown[]): Promise<string> {
+  const excerpt = await excerptOf(db, idValue);
+  const tags = [...new Set(values.map((v) => tagOf('tag', v)))];
+  if (tags.length === 0) throw new CatalogRefusal('tag', 'no tag given');
+  const carried = new Set((await db.selectFrom('excerpt_tags').select('tag').where('excerpt_id', '=', excerpt.id).execute()).map((r) => r.tag));
+  const missing = tags.filter((t) => !carried.has(t));
+  if (missing.length) throw new CatalogRefusal('tag', `excerpt ${excerpt.id} does not carry ${missing.join(', ')}: nothing removed`);
+  await db.deleteFrom('excerpt_tags').where('excerpt_id', '=', excerpt.id).where('tag', 'in', tags).execute();
+  if (!excerpt.hidden) await bumpTags(db, tags, -1);
+  return `excerpt ${excerpt.id}: untagged ${tags.join(', ')}`;
 }
 
 /** The tags a category lists, in order. */
