@@ -72,6 +72,12 @@ function parsedArgs() {
 const { values, positionals } = parsedArgs();
 const [noun = '', verb = '', ...args] = positionals.map(String);
 
+// A listing piped into `head` ends when the reader does, without a stack trace.
+process.stdout.on('error', (error: NodeJS.ErrnoException) => {
+  if (error.code !== 'EPIPE') throw error;
+  process.exit(0);
+});
+
 function fail(message: string, code = 2): never {
   console.error(message);
   process.exit(code);
