@@ -75,7 +75,7 @@ describe('authors', () => {
     const { id } = await run((trx) => createAuthor(trx, now, '短暂作者'));
     const reader = await server.signIn();
     expect(await server.call('followAuthor', { aid: id, uid: reader.id }, reader)).toBe(1);
-    expect(await run((trx) => removeAuthor(trx, `#${id}`))).toBe(`author #${id} 短暂作者 removed (1 follower no longer follow them)`);
+    expect(await run((trx) => removeAuthor(trx, `#${id}`))).toBe(`author #${id} 短暂作者 removed (1 follower no longer follows them)`);
     expect(await chooser('短暂作者')).toEqual([]);
     expect(await server.call('userAuthor', { id: reader.id, page: 1 })).toMatchObject({ data: [] });
     expect(await counterDrift(db)).toEqual([]);
@@ -90,6 +90,7 @@ describe('authors', () => {
     ['renaming onto another author', () => renameAuthor(db, '莫兰', '李远山'), 'name', 'is already named 李远山'],
     ['an unknown author', () => updateAuthor(db, '无此人', { era: '宋朝' }), 'name', 'no author is named 无此人'],
     ['an unknown id', () => removeAuthor(db, '#99999'), 'name', 'no author has the id #99999'],
+    ['an id no row can have', () => removeAuthor(db, '#9999999999'), 'name', 'no author has the id #9999999999'],
   ])('refuse %s, writing nothing', async (_, change, field, why) => {
     const before = await server.query('SELECT id, name, synopsis FROM authors ORDER BY id');
     await expect(change()).rejects.toMatchObject({ field, why: expect.stringContaining(why) });
@@ -196,6 +197,7 @@ describe('tags and the directory', () => {
   it.each([
     ['an unknown tag', async () => tagExcerpt(db, await carrierOfLove(), ['没人用的']), 'no category lists 没人用的'],
     ['an unknown excerpt', () => tagExcerpt(db, 99999, ['爱情']), 'no excerpt has the id 99999'],
+    ['an id no row can have', () => tagExcerpt(db, '9999999999', ['爱情']), 'no excerpt has the id 9999999999'],
     // It carries two tags.
     ['a sixth tag', async () => tagExcerpt(db, await carrierOfLove(), ['名人名言', '伤感', '文言文', '李远山']), 'at most 5 tags'],
     ['a tag it does not carry', async () => untagExcerpt(db, await carrierOfLove(), ['文言文']), 'does not carry 文言文'],

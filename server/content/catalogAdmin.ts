@@ -1,7 +1,7 @@
 import { sql } from 'kysely';
 import { bump, bumpTags } from '../data/counters';
 import type { Conn } from '../data/db';
-import { cleanName, fits, LIMITS, text, trimmed } from '../http/params';
+import { cleanName, fits, LIMITS, positiveId, text, trimmed } from '../http/params';
 import { BOOK_KINDS, FILM_KINDS, TAG_SECTIONS } from './catalog';
 import { cleanTag, knownTags, MAX_EXCERPT_TAGS, tagProblem } from './tags';
 
@@ -85,9 +85,10 @@ const NOUN: Record<Table, string> = { authors: 'author', sources: 'source' };
 
 /** The record a reference names: `#12` by id, anything else by its exact (cleaned) name, which must be one record's. */
 async function find(db: Conn, table: Table, field: string, ref: string): Promise<{ id: number; name: string }> {
-  const byId = /^#(\d{1,10})$/.exec(ref.trim());
+  const byId = /^#(\d+)$/.exec(ref.trim());
+  const id = byId ? (positiveId(byId[1]) ?? 0) : 0;
   const rows = byId
-    ? await db.selectFrom(table).select(['id', 'name']).where('id', '=', Number(byId[1])).execute()
+    ? await db.selectFrom(table).select(['id', 'name']).where('id', '=', id).execute()
     : await db.selectFrom(table).select(['id', 'name']).where('name', '=', cleanName(ref)).orderBy('id').execute();
   if (rows.length === 0) throw new CatalogRefusal(field, `no ${NOUN[table]} ${byId ? 'has the id' : 'is named'} ${ref.trim()}`);
   if (rows.length > 1) {
@@ -189,7 +190,7 @@ export async function removeAuthor(db: Conn, ref: string): Promise<string> {
   }
   const followers = await dropFollows(db, 'author', author.id);
   await db.deleteFrom('authors').where('id', '=', author.id).execute();
-  return `author #${author.id} ${author.name} removed${followers ? ` (${plural(followers, 'follower')} no longer follow them)` : ''}`;
+  return `author #${author.id} ${author.name} removed${followers ? ` (${plural(followers, 'follower')} no longer ${followers === 1 ? 'follows' : 'follow'} them)` : ''}`;
 }
 
 // --- sources
@@ -253,7 +254,7 @@ export async function removeSource(db: Conn, ref: string): Promise<string> {
   }
   const followers = await dropFollows(db, 'source', source.id);
   await db.deleteFrom('sources').where('id', '=', source.id).execute();
-  return `source #${source.id} ${source.name} removed${followers ? ` (${plural(followers, 'follower')} no longer follow it)` : ''}`;
+  return `source #${source.id} ${source.name} removed${followers ? ` (${plural(followers, 'follower')} no longer ${followers === 1 ? 'follows' : 'follow'} it)` : ''}`;
 }
 
 // --- tags and the directory's categories
@@ -306,9 +307,8 @@ export async function removeTag(db: Conn, value: unknown, options: { fromExcerpt
 
 /** The excerpt an id names, with what its tag rows copy. */
 async function excerptOf(db: Conn, idValue: unknown): Promise<{ id: number; rec_score: number; hidden: number }> {
-  const raw = text(idValue).trim().replace(/^#/, '');
-  const id = /^\d{1,10}$/.test(raw) ? Number(raw) : 0;
-  const row = id ? await db.selectFrom('excerpts').select(['id', 'rec_score', 'hidden']).where('id', '=', id).executeTakeFirst() : undefined;
+  const id = positiveId(text(idValue).trim().replace(/^#/, ''));
+  const row = id !== null ? await db.selectFrom('excerpts').select(['id', 'rec_score', 'hidden']).where('id', '=', id).executeTakeFirst() : undefined;
   if (!row) throw new CatalogRefusal('excerpt', `no excerpt has the id ${text(idValue).trim()}`);
   return row;
 }

@@ -82,10 +82,9 @@ async function publishExcerpt(input: RouteInput, fields: Record<string, unknown>
     const author = await resolveAuthor(ctx, trx, user, fields.authorId, fields.authorName);
     const source = await resolveSource(ctx, trx, user, author, fields.sourceId, fields.source);
     const top = await trx.selectFrom('excerpts').select((eb) => eb.fn.max('rec_score').as('top')).executeTakeFirst();
-    const rank = Number(top?.top ?? 0) + 1;
     const excerpt = await trx
       .insertInto('excerpts')
-      .values({ body, author_id: author, source_id: source, user_id: user, image, rec_score: rank, created_at: ctx.now() })
+      .values({ body, author_id: author, source_id: source, user_id: user, image, rec_score: Number(top?.top ?? 0) + 1, created_at: ctx.now() })
       .returning(['id', 'rec_score'])
       .executeTakeFirstOrThrow();
     await tagExcerpt(trx, excerpt, tags);
