@@ -147,6 +147,19 @@ const LISTS = ['authors', 'sources', 'tags', 'sections', 'famous'];
 const write = change();
 if (!write && !(noun === 'list' && LISTS.includes(verb) && args.length === 0) && !(noun === 'import' && verb && args.length === 0)) fail(USAGE);
 
+/** The options each verb reads (besides --json); any other one given is a usage error, not silently ignored. */
+const VERB_OPTIONS: Record<string, string[]> = {
+  'author add': ['country', 'era', 'synopsis', 'famous'],
+  'author set': ['country', 'era', 'synopsis'],
+  'source add': ['kind', 'author', 'synopsis'],
+  'source set': ['kind', 'author', 'synopsis'],
+  'tag remove': ['from-excerpts'],
+};
+const stray = (Object.keys(OPTIONS) as (keyof typeof OPTIONS)[]).filter(
+  (name) => name !== 'json' && values[name] !== undefined && values[name] !== false && !(VERB_OPTIONS[`${noun} ${verb}`] ?? []).includes(name),
+);
+if (stray.length) fail(`--${stray[0]} does not go with ${noun} ${verb}\n${USAGE}`);
+
 // Read the file before opening the database, so that a missing or malformed file touches nothing.
 const parsed = noun === 'import' ? readCatalogFile(verb) : undefined;
 
