@@ -15,6 +15,7 @@ import {
   type AuthorChanges,
   type SourceChanges,
 } from './catalogAdmin';
+import { knownTags } from './tags';
 
 // Importing a catalogue file (JSON or CSV, the format the README gives): one row per author,
 // source or tag. All or nothing: every row is tried in one transaction, each bad row gives one
@@ -208,9 +209,7 @@ async function named(trx: Conn, table: 'authors' | 'sources', name: string): Pro
 }
 
 async function tagExists(trx: Conn, tag: string): Promise<boolean> {
-  const listed = await trx.selectFrom('tag_sections').select('tag').where('tag', '=', tag).executeTakeFirst();
-  const carried = await trx.selectFrom('tag_counts').select('tag').where('tag', '=', tag).executeTakeFirst();
-  return !!(listed || carried);
+  return (await knownTags(trx, [tag])).has(tag);
 }
 
 class BadRows extends Error {
