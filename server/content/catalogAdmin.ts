@@ -250,7 +250,7 @@ export async function removeSource(db: Conn, ref: string): Promise<string> {
   const source = await find(db, 'sources', 'name', ref);
   const { n } = await db.selectFrom('excerpts').select((eb) => eb.fn.countAll<number>().as('n')).where('source_id', '=', source.id).executeTakeFirstOrThrow();
   if (Number(n) > 0) {
-    throw new CatalogRefusal('name', `${plural(Number(n), 'excerpt')} (hidden ones included) come from ${source.name} (#${source.id}): nothing removed; rename the source instead`);
+    throw new CatalogRefusal('name', `${plural(Number(n), 'excerpt')} (hidden ones included) ${Number(n) === 1 ? 'comes' : 'come'} from ${source.name} (#${source.id}): nothing removed; rename the source instead`);
   }
   const followers = await dropFollows(db, 'source', source.id);
   await db.deleteFrom('sources').where('id', '=', source.id).execute();
@@ -296,7 +296,7 @@ export async function removeTag(db: Conn, value: unknown, options: { fromExcerpt
   const use = await tagUse(db, tag);
   if (!exists(use)) throw new CatalogRefusal('name', `no excerpt carries the tag ${tag} and no category lists it`);
   if (use.excerpts > 0 && !options.fromExcerpts) {
-    throw new CatalogRefusal('name', `${plural(use.excerpts, 'excerpt')} carry the tag ${tag}: nothing removed; add --from-excerpts to take it off them too`);
+    throw new CatalogRefusal('name', `${plural(use.excerpts, 'excerpt')} ${use.excerpts === 1 ? 'carries' : 'carry'} the tag ${tag}: nothing removed; add --from-excerpts to take it off them too`);
   }
   await db.deleteFrom('tag_sections').where('tag', '=', tag).execute();
   await db.deleteFrom('excerpt_tags').where('tag', '=', tag).execute();
