@@ -85,6 +85,7 @@ describe('authors', () => {
     ['an empty name', () => createAuthor(db, now, ' \u200b '), 'name', 'is empty'],
     ['a name too long', () => createAuthor(db, now, '长'.repeat(51)), 'name', 'longer than 50'],
     ['a line break inside', () => createAuthor(db, now, '上\n下'), 'name', 'control character'],
+    ['a name that reads as an id', () => createAuthor(db, now, '#12'), 'name', 'reads as an id'],
     ['a name taken', () => createAuthor(db, now, '莫兰'), 'name', 'is already named 莫兰'],
     ['a synopsis too long', () => createAuthor(db, now, '话多的人', { synopsis: '字'.repeat(501) }), 'synopsis', 'longer than 500'],
     ['renaming onto another author', () => renameAuthor(db, '莫兰', '李远山'), 'name', 'is already named 李远山'],

@@ -38,6 +38,8 @@ export function nameOf(field: string, value: unknown): string {
   if (name === '') throw new CatalogRefusal(field, 'is empty');
   if (!fits(name, LIMITS.name)) throw new CatalogRefusal(field, `is longer than ${LIMITS.name} characters`);
   if (/\p{Cc}/u.test(name)) throw new CatalogRefusal(field, 'holds a control character (a line break or tab)');
+  // The commands read "#12" as the record with that id.
+  if (/^#\d+$/.test(name)) throw new CatalogRefusal(field, 'reads as an id (#<number>)');
   return name;
 }
 
