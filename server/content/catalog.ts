@@ -130,3 +130,6 @@ export function toUserSummary(
 /** The source kinds of the Channel's two grids. */
 export const BOOK_KINDS = ['书籍名句', '小说摘抄', '散文美句', '古文名句'] as const;
 export const FILM_KINDS = ['电影台词', '动漫语录', '电视剧台词', '歌曲'] as const;
+
+/** The sections of the Channel's tag directory after "热门", in the order it shows them. */
+export const TAG_SECTIONS = ['类别', '主题', '心情', '语言', '长短', '名人语录', '作品摘抄'] as const;

@@ -6,6 +6,7 @@ import { inTransaction, type Conn } from '../data/db';
 import { CHOOSER_RESULTS } from '../../src/core/api/limits';
 import { cleanName, cut, fits, LIMITS, positiveId, text, trimmed } from '../http/params';
 import { storeImage, type UploadResult } from '../uploads/uploads';
+import { publishedTags, tagExcerpt } from '../content/tags';
 import { hasBoundTel } from './article';
 import { findAuthors, findSources, searching, searchTerm } from './search';
 import { type Handlers, type RouteInput } from './types';
@@ -60,12 +61,17 @@ async function resolveSource(
   return created.id;
 }
 
-/** Publishes an excerpt; it enters the top of the recommendation order and of "最新" at once. */
+/**
+ * Publishes an excerpt; it enters the top of the recommendation order and of "最新" at once, and
+ * the lists of the tags it carries (optional `tags`: a few existing tags, see ../content/tags).
+ */
 async function publishExcerpt(input: RouteInput, fields: Record<string, unknown>, upload?: UploadResult): Promise<0 | 1> {
   const { ctx } = input;
   const user = await publisher(input);
   const body = trimmed(text(fields.body));
   if (user === null || (upload && upload.error) || !acceptableText(body, !!upload?.image)) return REFUSED;
+  const tags = await publishedTags(ctx.db, fields.tags);
+  if (tags === null) return REFUSED;
   // The picture is stored before the row that names it; a row whose commit fails leaves an object the sweep removes.
   const image = upload?.image ? await storeImage(ctx.uploads, upload.image, input.req.log) : '';
   if (image === null) return REFUSED;
@@ -75,10 +81,12 @@ async function publishExcerpt(input: RouteInput, fields: Record<string, unknown>
     const author = await resolveAuthor(ctx, trx, user, fields.authorId, fields.authorName);
     const source = await resolveSource(ctx, trx, user, author, fields.sourceId, fields.source);
     const top = await trx.selectFrom('excerpts').select((eb) => eb.fn.max('rec_score').as('top')).executeTakeFirst();
-    await trx
+    const excerpt = await trx
       .insertInto('excerpts')
       .values({ body, author_id: author, source_id: source, user_id: user, image, rec_score: Number(top?.top ?? 0) + 1, created_at: ctx.now() })
-      .execute();
+      .returning(['id', 'rec_score'])
+      .executeTakeFirstOrThrow();
+    await tagExcerpt(trx, excerpt, tags);
     if (author === null) await bumpTally(trx, 'anonymous_excerpts', 1);
     await bump(trx, 'authors', 'excerpt_count', author, 1);
     await bump(trx, 'sources', 'excerpt_count', source, 1);

@@ -1,7 +1,7 @@
 import { sql, type ExpressionBuilder } from 'kysely';
 import type { ChannelSourceItem, Excerpt, PagedList, PersonItem, TagDirectoryEntry } from '../../src/core/api/types';
 import { viewer } from '../accounts/auth';
-import { BOOK_KINDS, FILM_KINDS } from '../content/catalog';
+import { BOOK_KINDS, FILM_KINDS, TAG_SECTIONS } from '../content/catalog';
 import type { AppContext } from '../context';
 import { paged, pageWindow } from '../http/paging';
 import { cut, LIMITS, pageNumber, positiveId, text } from '../http/params';
@@ -117,9 +117,6 @@ async function sourceGrid(
     SOURCE_GRID_PAGE,
   );
 }
-
-/** The sections of the tag directory after "热门", in the order the Channel shows them. */
-const TAG_SECTIONS = ['类别', '主题', '心情', '语言', '长短', '名人语录', '作品摘抄'] as const;
 
 async function tagDirectory(ctx: AppContext): Promise<TagDirectoryEntry[][]> {
   const rows = await ctx.db

@@ -99,3 +99,31 @@ describe('a post', () => {
     expect((await server.call('userIndex', { id: me.id })).dongtaiList.data[0]).toMatchObject({ id, content });
   });
 });
+
+describe('the tags of an excerpt', () => {
+  const tagsOf = async (id: number) => (await server.query<{ tag: string }>('SELECT tag FROM excerpt_tags WHERE excerpt_id = ? ORDER BY position', id)).map((r) => r.tag);
+
+  it('are existing tags, trimmed and kept once in the order given; the tag lists and the directory count the excerpt', async () => {
+    // "伤感" is listed in a category but carried by no excerpt yet.
+    expect(await server.call('sendJz', excerptFields({ body: '带标签的一句', tags: ' 伤感 ，爱情、伤感,, ' }), me)).toBe(1);
+    const { id } = await newest();
+    expect(await tagsOf(id)).toEqual(['伤感', '爱情']);
+    expect((await server.call('articleTagList', { tag: '伤感', page: 1 })).data.map((e: { id: number }) => e.id)).toEqual([id]);
+    expect((await server.call('indexTjTag', { tag: '爱情' })).data[0]).toMatchObject({ id });
+    expect((await server.call('indexTagList'))[2]).toEqual([{ name: '伤感', sum: 1 }]);
+    expect(await server.call('uploads', { file: picture(), ...excerptFields({ tags: '爱情' }) }, me)).toBe(1);
+    expect(await tagsOf((await newest()).id)).toEqual(['爱情']);
+  });
+
+  it.each([
+    ['a tag that does not exist', '爱情,新造的标签'],
+    ['more than five', '爱情,励志,青春,伤感,名人名言,短句'],
+    ['a tag longer than any tag', '长'.repeat(51)],
+    ['a line break inside a tag', '爱\n情'],
+  ])('refuse the excerpt with %s', async (_label, tags) => {
+    const before = await count('excerpts');
+    expect(await server.call('sendJz', excerptFields({ body: '不该发出的一句', tags }), me)).toBe(0);
+    expect(await server.call('uploads', { file: picture(), ...excerptFields({ body: '不该发出的一句', tags }) }, me)).toBe(0);
+    expect(await count('excerpts')).toBe(before);
+  });
+});

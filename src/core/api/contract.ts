@@ -93,7 +93,7 @@ type OptionalUid = Id | '';
 /** A file upload: the picked image and the other form fields. */
 type Upload<Fields> = { file: PickedFile } & Fields;
 
-/** The six values of a new excerpt. */
+/** The six values of a new excerpt, and optionally its tags. */
 interface ExcerptFields {
   authorId: Id | '';
   authorName: string;
@@ -101,6 +101,8 @@ interface ExcerptFields {
   source: string;
   userId: Id;
   body: string;
+  /** Up to five existing tags, separated by commas (`,` `，` `、`); the app's form sends none. */
+  tags?: string;
 }
 
 /** The two values of a new post. */
