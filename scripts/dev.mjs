@@ -5,7 +5,7 @@ const port = process.env.PORT ?? '8787';
 const children = [
   spawn(process.execPath, ['node_modules/tsx/dist/cli.mjs', 'watch', 'server/main.ts'], {
     stdio: 'inherit',
-    env: { ...process.env, PORT: port, LUMENO_DEMO: process.env.LUMENO_DEMO ?? '1', LUMENO_NO_STATIC: '1' },
+    env: { ...process.env, PORT: port, LUMENO_DEMO: process.env.LUMENO_DEMO || '1', LUMENO_NO_STATIC: '1' },
   }),
   spawn(process.execPath, ['node_modules/vite/bin/vite.js', '--mode', 'demo'], {
     stdio: 'inherit',

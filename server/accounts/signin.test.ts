@@ -164,7 +164,7 @@ describe('secrets', () => {
     const noWeChat = checkConfiguration(env({ LUMENO_WECHAT_APP_SECRET: '' }));
     expect(noWeChat.ok).toBe(false);
     expect(noWeChat.lines.join('\n')).toMatch(/missing LUMENO_WECHAT_APP_SECRET: nobody can sign in/);
-    expect(checkConfiguration({ ...env({ LUMENO_WECHAT_APP_SECRET: '' }), LUMENO_DEMO: '1' }).ok).toBe(true);
+    expect(checkConfiguration({ ...env({ LUMENO_WECHAT_APP_SECRET: '' }), LUMENO_DEMO: '1', LUMENO_DEMO_WITH_REAL_SETTINGS: '1' }).ok).toBe(true);
     expect(checkConfiguration(env({ LUMENO_SMS_TEMPLATE_ID: '' })).ok).toBe(false);
   });
 });
