@@ -107,9 +107,8 @@ async function signInProfile(ctx: AppContext, req: FastifyRequest, q: RouteInput
     };
   }
   if (!ctx.weChat) return refuse(ctx.demo ? 'not a demo profile, and no WeChat settings' : 'no WeChat settings');
-  if (!text(q.code)) return refuse('no authorization code');
   const verified = await ctx.weChat.verify(text(q.code)).catch(() => null);
-  if (!verified) return refuse('WeChat did not vouch for the code');
+  if (!verified) return refuse(text(q.code) ? 'WeChat did not vouch for the code' : 'no authorization code');
   if (!verified.openid || verified.openid.length > 100) return refuse('WeChat sent an unusable openid');
   // The phone may not know the openid (the SDK hands it only a code); one it does claim must be WeChat's.
   if (claimed && claimed !== verified.openid) return refuse('the claimed openid is not the one WeChat vouched for');
