@@ -12,7 +12,13 @@ const children = [
     env: { ...process.env, LUMENO_API_TARGET: `http://127.0.0.1:${port}` },
   }),
 ];
-const stop = () => children.forEach((c) => c.kill('SIGTERM'));
+// Each child is told once: a second signal would make tsx watch kill the server before it has drained.
+let stopping = false;
+const stop = () => {
+  if (stopping) return;
+  stopping = true;
+  children.forEach((c) => c.kill('SIGTERM'));
+};
 process.on('SIGINT', stop);
 process.on('SIGTERM', stop);
 children.forEach((c) => c.on('exit', (code) => { stop(); process.exitCode = code ?? 0; }));
