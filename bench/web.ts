@@ -141,7 +141,7 @@ const dataDir = mkdtempSync(join(tmpdir(), 'lumeno-bench-web-'));
 const port = await freePort();
 const server: ChildProcess = spawn('npx', ['tsx', 'server/main.ts'], {
   cwd: root,
-  env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', LUMENO_DATA_DIR: dataDir },
+  env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', LUMENO_DATA_DIR: dataDir, LUMENO_DEMO: '1' },
   stdio: 'ignore',
   detached: true,
 });

@@ -1,11 +1,14 @@
 import Fastify, { type FastifyInstance } from 'fastify';
+import { tokenOwner } from './accounts/actors';
 import { accountsPlugin } from './accounts/plugin';
 import type { SmsGateway } from './accounts/sms';
 import { documentsPlugin } from './content/documents';
 import { loadFirstScreen } from './content/firstscreen';
 import { createContext, type WeChatVerifier } from './context';
 import { databasePlugin } from './data/plugin';
+import { databaseAnswers } from './data/probe';
 import { builtAppPlugin } from './http/delivery';
+import { healthPlugin, READY_TIMEOUT_MS } from './http/health';
 import { instanceOptions, type InstanceOptions } from './http/instance';
 import { edgePlugin } from './http/plugin';
 import type { ReplyCacheOptions } from './http/replycache';
@@ -53,13 +56,16 @@ export interface ServerOptions extends InstanceOptions {
  * as it finds it: seeding is the demo start's and the seed command's.
  */
 export async function buildServer(opts: ServerOptions): Promise<FastifyInstance> {
-  const app = Fastify(instanceOptions(opts));
+  const app = Fastify(instanceOptions({ accountOf: tokenOwner, ...opts }));
   await app.register(databasePlugin, { dataDir: opts.dataDir, databaseUrl: opts.databaseUrl });
   app.decorate('ctx', createContext(app.store, opts));
   // The written first screen's boot script is one the pages' content security policy allows.
   const firstScreen = opts.staticDir && opts.firstScreenDir ? await loadFirstScreen(opts.firstScreenDir, opts.staticDir) : null;
 
   await app.register(edgePlugin, { ...opts, scriptHashes: firstScreen ? [firstScreen.scriptHash] : [] });
+  // The probes sit behind the edge (a probe sends one of the server's names as Host) and before the limits.
+  const ready = { database: () => databaseAnswers(app.ctx.db, READY_TIMEOUT_MS), uploads: () => app.ctx.uploads.check() };
+  await app.register(healthPlugin, { readiness: ready });
   await app.register(accountsPlugin);
   await app.register(apiPlugin, opts);
   await app.register(documentsPlugin);

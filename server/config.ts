@@ -1,10 +1,17 @@
 /**
- * The settings of a real deployment, read from the environment: WeChat sign-in, the SMS provider and the
- * version the update check reports. Secrets are read here and handed to their client only; no report prints them.
+ * The server's settings, read from the environment once by one function (`startSettings`) that the start and
+ * `check-config` share: the mode, where the data and uploads go, the server's names, WeChat sign-in, the SMS
+ * provider and the version the update check reports. Secrets are read here and handed to their client only; no report prints them.
  */
+import { join, resolve } from 'node:path';
 import { createTencentSmsGateway, TENCENT_SMS_ENDPOINT, type SmsGateway, type TencentSmsSettings } from './accounts/sms';
 import { createWeChatVerifier, WECHAT_API_ORIGIN, type WeChatSettings } from './accounts/wechat';
 import type { WeChatVerifier } from './context';
+import { isPostgresUrl } from './data/db';
+import { probeDatabase, withTimeout } from './data/probe';
+import { parseHosts, parsePublicUrl, parseTrustProxy, type TrustProxy } from './http/guards';
+import { parseOrigins } from './http/origins';
+import { openUploadStore, parseUploadsPublicUrl, uploadStoreSettings, type UploadStoreSettings } from './uploads/storageSettings';
 
 export type Env = Readonly<Record<string, string | undefined>>;
 
@@ -51,10 +58,6 @@ export function serverMode(env: Env): ServerMode {
   return 'demo';
 }
 
-export function isDemo(env: Env): boolean {
-  return !['0', 'false'].includes(value(env, 'LUMENO_DEMO').toLowerCase());
-}
-
 /** WeChat's settings when both the app id and the secret are given, else null. */
 export function weChatSettings(env: Env): WeChatSettings | null {
   const appId = value(env, 'LUMENO_WECHAT_APP_ID');
@@ -95,12 +98,99 @@ export function versionCode(env: Env): number {
 }
 
 /** The verifier and the gateway a server starts with (undefined: the server's defaults for its mode). */
-export function outsideServices(env: Env, warn: (line: string) => void): { weChat?: WeChatVerifier; sms?: SmsGateway } {
-  const weChat = weChatSettings(env);
-  const sms = smsSettings(env);
+export function outsideServices(
+  { weChat, sms }: Pick<StartSettings, 'weChat' | 'sms'>,
+  warn: (line: string) => void,
+): { weChat?: WeChatVerifier; sms?: SmsGateway } {
   return {
     weChat: weChat ? createWeChatVerifier(weChat, warn) : undefined,
     sms: sms ? createTencentSmsGateway(sms.settings, warn) : undefined,
+  };
+}
+
+/** The levels `LUMENO_LOG_LEVEL` takes (pino's), from the most to the least said. */
+export const LOG_LEVELS = ['trace', 'debug', 'info', 'warn', 'error', 'fatal', 'silent'] as const;
+export type LogLevel = (typeof LOG_LEVELS)[number];
+
+/** `LUMENO_LOG_LEVEL`: one of pino's levels; unset is info. */
+export function logLevel(env: Env): LogLevel {
+  const raw = value(env, 'LUMENO_LOG_LEVEL').toLowerCase();
+  if (!raw) return 'info';
+  if (!(LOG_LEVELS as readonly string[]).includes(raw)) throw new Error(`LUMENO_LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}`);
+  return raw as LogLevel;
+}
+
+/** Everything a server starts with, checked. */
+export interface StartSettings {
+  mode: ServerMode;
+  port: number;
+  host: string;
+  dataDir: string;
+  /** The built app (LUMENO_STATIC_DIR lets a test run serve a build of its own instead of dist/). */
+  staticDir: string;
+  /** The server-side build of the first screen, beside the built app. */
+  firstScreenDir: string;
+  databaseUrl?: string;
+  publicUrl?: string;
+  trustProxy: TrustProxy;
+  /** The server's own names: its listen address unless it is the any-address, and LUMENO_ALLOWED_HOSTS. */
+  allowedHosts: string[];
+  allowedOrigins: string[];
+  uploads: UploadStoreSettings;
+  uploadsPublicUrl?: string;
+  versionCode: number;
+  weChat: WeChatSettings | null;
+  sms: ReturnType<typeof smsSettings>;
+  logLevel: LogLevel;
+}
+
+const ROOT = resolve(import.meta.dirname, '..');
+
+/** Runs a setting's parser, so that a failure names the setting (a parser's own message usually does). */
+function setting<T>(name: string, parse: () => T): T {
+  try {
+    return parse();
+  } catch (err) {
+    const message = (err as Error).message;
+    throw new Error(message.includes(name) ? message : `${name}: ${message}`);
+  }
+}
+
+/**
+ * The settings a server starts with, or one line saying which setting is wrong and what it takes. The start
+ * and `check-config` both read the environment through here, so what one accepts the other does.
+ */
+export function startSettings(env: Env): StartSettings {
+  const mode = serverMode(env);
+  const port = setting('PORT', () => {
+    const raw = value(env, 'PORT') || '8787';
+    if (!/^\d{1,5}$/.test(raw) || Number(raw) > 65535) throw new Error('PORT must be a port number (0 to 65535)');
+    return Number(raw);
+  });
+  const host = value(env, 'HOST') || '127.0.0.1';
+  const dataDir = resolve(value(env, 'LUMENO_DATA_DIR') || join(ROOT, 'data'));
+  const staticDir = resolve(value(env, 'LUMENO_STATIC_DIR') || join(ROOT, 'dist'));
+  // DATABASE_URL (postgres://...) keeps the data in PostgreSQL; without it, SQLite in the data folder.
+  const databaseUrl = value(env, 'DATABASE_URL') || undefined;
+  if (databaseUrl && !isPostgresUrl(databaseUrl)) throw new Error('DATABASE_URL must be a postgres:// URL');
+  return {
+    mode,
+    port,
+    host,
+    dataDir,
+    staticDir,
+    firstScreenDir: join(staticDir, '..', 'dist-ssr'),
+    databaseUrl,
+    publicUrl: setting('LUMENO_PUBLIC_URL', () => parsePublicUrl(value(env, 'LUMENO_PUBLIC_URL') || undefined)),
+    trustProxy: setting('LUMENO_TRUST_PROXY', () => parseTrustProxy(env.LUMENO_TRUST_PROXY)),
+    allowedHosts: [...(['0.0.0.0', '::'].includes(host) ? [] : [host]), ...parseHosts(env.LUMENO_ALLOWED_HOSTS)],
+    allowedOrigins: setting('LUMENO_ALLOWED_ORIGINS', () => parseOrigins(env.LUMENO_ALLOWED_ORIGINS)),
+    uploads: setting('LUMENO_UPLOADS_S3', () => uploadStoreSettings(env, dataDir)),
+    uploadsPublicUrl: setting('LUMENO_UPLOADS_PUBLIC_URL', () => parseUploadsPublicUrl(env.LUMENO_UPLOADS_PUBLIC_URL)),
+    versionCode: versionCode(env),
+    weChat: weChatSettings(env),
+    sms: smsSettings(env),
+    logLevel: logLevel(env),
   };
 }
 
@@ -116,35 +206,40 @@ function withoutPassword(url: string): string {
 }
 
 /**
- * What a configuration sets and lacks, line by line, and whether a server could run with it: a non-demo server
- * must be able to verify sign-ins, and a chosen SMS provider must have all its settings.
+ * What a configuration sets and lacks, line by line, and whether a server could run with it: the settings
+ * the start reads must all be valid (the first wrong one is named), a real server must be able to verify
+ * sign-ins, and one without an SMS provider is warned about. `settings` is there when the start would accept them.
  */
-export function checkConfiguration(env: Env): { lines: string[]; ok: boolean } {
+export function checkConfiguration(env: Env): { lines: string[]; ok: boolean; settings?: StartSettings } {
   const lines: string[] = [];
-  let ok = true;
-  const demo = isDemo(env);
+  let settings: StartSettings | undefined;
+  let problem: string | null = null;
+  try {
+    settings = startSettings(env);
+  } catch (err) {
+    problem = (err as Error).message;
+  }
+  const demo = settings?.mode === 'demo';
   const show = (name: string, secret = false, fallback = 'unset') => {
     const v = value(env, name);
     lines.push(`  ${name}: ${v ? (secret ? 'set (hidden)' : v) : fallback}`);
   };
-  lines.push(`mode: ${demo ? 'demo (demo sign-in and SMS codes printed to the log)' : 'real (LUMENO_DEMO=0)'}`);
+  lines.push(`mode: ${!settings ? 'not settled (see the problem below)' : demo ? 'demo (demo sign-in and SMS codes printed to the log)' : 'real'}`);
   lines.push('database and files:');
   lines.push(`  DATABASE_URL: ${value(env, 'DATABASE_URL') ? withoutPassword(value(env, 'DATABASE_URL')) : 'unset: SQLite in the data folder'}`);
   show('LUMENO_DATA_DIR', false, 'unset: ./data');
   show('LUMENO_UPLOADS_S3', false, 'unset: uploads in the uploads folder of the data folder');
   show('LUMENO_PUBLIC_URL');
   show('LUMENO_ALLOWED_HOSTS');
-  try {
-    lines.push(`  update check reports version code ${versionCode(env)} (LUMENO_VERSION_CODE)`);
-  } catch (err) {
-    lines.push(`  problem: ${(err as Error).message}`);
-    ok = false;
-  }
+  show('LUMENO_TRUST_PROXY', false, 'unset: no proxy trusted');
+  show('LUMENO_LOG_LEVEL', false, 'unset: info');
+  if (settings) lines.push(`  update check reports version code ${settings.versionCode} (LUMENO_VERSION_CODE)`);
 
   lines.push('WeChat sign-in:');
   for (const key of WECHAT_KEYS) show(key.name, key.secret);
   show('LUMENO_WECHAT_API', false, `unset: ${WECHAT_API_ORIGIN}`);
   const missingWeChat = WECHAT_KEYS.filter((k) => !value(env, k.name)).map((k) => k.name);
+  let ok = !problem;
   if (!missingWeChat.length) lines.push('  sign-ins are verified with WeChat');
   else if (demo) lines.push(`  missing ${missingWeChat.join(', ')}: only the demo sign-in works`);
   else {
@@ -158,13 +253,37 @@ export function checkConfiguration(env: Env): { lines: string[]; ok: boolean } {
     for (const key of TENCENT_SMS_KEYS) show(key.name, key.secret);
     show('LUMENO_SMS_REGION', false, 'unset: ap-guangzhou');
     show('LUMENO_SMS_ENDPOINT', false, `unset: ${TENCENT_SMS_ENDPOINT}`);
+  } else if (settings && !demo) {
+    lines.push('  warning: no SMS provider: readers cannot bind a number, so they cannot publish or comment');
+  }
+  if (problem) lines.push(`problem: ${problem}`);
+  lines.push(ok ? 'configuration ok' : 'configuration incomplete');
+  return { lines, ok, settings };
+}
+
+/** How long check-config waits for the database and the upload store. */
+export const REACH_TIMEOUT_MS = 3000;
+
+/**
+ * Whether the services the settings name answer: the database accepts a connection within the time (for
+ * SQLite, the data folder can be made and written), and the upload store exists and takes a test object.
+ */
+export async function checkServices(settings: StartSettings, timeoutMs = REACH_TIMEOUT_MS): Promise<{ lines: string[]; ok: boolean }> {
+  const lines: string[] = [];
+  let ok = true;
+  const attempt = async (what: string, run: () => Promise<void>) => {
     try {
-      smsSettings(env);
+      await run();
+      lines.push(`${what}: answers`);
     } catch (err) {
-      lines.push(`  problem: ${(err as Error).message}`);
+      lines.push(`${what}: problem: ${(err as Error).message}`);
       ok = false;
     }
-  }
-  lines.push(ok ? 'configuration ok' : 'configuration incomplete');
+  };
+  await attempt(settings.databaseUrl ? 'database' : 'data folder', () => probeDatabase(settings, timeoutMs));
+  await attempt('upload store', async () => {
+    const { storage } = await openUploadStore(settings.uploads);
+    await withTimeout(storage.check({ write: true }), timeoutMs, 'no answer in time');
+  });
   return { lines, ok };
 }

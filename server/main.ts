@@ -1,69 +1,87 @@
-import { join, resolve } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { mkdirSync } from 'node:fs';
+import { createDemoSmsGateway } from './accounts/sms';
 import { buildServer } from './app';
-import { isDemo, outsideServices, versionCode } from './config';
+import { outsideServices, startSettings } from './config';
 import { holdDataDir } from './data/datalock';
-import { isPostgresUrl } from './data/db';
-import { parseHosts, parsePublicUrl, parseTrustProxy } from './http/guards';
-import { parseOrigins } from './http/origins';
 import { loadDemoContent } from './seed/demo';
 import { seedNewDatabase } from './seed/seed';
-import { parseUploadsPublicUrl, uploadStorageFromEnv } from './uploads/storageSettings';
+import { openUploadStore } from './uploads/storageSettings';
 
-// Starts the local content server: the API, the demo content and the built app on one origin.
-const root = resolve(import.meta.dirname, '..');
-const port = Number(process.env.PORT ?? 8787);
-const host = process.env.HOST ?? '127.0.0.1';
-const dataDir = resolve(process.env.LUMENO_DATA_DIR ?? join(root, 'data'));
-const demo = isDemo(process.env);
+// Starts the content server: the API, the server-hosted resources and the built app on one origin, with the
+// settings of the environment. A wrong setting stops it before anything happens, with one line on stderr;
+// everything after is one JSON object per line on stdout.
 
-// LUMENO_STATIC_DIR lets a test run serve a build of its own instead of dist/.
-const staticDir = resolve(process.env.LUMENO_STATIC_DIR ?? join(root, 'dist'));
-// The server-side build of the first screen sits beside it (npm run build makes both).
-const firstScreenDir = join(staticDir, '..', 'dist-ssr');
+async function start(): Promise<void> {
+  const settings = startSettings(process.env);
+  const { dataDir, databaseUrl, host, port } = settings;
+  const demo = settings.mode === 'demo';
+  // The data folder holds the lock below and SQLite's file: made first, before anything needs it.
+  mkdirSync(dataDir, { recursive: true });
+  const { storage: uploads } = await openUploadStore(settings.uploads);
 
-const allowedOrigins = parseOrigins(process.env.LUMENO_ALLOWED_ORIGINS);
-// The listen address is one of the server's names, unless it is the any-address.
-const allowedHosts = [...(['0.0.0.0', '::'].includes(host) ? [] : [host]), ...parseHosts(process.env.LUMENO_ALLOWED_HOSTS)];
-const publicUrl = parsePublicUrl(process.env.LUMENO_PUBLIC_URL);
-const trustProxy = parseTrustProxy(process.env.LUMENO_TRUST_PROXY);
-
-// DATABASE_URL (postgres://...) keeps the data in PostgreSQL; without it, SQLite in the data folder.
-const databaseUrl = process.env.DATABASE_URL || undefined;
-if (databaseUrl && !isPostgresUrl(databaseUrl)) throw new Error('DATABASE_URL must be a postgres:// URL');
-
-// LUMENO_UPLOADS_S3 (s3://bucket/prefix) keeps uploads in an object store that several machines share.
-const { storage: uploads } = await uploadStorageFromEnv(process.env, dataDir);
-const uploadsPublicUrl = parseUploadsPublicUrl(process.env.LUMENO_UPLOADS_PUBLIC_URL);
-
-// WeChat verification and the SMS provider, when their settings are given; their warnings never name a code, a number or a secret.
-// (They warn only while serving requests, when `app` is there.)
-const services = outsideServices(process.env, (line) => app.log.warn(line));
-// A new database starts with the demo content.
-await seedNewDatabase({ dataDir, databaseUrl }, loadDemoContent, Math.floor(Date.now() / 1000));
-const app = await buildServer({
-  dataDir,
-  demo,
-  staticDir,
-  firstScreenDir,
-  logger: true,
-  allowedOrigins,
-  allowedHosts,
-  publicUrl,
-  trustProxy,
-  databaseUrl,
-  uploads,
-  uploadsPublicUrl,
-  versionCode: versionCode(process.env),
-  ...services,
-});
-if (!demo && !services.weChat) app.log.warn('No WeChat settings (LUMENO_WECHAT_APP_ID, LUMENO_WECHAT_APP_SECRET): every sign-in is refused');
-// While this process runs, `npm run seed` leaves the data folder alone.
-process.once('exit', holdDataDir(dataDir));
-await app.listen({ port, host });
-console.log(`Lumeno is running at http://${host}:${port}/ (data in ${databaseUrl ? 'PostgreSQL' : dataDir}${demo ? ', demo mode' : ''})`);
-
-for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  process.once(signal, () => {
-    void app.close().then(() => process.exit(0));
+  // WeChat verification and the SMS provider, when their settings are given; their warnings never name a code, a number or a secret.
+  // (They warn only while serving requests, when `app` is there.)
+  const services = outsideServices(settings, (line) => app.log.warn(line));
+  // Only the demo fills a new database, with the demo content; a real server starts on an empty one.
+  if (demo) await seedNewDatabase({ dataDir, databaseUrl }, loadDemoContent, Math.floor(Date.now() / 1000));
+  const app: FastifyInstance = await buildServer({
+    dataDir,
+    demo,
+    staticDir: settings.staticDir,
+    firstScreenDir: settings.firstScreenDir,
+    logger: true,
+    minLogLevel: settings.logLevel,
+    allowedOrigins: settings.allowedOrigins,
+    allowedHosts: settings.allowedHosts,
+    publicUrl: settings.publicUrl,
+    trustProxy: settings.trustProxy,
+    databaseUrl,
+    uploads,
+    uploadsPublicUrl: settings.uploadsPublicUrl,
+    versionCode: settings.versionCode,
+    ...services,
+    // The demo's codes go to the log as its lines do, so that the output stays one JSON object per line.
+    sms: services.sms ?? (demo ? createDemoSmsGateway((line) => app.log.info(line)) : undefined),
   });
+  if (!demo && !services.weChat) app.log.warn('No WeChat settings (LUMENO_WECHAT_APP_ID, LUMENO_WECHAT_APP_SECRET): every sign-in is refused');
+  if (!demo && !services.sms) app.log.warn('No SMS provider (LUMENO_SMS_PROVIDER): no code can be sent, so nobody can bind a number');
+  // While this process runs, `npm run seed` leaves the data folder alone.
+  process.once('exit', holdDataDir(dataDir));
+  await app.listen({ port, host });
+  stopOnSignals(app);
+  const where = databaseUrl ? 'PostgreSQL' : dataDir;
+  app.log.info({ mode: settings.mode }, `Lumeno is running at http://${host}:${port}/ (data in ${where}${demo ? ', demo mode' : ''})`);
+}
+
+/**
+ * SIGTERM (a supervisor, a container's stop) and SIGINT (Ctrl-C) stop the server: it takes no new
+ * requests, finishes the ones in flight, logs one line and exits 0.
+ */
+function stopOnSignals(app: FastifyInstance): void {
+  let stopping = false;
+  const stop = (signal: NodeJS.Signals) => {
+    // Ctrl-C reaches this process and its launcher both, and the launcher relays it again: the first one counts.
+    if (stopping) return;
+    stopping = true;
+    app.close().then(
+      () => {
+        app.log.info({ signal }, `Lumeno stopped on ${signal}, after the requests in flight`);
+        process.exit(0);
+      },
+      (err: Error) => {
+        app.log.error({ signal, err }, `Lumeno failed to stop cleanly on ${signal}`);
+        process.exit(1);
+      },
+    );
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+try {
+  await start();
+} catch (err) {
+  process.stderr.write(`Lumeno cannot start: ${(err as Error).message}\n`);
+  process.exit(1);
 }

@@ -31,7 +31,7 @@ async function startProcess(databaseUrl: string, dataDir: string, s3: LocalS3): 
   };
   const child = spawn(process.execPath, [join(root, 'node_modules/tsx/dist/cli.mjs'), join(root, 'server/main.ts')], {
     cwd: root,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', LUMENO_DATA_DIR: dataDir, LUMENO_DEMO: '1', DATABASE_URL: databaseUrl, ...store },
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', LUMENO_DATA_DIR: dataDir, LUMENO_DEMO: '1', LUMENO_DEMO_WITH_REAL_SETTINGS: '1', DATABASE_URL: databaseUrl, ...store },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   const proc: Proc = { child, base: `http://127.0.0.1:${port}`, output: '' };

@@ -22,15 +22,30 @@ function nowFor(db: Conn): number {
   return (clocks.get(db) ?? wallClock)();
 }
 
+/** The mode a server runs in: a token is issued for it and signs in only on a server of the same mode. */
+export type TokenMode = 'demo' | 'real';
+
+// The mode of the server on each database, registered at its start; a connection nobody registered is a real server's.
+const modes = new WeakMap<object, TokenMode>();
+
+/** Registers the mode of the server that issues and reads the tokens of `db`. */
+export function useTokenMode(db: Db, mode: TokenMode): void {
+  modes.set(db, mode);
+}
+
+function modeFor(db: Conn): TokenMode {
+  return modes.get(db) ?? 'real';
+}
+
 /** The stored form of a token: its sha256, so a copy of the database holds no usable token. */
 function hashToken(token: string): string {
   return createHash('sha256').update(token).digest('hex');
 }
 
-/** Issues a new random token for the user and stores its hash. */
+/** Issues a new random token for the user and stores its hash, with the mode of the server that issues it. */
 export async function issueToken(db: Conn, userId: number, now: number): Promise<string> {
   const token = randomBytes(32).toString('base64url');
-  await db.insertInto('tokens').values({ token_hash: hashToken(token), user_id: userId, created_at: now, used_at: now }).execute();
+  await db.insertInto('tokens').values({ token_hash: hashToken(token), user_id: userId, created_at: now, used_at: now, mode: modeFor(db) }).execute();
   return token;
 }
 
@@ -58,6 +73,7 @@ export async function revokeRequestToken(db: Conn, req: FastifyRequest): Promise
 /**
  * The live account that the request's `Authorization: Bearer` token belongs to, or null. A token
  * unused for longer than the idle limit is removed and reads as no token; a used one is marked used.
+ * A token issued by a server of the other mode (a demo one on a real server) reads as no token.
  */
 export async function tokenUser(db: Conn, req: FastifyRequest): Promise<number | null> {
   const token = bearerToken(req);
@@ -74,8 +90,9 @@ async function ownerOf(db: Conn, hash: string): Promise<number | null> {
         .innerJoin('users as u', 'u.id', 't.user_id')
         .select(['t.user_id as id', 't.used_at'])
         .where('t.token_hash', '=', v(0))
+        .where('t.mode', '=', v(1))
         .where('u.deleted', '=', 0),
-    [hash],
+    [hash, modeFor(db)],
   );
   if (!row) return null;
   const now = nowFor(db);

@@ -2,7 +2,7 @@ import type { onRequestAsyncHookHandler } from 'fastify';
 import fp from 'fastify-plugin';
 import { contract, type EndpointName } from '../../src/core/api/contract';
 import { checkGivenToken, requireToken } from './actors';
-import { useTokenClock } from './auth';
+import { useTokenClock, useTokenMode } from './auth';
 import { installRateLimits, REQUEST_LIMITS, type RequestLimit } from './ratelimits';
 
 declare module 'fastify' {
@@ -19,8 +19,9 @@ declare module 'fastify' {
  */
 export const accountsPlugin = fp(
   async (app) => {
-    const { db, now } = app.ctx;
+    const { db, now, demo } = app.ctx;
     useTokenClock(db, now);
+    useTokenMode(db, demo ? 'demo' : 'real');
     const limitHook = await installRateLimits(app, db);
     const writeToken = requireToken(db);
     const givenToken = checkGivenToken(db);

@@ -1,9 +1,20 @@
+import Database from 'better-sqlite3';
+import { Kysely, Migrator, PostgresDialect, SqliteDialect } from 'kysely';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { TOKEN_IDLE_LIMIT } from './auth';
+import { DB_FILE } from '../data/db';
+import { migrations } from '../data/migrations';
+import { openDatabase } from '../data/open';
+import { freshTestDatabase, testEngine } from '../testing/database';
 import { fixtureContent } from '../testing/fixture';
 import { startTestServer, type TestServer, type TestUser } from '../testing/harness';
 
-// Sessions: sign-out revokes the token it sends, and a token left unused for 90 days signs nobody in.
+// Sessions: sign-out revokes the token it sends, a token left unused for 90 days signs nobody in, and the
+// tokens issued before a token recorded its server's mode get the mode that issued them.
 
 let server: TestServer;
 let excerptId: number;
@@ -55,5 +66,40 @@ describe('idle tokens', () => {
     const back = await server.signIn('demo-away');
     expect(await server.call('saveJz', { uid: back.id, jzid: excerptId }, back)).toBe(0);
     expect(await saveCount(user)).toBe(0);
+  });
+});
+
+describe('tokens issued before a token recorded its mode', () => {
+  it('count as demo ones when their account has a demo openid, else as real ones', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'lumeno-token-mode-'));
+    const database = await freshTestDatabase();
+    try {
+      const old =
+        testEngine === 'postgres'
+          ? new Kysely<any>({ dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: database.url }) }) })
+          : new Kysely<any>({ dialect: new SqliteDialect({ database: new Database(join(dataDir, DB_FILE)) }) });
+      const migrator = new Migrator({ db: old, provider: { getMigrations: async () => migrations(testEngine) } });
+      expect((await migrator.migrateTo('0007_reports')).error).toBeUndefined();
+      await old.insertInto('users').values([
+        { id: 1, openid: 'demo-left-over', name: '演示', created_at: 1 },
+        { id: 2, openid: 'o-wechat', name: '读者', created_at: 1 },
+      ]).execute();
+      await old.insertInto('tokens').values([
+        { token_hash: 'of-demo', user_id: 1, created_at: 1, used_at: 1 },
+        { token_hash: 'of-wechat', user_id: 2, created_at: 1, used_at: 1 },
+      ]).execute();
+      await old.destroy();
+
+      const store = await openDatabase({ dataDir, databaseUrl: database.url });
+      try {
+        const rows = await store.db.selectFrom('tokens').select(['token_hash', 'mode']).orderBy('token_hash').execute();
+        expect(rows).toEqual([{ token_hash: 'of-demo', mode: 'demo' }, { token_hash: 'of-wechat', mode: 'real' }]);
+      } finally {
+        await store.close();
+      }
+    } finally {
+      await database.drop();
+      rmSync(dataDir, { recursive: true, force: true });
+    }
   });
 });

@@ -91,14 +91,16 @@ describe('WeChat sign-in outside demo mode', () => {
     ['WeChat refuses the code (errcode 40029)', { code: 'code-unknown' }, /errcode 40029/],
     ['WeChat answers text that is not JSON', { code: 'malformed' }, /malformed/],
     ['WeChat does not answer', { code: 'hang' }, /did not answer/],
-    ['no code is sent', { openid: 'o-bob' }, null],
-    ['the claimed openid is not the one WeChat vouches for', { openid: 'o-alice', code: 'code-b2' }, null],
-    ['a demo profile outside demo mode', { openid: 'demo-123', username: 'x' }, null],
-  ])('refuses the sign-in when %s', async (_label, params, logLine) => {
+    ['no code is sent', { openid: 'o-bob' }, /"reason":"no authorization code"/],
+    ['the claimed openid is not the one WeChat vouches for', { openid: 'o-alice', code: 'code-b2' }, /"reason":"the claimed openid is not the one WeChat vouched for"/],
+    ['a demo profile outside demo mode', { openid: 'demo-123', username: 'x' }, /"reason":"no authorization code"/],
+  ])('refuses the sign-in when %s, and logs why', async (_label, params, logLine) => {
     const before = logged.length;
     const reply = await signIn(server, params);
     expect(reply).toEqual({ status: 200, body: 0 });
-    if (logLine) expect(logged.slice(before).join('\n')).toMatch(logLine);
+    const written = logged.slice(before).join('\n');
+    expect(written).toMatch(logLine);
+    expect(written).toMatch(/sign-in refused/);
   }, 10_000);
 
   it('in demo mode trusts the demo stand-in and verifies every other sign-in', async () => {
@@ -164,7 +166,7 @@ describe('secrets', () => {
     const noWeChat = checkConfiguration(env({ LUMENO_WECHAT_APP_SECRET: '' }));
     expect(noWeChat.ok).toBe(false);
     expect(noWeChat.lines.join('\n')).toMatch(/missing LUMENO_WECHAT_APP_SECRET: nobody can sign in/);
-    expect(checkConfiguration({ ...env({ LUMENO_WECHAT_APP_SECRET: '' }), LUMENO_DEMO: '1' }).ok).toBe(true);
+    expect(checkConfiguration({ ...env({ LUMENO_WECHAT_APP_SECRET: '' }), LUMENO_DEMO: '1', LUMENO_DEMO_WITH_REAL_SETTINGS: '1' }).ok).toBe(true);
     expect(checkConfiguration(env({ LUMENO_SMS_TEMPLATE_ID: '' })).ok).toBe(false);
   });
 });

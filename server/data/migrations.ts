@@ -294,6 +294,18 @@ function deepPages(engine: Engine): Migration {
   };
 }
 
+/**
+ * A token records the mode of the server that issued it, and signs in only on a server of that mode: a demo
+ * sign-in on a real database makes no account that the real server then lets in. Tokens already issued
+ * were demo ones when their account's openid is a demo one (only the demo sign-in takes those), else real.
+ */
+const tokenMode: Migration = {
+  async up(db: AnyDb) {
+    await db.schema.alterTable('tokens').addColumn('mode', 'text', (c) => c.notNull().defaultTo('real')).execute();
+    await sql`UPDATE tokens SET mode = 'demo' WHERE user_id IN (SELECT id FROM users WHERE openid LIKE 'demo-%')`.execute(db);
+  },
+};
+
 /** Every migration by name; names sort in the order they run. */
 export function migrations(engine: Engine): Record<string, Migration> {
   return {
@@ -306,5 +318,6 @@ export function migrations(engine: Engine): Record<string, Migration> {
     '0007_reports': reports(engine),
     '0008_full_text_search': fullTextSearch(engine),
     '0009_deep_pages': deepPages(engine),
+    '0010_token_mode': tokenMode,
   };
 }

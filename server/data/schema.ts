@@ -37,6 +37,8 @@ export interface TokensTable {
   created_at: number;
   /** The last request the token came with; a token unused for 90 days no longer signs in. */
   used_at: number;
+  /** The mode of the server that issued it ('demo' or 'real'): a token signs in only on a server of that mode. */
+  mode: string;
 }
 
 export interface AuthorsTable {

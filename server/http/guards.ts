@@ -67,8 +67,9 @@ export function parseHosts(value: string | undefined): string[] {
 /** LUMENO_PUBLIC_URL as the origin image addresses are built from (without a trailing slash), or undefined. */
 export function parsePublicUrl(value: string | undefined): string | undefined {
   if (!value) return undefined;
-  const url = new URL(value);
-  if (url.protocol !== 'https:' && url.protocol !== 'http:') throw new Error('LUMENO_PUBLIC_URL must be an http or https URL');
+  // "lumeno.example" without a scheme is no URL at all; "lumeno.example:8080" reads as one with an odd scheme.
+  const url = URL.canParse(value) ? new URL(value) : null;
+  if (!url || (url.protocol !== 'https:' && url.protocol !== 'http:')) throw new Error('LUMENO_PUBLIC_URL must be an http or https URL, such as https://lumeno.example');
   return `${url.origin}${url.pathname.replace(/\/+$/, '')}`;
 }
 

@@ -6,6 +6,10 @@ import { MAX_SEGMENT_LENGTH, type TrustProxy } from './guards';
 
 export interface InstanceOptions {
   logger?: boolean;
+  /** The least severe log lines written (pino's levels; LUMENO_LOG_LEVEL); default info. Not `logLevel`: plugins take that option as their own. */
+  minLogLevel?: string;
+  /** The account a request acted for, when its token was checked (the request log names it). */
+  accountOf?: (req: FastifyRequest) => number | undefined;
   /** Where the log goes instead of standard output (tests read it); turns the log on. */
   logStream?: Writable;
   /** The proxies in front whose X-Forwarded-* headers are believed (LUMENO_TRUST_PROXY); default none. */
@@ -21,8 +25,8 @@ export const DEFAULT_TIMEOUTS = { requestMs: 30_000, keepAliveMs: 10_000 } as co
 export function instanceOptions(opts: InstanceOptions): FastifyHttpOptions<Server> {
   const timeouts = opts.timeouts ?? DEFAULT_TIMEOUTS;
   return {
-    logger: opts.logStream ? { stream: opts.logStream } : (opts.logger ?? false),
-    logController: new RequestLineLog(),
+    logger: opts.logStream ? { stream: opts.logStream, level: opts.minLogLevel ?? 'info' } : opts.logger ? { level: opts.minLogLevel ?? 'info' } : false,
+    logController: new RequestLineLog(opts.accountOf ?? (() => undefined)),
     // Behind a load balancer the peer is the balancer: the limits per address need the client's address it forwards.
     trustProxy: opts.trustProxy ?? false,
     // Tags and names travel in path segments too; longer ones are cut by the handlers, far longer ones refused with 414.
@@ -38,13 +42,28 @@ export function instanceOptions(opts: InstanceOptions): FastifyHttpOptions<Serve
   };
 }
 
-/** One log line per request: method, path without the query string (it may hold personal data), status and time. */
+/**
+ * One JSON log line per request, its parts as fields: method, path without the query string (it may hold
+ * personal data), status, time in ms, the client's address (`req.ip`, which believes only the trusted
+ * proxies) and the account, when a token proved one.
+ */
 class RequestLineLog extends LogController {
+  constructor(private readonly accountOf: (req: FastifyRequest) => number | undefined) {
+    super();
+  }
+
   incomingRequest(): void {}
 
   requestCompleted(error: Error | null, req: FastifyRequest, reply: FastifyReply): void {
-    const line = `${req.method} ${req.url.split('?')[0]} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)}ms`;
-    if (error) reply.log.error(line);
-    else reply.log.info(line);
+    const line = {
+      method: req.method,
+      path: req.url.split('?')[0],
+      status: reply.statusCode,
+      ms: Math.round(reply.elapsedTime * 10) / 10,
+      ip: req.ip,
+      account: this.accountOf(req),
+    };
+    if (error) reply.log.error(line, 'request failed');
+    else reply.log.info(line, 'request');
   }
 }

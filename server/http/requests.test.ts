@@ -103,6 +103,22 @@ describe('error replies', () => {
   });
 });
 
+describe('the request log', () => {
+  it('writes each request as one JSON object with its parts as fields: no query, the client address, the account', async () => {
+    log.length = 0;
+    await server.call('edit', { id: me.id, info: '日志' }, me);
+    await server.call('indexTj', { uid: me.id });
+    const lines = log.join('').trim().split('\n').map((line) => JSON.parse(line));
+    const write = lines.find((line) => line.path === '/author/user/edit');
+    expect(write).toMatchObject({ msg: 'request', method: 'GET', status: 200, ip: me.address, account: me.id, ms: expect.any(Number) });
+    // A read names no account: its token is not checked at the door.
+    const read = lines.find((line) => line.path === '/index/index/indexTj');
+    expect(read).toMatchObject({ status: 200, ip: '127.0.0.1' });
+    expect(read.account).toBeUndefined();
+    expect(log.join('')).not.toContain('uid=');
+  });
+});
+
 describe('HEAD requests', () => {
   const getEntries = (Object.keys(contract) as EndpointName[]).filter((name) => contract[name].method === 'GET');
 

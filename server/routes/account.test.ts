@@ -1,4 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { FastifyInstance } from 'fastify';
+import { buildServer } from '../app';
 import { fixtureContent } from '../testing/fixture';
 import { startTestServer, type TestServer, type TestUser } from '../testing/harness';
 
@@ -132,6 +134,25 @@ describe('sign-in', () => {
   ])('keeps a WeChat face given as %s only when it is https', async (label, face, kept) => {
     const record = await server.call('loginWx', { openid: `demo-face-${label.replace(/\W/g, '')}`, unionid: '', username: 'x', gender: 0, face });
     expect(record.face).toEqual(kept ?? expect.stringMatching(/^http:\/\/[^/]+\/images\/gen\/user\/\d+\.svg$/));
+  });
+
+  it('accepts a token only on a server of the mode that issued it', async () => {
+    // A demo server and a real one on the same database: what one signs in, the other does not let in.
+    const weChat = { verify: async (code: string) => (code === 'good' ? { openid: 'wx-mode', unionid: '', nickname: 'x', gender: 0, face: '' } : null) };
+    const demo = await startTestServer({ content: fixtureContent });
+    const real = await buildServer({ dataDir: demo.dataDir, databaseUrl: demo.databaseUrl, demo: false, weChat, now: () => demo.clock.now });
+    const signIn = async (app: FastifyInstance, query: string) => (await app.inject({ url: `/author/user/loginWx?unionid=&username=x&gender=0&face=&${query}` })).json();
+    const edits = (app: FastifyInstance, user: { id: number; token: string }) =>
+      app.inject({ url: `/author/user/edit?id=${user.id}&info=x`, headers: { authorization: `Bearer ${user.token}` } }).then((res) => res.statusCode);
+    try {
+      const demoUser = await signIn(demo.app, 'openid=demo-mode');
+      const realUser = await signIn(real, 'openid=wx-mode&code=good');
+      expect([await edits(demo.app, demoUser), await edits(real, realUser)]).toEqual([200, 200]);
+      expect([await edits(real, demoUser), await edits(demo.app, realUser)]).toEqual([401, 401]);
+    } finally {
+      await real.close();
+      await demo.close();
+    }
   });
 
   it('accepts only demo profiles in demo mode', async () => {

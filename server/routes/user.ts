@@ -1,4 +1,5 @@
 import { sql } from 'kysely';
+import type { FastifyRequest } from 'fastify';
 import type {
   AuthorSummary,
   Excerpt,
@@ -87,10 +88,15 @@ function genderOf(value: unknown): number {
 /**
  * Who is signing in. A demo profile is trusted only in demo mode; any other sign-in is verified with WeChat, whose
  * profile (name, gender, face) wins over the query's, and a claimed openid other than WeChat's is refused.
+ * Each refusal is logged with its reason, never with the code or the openid.
  */
-async function signInProfile(ctx: AppContext, q: RouteInput['q']): Promise<SignInProfile | null> {
+async function signInProfile(ctx: AppContext, req: FastifyRequest, q: RouteInput['q']): Promise<SignInProfile | null> {
+  const refuse = (reason: string) => {
+    req.log.warn({ reason }, 'sign-in refused');
+    return null;
+  };
   const claimed = text(q.openid).trim();
-  if (claimed.length > 100) return null;
+  if (claimed.length > 100) return refuse('the claimed openid is too long');
   if (ctx.demo && DEMO_OPENID.test(claimed)) {
     return {
       openid: claimed,
@@ -100,11 +106,12 @@ async function signInProfile(ctx: AppContext, q: RouteInput['q']): Promise<SignI
       gender: genderOf(text(q.gender)),
     };
   }
-  if (!ctx.weChat) return null;
+  if (!ctx.weChat) return refuse(ctx.demo ? 'not a demo profile, and no WeChat settings' : 'no WeChat settings');
   const verified = await ctx.weChat.verify(text(q.code)).catch(() => null);
-  if (!verified || !verified.openid || verified.openid.length > 100) return null;
+  if (!verified) return refuse(text(q.code) ? 'WeChat did not vouch for the code' : 'no authorization code');
+  if (!verified.openid || verified.openid.length > 100) return refuse('WeChat sent an unusable openid');
   // The phone may not know the openid (the SDK hands it only a code); one it does claim must be WeChat's.
-  if (claimed && claimed !== verified.openid) return null;
+  if (claimed && claimed !== verified.openid) return refuse('the claimed openid is not the one WeChat vouched for');
   return {
     openid: verified.openid,
     unionid: cut(verified.unionid, 100),
@@ -114,8 +121,8 @@ async function signInProfile(ctx: AppContext, q: RouteInput['q']): Promise<SignI
   };
 }
 
-async function signIn({ ctx, q, origin }: RouteInput): Promise<UserInfo | 0> {
-  const profile = await signInProfile(ctx, q);
+async function signIn({ ctx, req, q, origin }: RouteInput): Promise<UserInfo | 0> {
+  const profile = await signInProfile(ctx, req, q);
   if (!profile) return REFUSED;
   const { openid, unionid, name, face, gender } = profile;
   const now = ctx.now();

@@ -1,21 +1,9 @@
 import type { Readable } from 'node:stream';
-import { DeleteObjectCommand, GetObjectCommand, ListObjectsV2Command, PutObjectCommand, S3Client } from '@aws-sdk/client-s3';
-import { StorageUnavailable, type UploadStorage } from './storage';
+import { DeleteObjectCommand, GetObjectCommand, HeadBucketCommand, ListObjectsV2Command, PutObjectCommand, S3Client } from '@aws-sdk/client-s3';
+import type { S3Location } from './s3location';
+import { CHECK_OBJECT_PREFIX, StorageUnavailable, type UploadStorage } from './storage';
 
-/** Where in an object store the uploads live: `s3://bucket/prefix`. */
-export interface S3Location {
-  bucket: string;
-  /** Empty, or ending in "/". */
-  prefix: string;
-}
-
-/** Reads `s3://bucket/prefix` (the prefix may be empty); anything else is a configuration error. */
-export function parseS3Location(value: string): S3Location {
-  const match = /^s3:\/\/([a-z0-9][a-z0-9.-]{1,61}[a-z0-9])(?:\/(.*))?$/.exec(value.trim());
-  if (!match) throw new Error('LUMENO_UPLOADS_S3 must look like s3://bucket/prefix');
-  const prefix = (match[2] ?? '').replace(/^\/+|\/+$/g, '');
-  return { bucket: match[1], prefix: prefix ? `${prefix}/` : '' };
-}
+export { parseS3Location, type S3Location } from './s3location';
 
 export interface S3StorageOptions extends S3Location {
   /** An S3-compatible store's address (path-style requests); unset: the SDK's own endpoint for the region. */
@@ -98,6 +86,16 @@ export function s3Storage(opts: S3StorageOptions): UploadStorage {
         const del = new DeleteObjectCommand({ Bucket: opts.bucket, Key: key(name) });
         await request(timeoutMs, (abortSignal) => client.send(del, { abortSignal }));
       }
+    },
+    async check({ write } = {}) {
+      // HeadBucket answers 404 for a missing bucket: that is a store fault here, not a missing picture.
+      await request(timeoutMs, (abortSignal) => client.send(new HeadBucketCommand({ Bucket: opts.bucket }), { abortSignal })).catch((err) => {
+        throw err instanceof StorageUnavailable ? err : new StorageUnavailable(`bucket ${opts.bucket} not found`);
+      });
+      if (!write) return;
+      const name = `${CHECK_OBJECT_PREFIX}${process.pid}-${Date.now()}`;
+      await this.save(name, Buffer.from('check'));
+      await this.remove([name]);
     },
     async clear() {
       const names: string[] = [];

@@ -1,5 +1,5 @@
 import { createReadStream } from 'node:fs';
-import { mkdir, readdir, rm, stat, writeFile } from 'node:fs/promises';
+import { access, constants, mkdir, readdir, rm, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Readable } from 'node:stream';
 
@@ -18,7 +18,15 @@ export interface UploadStorage {
   remove(names: string[]): Promise<void>;
   /** Removes every file of this store (and only of this store: an object store keeps other prefixes). */
   clear(): Promise<void>;
+  /**
+   * Resolves when the store answers (the folder can be made and written; the bucket exists); rejects with
+   * `StorageUnavailable` otherwise. With `write`, also writes a small object and removes it again.
+   */
+  check(opts?: { write?: boolean }): Promise<void>;
 }
+
+/** The name a check's test object starts with: never an upload's name (those are hex). */
+export const CHECK_OBJECT_PREFIX = '.lumeno-check-';
 
 /** The store did not answer in time or failed: the request is answered 503, never with the store's own message. */
 export class StorageUnavailable extends Error {
@@ -27,7 +35,7 @@ export class StorageUnavailable extends Error {
   }
 }
 
-/** Uploads as files in one folder (made on the first upload). Names come from the server, never from a request. */
+/** Uploads as files in one folder (made on the first upload or check). Names come from the server, never from a request. */
 export function folderStorage(dir: string): UploadStorage {
   return {
     async save(name, bytes) {
@@ -51,6 +59,18 @@ export function folderStorage(dir: string): UploadStorage {
     },
     async clear() {
       await rm(dir, { recursive: true, force: true });
+    },
+    async check({ write } = {}) {
+      try {
+        await mkdir(dir, { recursive: true });
+        await access(dir, constants.W_OK);
+        if (!write) return;
+        const probe = join(dir, `${CHECK_OBJECT_PREFIX}${process.pid}-${Date.now()}`);
+        await writeFile(probe, 'check', { flag: 'wx' });
+        await rm(probe, { force: true });
+      } catch (err) {
+        throw new StorageUnavailable(`folder ${dir} cannot be written (${(err as NodeJS.ErrnoException).code ?? 'error'})`);
+      }
     },
   };
 }
