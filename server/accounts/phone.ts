@@ -97,8 +97,10 @@ export async function bindNumber(ctx: AppContext, user: number, tel: string): Pr
   try {
     return await inTransaction(ctx.db, async (trx) => {
       if (ctx.engine === 'postgres') await sql`SELECT pg_advisory_xact_lock(hashtext(${`lumeno-tel:${tel}`}))`.execute(trx);
-      const other = await trx.selectFrom('users').select('id').where('tel', '=', tel).where('id', '<>', user).limit(1).executeTakeFirst();
-      if (other) return false;
+      const holders = await trx.selectFrom('users').select('id').where('tel', '=', tel).execute();
+      // Accounts that shared a number before the rule keep it, and may bind it again.
+      if (holders.some((h) => h.id === user)) return true;
+      if (holders.length > 0) return false;
       await trx.updateTable('users').set({ tel }).where('id', '=', user).execute();
       return true;
     });
