@@ -257,7 +257,7 @@ export async function moderationLog(db: Conn, limit = 100): Promise<LoggedAction
   const rows = await db
     .selectFrom('moderation_log')
     .select(['at', 'operator', 'action', 'kind', 'target_id as id', 'outcome'])
-    .orderBy('id', 'desc')
+    .orderBy('moderation_log.id', 'desc')
     .limit(limit)
     .execute();
   return rows.map((r) => ({ ...r, at: Number(r.at) }));
