@@ -10,7 +10,7 @@ import { parseUploadsPublicUrl } from './storageSettings';
 import { fixtureContent } from '../testing/fixture';
 import { startTestServer, tinyPng, type TestServer } from '../testing/harness';
 import { startLocalS3, startSilentStore, TEST_BUCKET, TEST_CREDENTIALS, type LocalS3 } from '../testing/s3';
-import { sweepUploads, SWEEP_MIN_AGE_MS } from './sweep';
+import { sweepUploads, SWEEP_MIN_AGE_MS, SweepRefused } from './sweep';
 import { hide, unhide } from '../content/moderation';
 
 // The upload storage on both stores: a folder, and an object store over the S3 API (s3rver, a
@@ -150,6 +150,16 @@ describe.each(stores)('the $store', ({ make }) => {
       expect(await storage.open(long.name)).toBeNull();
       expect((await sweepUploads(db, storage, { ...later, hiddenDays: 28 })).removed).toEqual([recent.name]);
       expect(await storage.open(shown.name)).not.toBeNull();
+    });
+
+    it('refuses to sweep a store of which the database names no file, and removes nothing', async () => {
+      const other = make();
+      await other.save(name(600), Buffer.from('someone else'));
+      const later = { now: Date.now() + SWEEP_MIN_AGE_MS + 60_000 };
+      const refusal = await sweepUploads(await server.db(), other, later).catch((err: unknown) => err);
+      expect(refusal).toBeInstanceOf(SweepRefused);
+      expect((refusal as Error).message).toContain('names none of the 1 stored files');
+      expect(await other.open(name(600))).not.toBeNull();
     });
 
     it('sweeps the files no row names once they are a day old, and nothing else', async () => {
