@@ -81,6 +81,10 @@ describe('a banned account', () => {
 
     expect(await ban(db, 'user', banned.id, { operator: 'ops' })).toBe('done');
     expect(await ban(db, 'user', banned.id, { operator: 'ops' })).toBe('unchanged');
+    // A post that was on its way while the ban was made is taken down by banning again.
+    await server.query("INSERT INTO posts (user_id, content, created_at) VALUES (?, '封禁时正在发的动态', 1)", banned.id);
+    await server.query('UPDATE users SET post_count = post_count + 1 WHERE id = ?', banned.id);
+    expect(await ban(db, 'user', banned.id, { operator: 'ops' })).toBe('done');
     expect(await counterDrift(db)).toEqual([]);
     expect(await seen()).toEqual({
       feed: false,
@@ -126,6 +130,7 @@ describe('a banned account', () => {
     const ours = log.filter((e) => e.operator === 'ops' && e.id === banned.id);
     expect(ours.map((e) => [e.action, e.outcome])).toEqual([
       ['unban', 'done'],
+      ['ban', 'done'],
       ['ban', 'unchanged'],
       ['ban', 'done'],
     ]);

@@ -179,11 +179,12 @@ export function unban(db: Db, kind: ReportKind, id: number, by: ActionBy = NOBOD
 async function setBanned(trx: Conn, kind: ReportKind, id: number, on: boolean, now: number): Promise<ModerationOutcome> {
   // Only accounts are banned; any other kind names no account.
   if (kind !== 'user') return 'missing';
-  const changed = await setHiddenBit(trx, 'user', 'id', id, HIDDEN.ban, on, now);
-  if (changed === 0) return (await exists(trx, 'user', id)) ? 'unchanged' : 'missing';
+  let changed = await setHiddenBit(trx, 'user', 'id', id, HIDDEN.ban, on, now);
+  if (changed === 0 && !(await exists(trx, 'user', id))) return 'missing';
   if (on) await revokeTokens(trx, id);
-  for (const written of WRITTEN) await setHiddenBit(trx, written, 'user_id', id, HIDDEN.ban, on, now);
-  return 'done';
+  // Also for an account banned before: a write that was already under way when the ban came is taken down now.
+  for (const written of WRITTEN) changed += await setHiddenBit(trx, written, 'user_id', id, HIDDEN.ban, on, now);
+  return changed > 0 ? 'done' : 'unchanged';
 }
 
 async function setHidden(trx: Conn, kind: ReportKind, id: number, hidden: boolean, now: number): Promise<ModerationOutcome> {
