@@ -3,6 +3,7 @@ import type { FastifyRequest } from 'fastify';
 import type { Conn, Db } from '../data/db';
 import { positiveId } from '../http/params';
 import { firstPrepared } from '../data/prepared';
+import { banned } from '../data/visibility';
 
 /** A token not used for this long (seconds) no longer signs in: the request reads as signed out. */
 export const TOKEN_IDLE_LIMIT = 90 * 86400;
@@ -49,7 +50,7 @@ export async function issueToken(db: Conn, userId: number, now: number): Promise
   return token;
 }
 
-/** Removes every token of the user (account deletion). */
+/** Removes every token of the user (account deletion, a ban). */
 export async function revokeTokens(db: Conn, userId: number): Promise<void> {
   await db.deleteFrom('tokens').where('user_id', '=', userId).execute();
 }
@@ -71,7 +72,7 @@ export async function revokeRequestToken(db: Conn, req: FastifyRequest): Promise
 }
 
 /**
- * The live account that the request's `Authorization: Bearer` token belongs to, or null. A token
+ * The live (not deleted, not banned) account that the request's `Authorization: Bearer` token belongs to, or null. A token
  * unused for longer than the idle limit is removed and reads as no token; a used one is marked used.
  * A token issued by a server of the other mode (a demo one on a real server) reads as no token.
  */
@@ -91,7 +92,9 @@ async function ownerOf(db: Conn, hash: string): Promise<number | null> {
         .select(['t.user_id as id', 't.used_at'])
         .where('t.token_hash', '=', v(0))
         .where('t.mode', '=', v(1))
-        .where('u.deleted', '=', 0),
+        .where('u.deleted', '=', 0)
+        // A ban revokes the account's tokens; this also holds against one issued while the ban was made.
+        .where((eb) => eb.not(banned('u'))),
     [hash, modeFor(db)],
   );
   if (!row) return null;

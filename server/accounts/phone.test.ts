@@ -1,5 +1,13 @@
+import { sql } from 'kysely';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { AppContext } from '../context';
+import { openDatabase } from '../data/open';
+import { bindNumber } from './phone';
 import { createDemoSmsGateway } from './sms';
+import { freshTestDatabase } from '../testing/database';
 import { fixtureContent } from '../testing/fixture';
 import { startTestServer, type TestServer, type TestUser } from '../testing/harness';
 
@@ -117,5 +125,61 @@ describe('telBid', () => {
     await bind(lastCode(tel));
     const record = await server.call('loginWx', { openid: `demo-phone-${numbers}`, unionid: '', username: '测试', gender: 0, face: '' });
     expect(record).toMatchObject({ id: me.id, tel });
+  });
+});
+
+describe('one number, one account', () => {
+  const codeFor = async (user: TestUser, number = tel) => {
+    server.clock.now += 61; // past the number's resend interval
+    expect(await sendCode(number, user)).toBe(1);
+    return lastCode(number);
+  };
+
+  it('refuses a second account the number another one has bound, as a wrong code, until the first lets it go', async () => {
+    expect(await bind(await codeFor(me))).toBe(0);
+    const second = await server.signIn(`demo-phone-second-${numbers}`);
+    expect(await bind(await codeFor(second), second)).toBe(1);
+    expect((await server.query<{ tel: string }>('SELECT tel FROM users WHERE id = ?', second.id))[0].tel).toBe('');
+    expect(await bind(await codeFor(me), me)).toBe(0); // binding it again to the same account is fine
+
+    expect(await server.call('delUser', { id: me.id }, me)).toBe(1);
+    expect(await bind(await codeFor(second), second)).toBe(0);
+  });
+
+  it('lets exactly one of several accounts binding one number at once win', async () => {
+    const { ctx } = server.app;
+    const racers = await Promise.all([1, 2, 3, 4].map((n) => server.signIn(`demo-phone-race-${numbers}-${n}`)));
+    const won = await Promise.all(racers.map((user) => bindNumber(ctx, user.id, tel)));
+    expect(won.filter(Boolean)).toHaveLength(1);
+    expect(await server.query('SELECT id FROM users WHERE tel = ?', tel)).toEqual([{ id: racers[won.indexOf(true)].id }]);
+  });
+});
+
+describe('the migration to one account per number', () => {
+  it('keeps the numbers that accounts already share, and refuses new sharing', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'lumeno-tel-migration-'));
+    const database = await freshTestDatabase();
+    try {
+      // A database as the release before the rule left it: the migration not yet run, two accounts sharing a number.
+      const before = await openDatabase({ dataDir, databaseUrl: database.url });
+      await before.db.schema.dropIndex('users_tel_once').execute();
+      await sql`DELETE FROM kysely_migration WHERE name = '0012_one_account_per_number'`.execute(before.db);
+      for (const id of [1, 2, 3]) await before.db.insertInto('users').values({ id, name: `用户${id}`, tel: id < 3 ? '13500009999' : '', created_at: 1 }).execute();
+      await before.close();
+
+      const store = await openDatabase({ dataDir, databaseUrl: database.url });
+      try {
+        const ctx = { db: store.db, engine: store.engine } as AppContext;
+        expect(await bindNumber(ctx, 3, '13500009999')).toBe(false);
+        expect(await bindNumber(ctx, 2, '13500009999')).toBe(true);
+        const shared = await store.db.selectFrom('users').select('id').where('tel', '=', '13500009999').orderBy('id').execute();
+        expect(shared.map((u) => u.id)).toEqual([1, 2]);
+      } finally {
+        await store.close();
+      }
+    } finally {
+      await database.drop();
+      rmSync(dataDir, { recursive: true, force: true });
+    }
   });
 });

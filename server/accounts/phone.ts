@@ -1,6 +1,7 @@
 import { randomInt, timingSafeEqual } from 'node:crypto';
 import { sql } from 'kysely';
 import type { AppContext } from '../context';
+import { inTransaction } from '../data/db';
 
 /** A code lives five minutes; one per number per minute; five wrong tries void it. */
 export const CODE_LIFETIME = 300;
@@ -79,4 +80,32 @@ function sameCode(expected: string, given: string): boolean {
   const a = Buffer.from(expected);
   const b = Buffer.from(given);
   return a.length === b.length && timingSafeEqual(a, b);
+}
+
+/** The database refused a second account for a number (the unique index, where the data allowed one). */
+function isUniqueViolation(err: unknown): boolean {
+  const code = (err as { code?: unknown }).code;
+  return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE';
+}
+
+/**
+ * Binds the number to the account; false when another account has it bound (one number, one account).
+ * Two binds of one number at once end with exactly one bound: on PostgreSQL they queue on a lock of
+ * the number, SQLite has one writer at a time, and the unique index refuses what would slip past.
+ */
+export async function bindNumber(ctx: AppContext, user: number, tel: string): Promise<boolean> {
+  try {
+    return await inTransaction(ctx.db, async (trx) => {
+      if (ctx.engine === 'postgres') await sql`SELECT pg_advisory_xact_lock(hashtext(${`lumeno-tel:${tel}`}))`.execute(trx);
+      const holders = await trx.selectFrom('users').select('id').where('tel', '=', tel).execute();
+      // Accounts that shared a number before the rule keep it, and may bind it again.
+      if (holders.some((h) => h.id === user)) return true;
+      if (holders.length > 0) return false;
+      await trx.updateTable('users').set({ tel }).where('id', '=', user).execute();
+      return true;
+    });
+  } catch (err) {
+    if (isUniqueViolation(err)) return false;
+    throw err;
+  }
 }

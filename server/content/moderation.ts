@@ -2,13 +2,17 @@ import { sql } from 'kysely';
 import type { ReportKind } from '../../src/core/api/contract';
 import { bump, bumpTags, bumpTally } from '../data/counters';
 import { inTransaction, type Conn, type Db } from '../data/db';
+import type { ModerationAction } from '../data/schema';
+import { HIDDEN, type HiddenBit } from '../data/visibility';
+import { revokeTokens } from '../accounts/auth';
 import { cut } from '../http/params';
 import { REPORT_TABLES } from './reports';
 
 // What the people who run the server do with reports: list the open ones, most-reported first;
 // hide a reported target (it is then gone for every reader, its author included) or dismiss its
-// reports. Hiding and showing again move every stored counter that counted the target, in the same
-// transaction, by a delta, so concurrent likes, saves and comments elsewhere never make them drift.
+// reports; ban an account (it cannot sign in, and all it wrote is hidden). Hiding and showing again
+// move every stored counter that counted the target, in the same transaction, by a delta, so
+// concurrent likes, saves and comments elsewhere never make them drift. Every action is logged.
 
 /** One reported target with its open reports. */
 export interface ReportedItem {
@@ -16,7 +20,8 @@ export interface ReportedItem {
   id: number;
   /** Open reports of it. */
   reports: number;
-  /** Unix seconds of the latest one. */
+  /** Unix seconds of the first and of the latest one. */
+  first: number;
   latest: number;
   /** The reported text, cut to `TEXT_LENGTH` characters (a user: the name and signature). */
   text: string;
@@ -26,6 +31,8 @@ export interface ReportedItem {
   userId: number | null;
   /** Up to three different reasons given, latest first. */
   reasons: string[];
+  /** The picture it shows as stored (`/uploads/…` for an upload; a user: the face), '' when none. */
+  picture: string;
 }
 
 const TEXT_LENGTH = 60;
@@ -35,7 +42,7 @@ const REASONS_SHOWN = 3;
 export async function openReports(db: Conn, limit = 100): Promise<ReportedItem[]> {
   const groups = await db
     .selectFrom('reports')
-    .select((eb) => ['kind', 'target_id', eb.fn.countAll<number>().as('reports'), eb.fn.max('created_at').as('latest')])
+    .select((eb) => ['kind', 'target_id', eb.fn.countAll<number>().as('reports'), eb.fn.min('created_at').as('first'), eb.fn.max('created_at').as('latest')])
     .where('status', '=', 'open')
     .groupBy(['kind', 'target_id'])
     .orderBy(sql`COUNT(*)`, 'desc')
@@ -61,6 +68,7 @@ export async function openReports(db: Conn, limit = 100): Promise<ReportedItem[]
       kind: g.kind,
       id: g.target_id,
       reports: Number(g.reports),
+      first: Number(g.first),
       latest: Number(g.latest),
       ...target,
       text: shortened(target.text),
@@ -76,75 +84,147 @@ function shortened(value: string): string {
   return short === flat ? flat : `${short}…`;
 }
 
-async function describe(db: Conn, kind: ReportKind, id: number): Promise<Pick<ReportedItem, 'text' | 'author' | 'userId'>> {
+async function describe(db: Conn, kind: ReportKind, id: number): Promise<Pick<ReportedItem, 'text' | 'author' | 'userId' | 'picture'>> {
   if (kind === 'excerpt') {
     const row = await db
       .selectFrom('excerpts as e')
       .leftJoin('users as u', 'u.id', 'e.user_id')
       .leftJoin('authors as a', 'a.id', 'e.author_id')
-      .select(['e.body', 'e.user_id', 'u.name as user_name', 'a.name as author_name'])
+      .select(['e.body', 'e.image', 'e.user_id', 'u.name as user_name', 'a.name as author_name'])
       .where('e.id', '=', id)
       .executeTakeFirst();
-    return { text: row?.body ?? '', author: row?.user_name || row?.author_name || '', userId: row?.user_id ?? null };
+    return { text: row?.body ?? '', author: row?.user_name || row?.author_name || '', userId: row?.user_id ?? null, picture: row?.image ?? '' };
   }
-  if (kind === 'comment' || kind === 'post') {
-    const query =
-      kind === 'comment'
-        ? db.selectFrom('comments as x').leftJoin('users as u', 'u.id', 'x.user_id').select(['x.body as text', 'x.user_id', 'u.name'])
-        : db.selectFrom('posts as x').leftJoin('users as u', 'u.id', 'x.user_id').select(['x.content as text', 'x.user_id', 'u.name']);
-    const row = await query.where('x.id', '=', id).executeTakeFirst();
-    return { text: row?.text ?? '', author: row?.name ?? '', userId: row?.user_id ?? null };
+  if (kind === 'comment') {
+    const row = await db
+      .selectFrom('comments as x')
+      .leftJoin('users as u', 'u.id', 'x.user_id')
+      .select(['x.body as text', 'x.user_id', 'u.name'])
+      .where('x.id', '=', id)
+      .executeTakeFirst();
+    return { text: row?.text ?? '', author: row?.name ?? '', userId: row?.user_id ?? null, picture: '' };
   }
-  const row = await db.selectFrom('users').select(['name', 'info']).where('id', '=', id).executeTakeFirst();
-  return { text: row ? [row.name, row.info].filter(Boolean).join(' · ') : '', author: row?.name ?? '', userId: row ? id : null };
+  if (kind === 'post') {
+    const row = await db
+      .selectFrom('posts as x')
+      .leftJoin('users as u', 'u.id', 'x.user_id')
+      .select(['x.content as text', 'x.image', 'x.user_id', 'u.name'])
+      .where('x.id', '=', id)
+      .executeTakeFirst();
+    return { text: row?.text ?? '', author: row?.name ?? '', userId: row?.user_id ?? null, picture: row?.image ?? '' };
+  }
+  const row = await db.selectFrom('users').select(['name', 'info', 'face']).where('id', '=', id).executeTakeFirst();
+  return { text: row ? [row.name, row.info].filter(Boolean).join(' · ') : '', author: row?.name ?? '', userId: row ? id : null, picture: row?.face ?? '' };
 }
 
 /** How an action ended: done, nothing to do (already so), or no such target. */
 export type ModerationOutcome = 'done' | 'unchanged' | 'missing';
 
+/** Who runs an action (kept in the moderation log) and when (unix seconds; default: now). */
+export interface ActionBy {
+  operator: string;
+  now?: number;
+}
+
+const NOBODY: ActionBy = { operator: '' };
+const nowOf = (by: ActionBy) => by.now ?? Math.floor(Date.now() / 1000);
+
 /** Hides a target and closes its open reports as acted on; its counters stop counting it. */
-export function hide(db: Db, kind: ReportKind, id: number): Promise<ModerationOutcome> {
+export function hide(db: Db, kind: ReportKind, id: number, by: ActionBy = NOBODY): Promise<ModerationOutcome> {
   return inTransaction(db, async (trx) => {
-    const outcome = await setHidden(trx, kind, id, true);
+    const outcome = await setHidden(trx, kind, id, true, nowOf(by));
     if (outcome !== 'missing') {
       await trx.updateTable('reports').set({ status: 'hidden' }).where('kind', '=', kind).where('target_id', '=', id).where('status', '=', 'open').execute();
     }
-    return outcome;
+    return logged(trx, 'hide', kind, id, outcome, by);
   });
 }
 
-/** Shows a hidden target again; its counters count it again. Its reports stay closed. */
-export function unhide(db: Db, kind: ReportKind, id: number): Promise<ModerationOutcome> {
-  return inTransaction(db, (trx) => setHidden(trx, kind, id, false));
+/** Shows a hidden target again; its counters count it again. Its reports stay closed. What a ban hides stays hidden. */
+export function unhide(db: Db, kind: ReportKind, id: number, by: ActionBy = NOBODY): Promise<ModerationOutcome> {
+  return inTransaction(db, async (trx) => logged(trx, 'unhide', kind, id, await setHidden(trx, kind, id, false, nowOf(by)), by));
 }
 
 /** Closes a target's open reports without acting on it; 'unchanged' when it had none. */
-export async function dismiss(db: Db, kind: ReportKind, id: number): Promise<ModerationOutcome> {
-  const result = await db
-    .updateTable('reports')
-    .set({ status: 'dismissed' })
-    .where('kind', '=', kind)
-    .where('target_id', '=', id)
-    .where('status', '=', 'open')
-    .executeTakeFirst();
-  return Number(result.numUpdatedRows) > 0 ? 'done' : 'unchanged';
+export function dismiss(db: Db, kind: ReportKind, id: number, by: ActionBy = NOBODY): Promise<ModerationOutcome> {
+  return inTransaction(db, async (trx) => {
+    const result = await trx
+      .updateTable('reports')
+      .set({ status: 'dismissed' })
+      .where('kind', '=', kind)
+      .where('target_id', '=', id)
+      .where('status', '=', 'open')
+      .executeTakeFirst();
+    return logged(trx, 'dismiss', kind, id, Number(result.numUpdatedRows) > 0 ? 'done' : 'unchanged', by);
+  });
 }
 
-async function setHidden(trx: Conn, kind: ReportKind, id: number, hidden: boolean): Promise<ModerationOutcome> {
+/** The writing tables a ban takes a user's rows from. */
+const WRITTEN = ['excerpt', 'comment', 'post'] as const;
+
+/**
+ * Bans an account: it can no longer sign in (its tokens are revoked, and sign-in refuses it), and its
+ * profile, excerpts, comments and posts are hidden as a moderator's hide would hide them, counters
+ * included. What a moderator hid before stays hidden after an unban.
+ */
+export function ban(db: Db, kind: ReportKind, id: number, by: ActionBy = NOBODY): Promise<ModerationOutcome> {
+  return inTransaction(db, async (trx) => logged(trx, 'ban', kind, id, await setBanned(trx, kind, id, true, nowOf(by)), by));
+}
+
+/** Lifts a ban: the account signs in again and what the ban hid is shown again. */
+export function unban(db: Db, kind: ReportKind, id: number, by: ActionBy = NOBODY): Promise<ModerationOutcome> {
+  return inTransaction(db, async (trx) => logged(trx, 'unban', kind, id, await setBanned(trx, kind, id, false, nowOf(by)), by));
+}
+
+async function setBanned(trx: Conn, kind: ReportKind, id: number, on: boolean, now: number): Promise<ModerationOutcome> {
+  // Only accounts are banned; any other kind names no account.
+  if (kind !== 'user') return 'missing';
+  let changed = await setHiddenBit(trx, 'user', 'id', id, HIDDEN.ban, on, now);
+  if (changed === 0 && !(await exists(trx, 'user', id))) return 'missing';
+  if (on) await revokeTokens(trx, id);
+  // Also for an account banned before: a write that was already under way when the ban came is taken down now.
+  for (const written of WRITTEN) changed += await setHiddenBit(trx, written, 'user_id', id, HIDDEN.ban, on, now);
+  return changed > 0 ? 'done' : 'unchanged';
+}
+
+async function setHidden(trx: Conn, kind: ReportKind, id: number, hidden: boolean, now: number): Promise<ModerationOutcome> {
+  if ((await setHiddenBit(trx, kind, 'id', id, HIDDEN.moderator, hidden, now)) > 0) return 'done';
+  return (await exists(trx, kind, id)) ? 'unchanged' : 'missing';
+}
+
+async function exists(trx: Conn, kind: ReportKind, id: number): Promise<boolean> {
+  return !!(await trx.selectFrom(REPORT_TABLES[kind]).select('id').where('id', '=', id).executeTakeFirst());
+}
+
+/**
+ * Sets or clears one reason (`bit`) that the rows of `kind` whose `column` is `value` are hidden for;
+ * the rows this shows or hides (they had no other reason) move every counter that counts them.
+ * Returns how many rows had the bit changed.
+ */
+async function setHiddenBit(trx: Conn, kind: ReportKind, column: 'id' | 'user_id', value: number, bit: HiddenBit, on: boolean, now: number): Promise<number> {
   const table = REPORT_TABLES[kind];
-  // The update takes the row's lock first, as a like, save or comment on it does, so they run one after the other.
-  const changed = await trx
+  // The update takes each row's lock first, as a like, save or comment on it does, so they run one after the other.
+  const rows = await trx
     .updateTable(table)
-    .set({ hidden: hidden ? 1 : 0 })
-    .where('id', '=', id)
-    .where('hidden', '=', hidden ? 0 : 1)
-    .returning('id')
-    .executeTakeFirst();
-  if (!changed) {
-    const exists = await trx.selectFrom(table).select('id').where('id', '=', id).executeTakeFirst();
-    return exists ? 'unchanged' : 'missing';
+    .set({
+      hidden: on ? sql`hidden | ${sql.lit(bit)}` : sql`hidden - ${sql.lit(bit)}`,
+      // Since when it is hidden: set when it becomes hidden, cleared when it is shown again.
+      hidden_at: on ? sql`CASE WHEN hidden = 0 THEN ${now} ELSE hidden_at END` : sql`CASE WHEN hidden = ${sql.lit(bit)} THEN NULL ELSE hidden_at END`,
+    })
+    .where(column, '=', value)
+    .where(sql`hidden & ${sql.lit(bit)}`, on ? '=' : '<>', 0)
+    .returning(['id', 'hidden'])
+    .execute();
+  const delta = on ? -1 : 1;
+  for (const row of rows) {
+    const flipped = on ? row.hidden === bit : row.hidden === 0;
+    if (flipped) await moveCounters(trx, kind, row.id, delta);
   }
-  const delta = hidden ? -1 : 1;
+  return rows.length;
+}
+
+/** Moves every stored counter that counts the row by `delta`. */
+async function moveCounters(trx: Conn, kind: ReportKind, id: number, delta: number): Promise<void> {
   if (kind === 'excerpt') await moveExcerptCounters(trx, id, delta);
   if (kind === 'comment') {
     const row = await trx.selectFrom('comments').select('excerpt_id').where('id', '=', id).executeTakeFirstOrThrow();
@@ -155,7 +235,33 @@ async function setHidden(trx: Conn, kind: ReportKind, id: number, hidden: boolea
     await bump(trx, 'users', 'post_count', row.user_id, delta);
   }
   // A hidden user's profile answers as an unknown one; no stored counter counts users themselves.
-  return 'done';
+}
+
+/** Keeps the action in the moderation log, in the transaction that did it, and passes its outcome on. */
+async function logged(trx: Conn, action: ModerationAction, kind: ReportKind, id: number, outcome: ModerationOutcome, by: ActionBy): Promise<ModerationOutcome> {
+  await trx.insertInto('moderation_log').values({ at: nowOf(by), operator: by.operator, action, kind, target_id: id, outcome }).execute();
+  return outcome;
+}
+
+/** One entry of the moderation log. */
+export interface LoggedAction {
+  at: number;
+  operator: string;
+  action: ModerationAction;
+  kind: ReportKind;
+  id: number;
+  outcome: string;
+}
+
+/** The latest moderation actions, newest first. */
+export async function moderationLog(db: Conn, limit = 100): Promise<LoggedAction[]> {
+  const rows = await db
+    .selectFrom('moderation_log')
+    .select(['at', 'operator', 'action', 'kind', 'target_id as id', 'outcome'])
+    .orderBy('moderation_log.id', 'desc')
+    .limit(limit)
+    .execute();
+  return rows.map((r) => ({ ...r, at: Number(r.at) }));
 }
 
 /** Every counter an excerpt is counted in: its author's, source's and contributor's collections, the tallies, its tags, and the likes and saves of the users who marked it. */

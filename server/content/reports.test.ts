@@ -1,4 +1,5 @@
 import { execFile } from 'node:child_process';
+import { userInfo } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -106,12 +107,24 @@ describe('npm run moderate', () => {
       'SELECT id AS excerpt, author_id AS author, user_id AS "user", body FROM excerpts WHERE author_id IS NOT NULL ORDER BY rec_score DESC LIMIT 1',
     );
     const [{ comment }] = await server.query('SELECT MAX(id) AS comment FROM comments');
-    for (const n of [1, 2, 3]) await report({ kind: 'excerpt', id: excerpt, reason: n === 1 ? '抄袭' : '' }, anonymous(`10.70.0.${n}`));
+    await server.query("UPDATE excerpts SET image = '/uploads/0123456789abcdef0123456789abcdef.png' WHERE id = ?", excerpt);
+    const firstReport = server.clock.now;
+    for (const n of [1, 2, 3]) {
+      await report({ kind: 'excerpt', id: excerpt, reason: n === 1 ? '抄袭' : '' }, anonymous(`10.70.0.${n}`));
+      server.clock.now += 60;
+    }
     await report({ kind: 'comment', id: comment }, anonymous('10.70.0.9'));
 
     const listed = await moderate('list');
     const top = listed.find((i: { kind: string; id: number }) => i.kind === 'excerpt' && i.id === excerpt);
-    expect(top).toMatchObject({ reports: 3, text: body, reasons: ['抄袭'] });
+    expect(top).toMatchObject({
+      reports: 3,
+      text: body,
+      reasons: ['抄袭'],
+      first: firstReport,
+      latest: firstReport + 120,
+      picture: '/uploads/0123456789abcdef0123456789abcdef.png',
+    });
     expect(top.author).not.toBe('');
     expect(listed.map((i: { reports: number }) => i.reports)).toEqual([...listed.map((i: { reports: number }) => i.reports)].sort((a, b) => b - a));
 
@@ -137,7 +150,7 @@ describe('npm run moderate', () => {
     const before = await shown();
     expect(before).toMatchObject({ feed: true, author: true, user: true, search: true, page: true });
 
-    expect(await moderate('hide', 'excerpt', String(excerpt))).toEqual({ action: 'hide', kind: 'excerpt', id: excerpt, outcome: 'done' });
+    expect(await moderate('hide', 'excerpt', String(excerpt), '--by', '值班员')).toEqual({ action: 'hide', kind: 'excerpt', id: excerpt, outcome: 'done' });
     expect(await moderate('dismiss', 'comment', String(comment))).toMatchObject({ outcome: 'done' });
     const after = await shown();
     expect(after).toEqual({ feed: false, author: false, user: false, search: false, page: false, counts: before.counts.map((n) => n - 1) });
@@ -148,6 +161,15 @@ describe('npm run moderate', () => {
     expect(open.some((i: { id: number; kind: string }) => (i.kind === 'excerpt' && i.id === excerpt) || (i.kind === 'comment' && i.id === comment))).toBe(false);
     await expect(moderate('hide', 'post', '999999')).rejects.toMatchObject({ code: 1, stdout: expect.stringContaining('"missing"') });
     expect(await counterDrift(await server.db())).toEqual([]);
+    // A bad command is one line and exit status 1, and is not logged.
+    await expect(moderate('ban', 'excerpt', String(excerpt))).rejects.toMatchObject({ code: 1, stderr: 'Only users are banned: npm run moderate -- ban user <id>.\n' });
+    // The log, newest first: who ran each action (the shell's user without --by), what, on which target.
+    const log = await moderate('log');
+    expect(log.slice(0, 3)).toEqual([
+      { at: expect.any(Number), operator: userInfo().username, action: 'hide', kind: 'post', id: 999999, outcome: 'missing' },
+      { at: expect.any(Number), operator: userInfo().username, action: 'dismiss', kind: 'comment', id: comment, outcome: 'done' },
+      { at: expect.any(Number), operator: '值班员', action: 'hide', kind: 'excerpt', id: excerpt, outcome: 'done' },
+    ]);
   }, 30_000);
 });
 

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { EndpointName } from '../../src/core/api/contract';
 import { counterDrift } from './counters';
-import { hide, unhide } from '../content/moderation';
+import { ban, hide, unban, unhide } from '../content/moderation';
 import { fixtureContent } from '../testing/fixture';
 import { startTestServer, type TestServer, type TestUser } from '../testing/harness';
 
@@ -156,6 +156,30 @@ describe('stored counters under concurrent toggles', () => {
     await Promise.all([unhide(db, 'excerpt', target.id), unhide(db, 'comment', hiddenComment), unhide(db, 'post', post), around()]);
     expect(await counterDrift(db)).toEqual([]);
     expect(await counters()).toEqual([before]);
+  });
+});
+
+describe('stored counters under a ban', () => {
+  it('leave out what a banned account wrote, when a moderator hides and shows one of its excerpts at the same time, with toggles going on', async () => {
+    const db = await server.db();
+    const writer = await server.signInBound();
+    const fan = users[3];
+    for (const text of ['要封的一段', '也要封的一段']) await server.call('sendJz', { userId: writer.id, body: text, authorId: author, sourceId: source }, writer);
+    await server.call('sendDt', { userId: writer.id, content: '要封的动态' }, writer);
+    await server.call('comment', { uid: writer.id, aid: excerpt, value: '要封的评论' }, writer);
+    const [{ id: first }] = await server.query('SELECT MIN(id) AS id FROM excerpts WHERE user_id = ?', writer.id);
+    const around = () => Promise.all([users[1], fan].map((u) => server.call('loveJz', { uid: u.id, jzid: first }, u)));
+    await around();
+
+    await Promise.all([ban(db, 'user', writer.id), hide(db, 'excerpt', first), around()]);
+    expect(await counterDrift(db)).toEqual([]);
+    await Promise.all([unhide(db, 'excerpt', first), around()]);
+    expect((await server.query('SELECT hidden FROM excerpts WHERE id = ?', first))[0].hidden).not.toBe(0); // still banned
+    await Promise.all([hide(db, 'excerpt', first), unban(db, 'user', writer.id), around()]);
+    expect(await counterDrift(db)).toEqual([]);
+    await unhide(db, 'excerpt', first);
+    expect(await counterDrift(db)).toEqual([]);
+    expect(await server.query('SELECT hidden FROM excerpts WHERE user_id = ?', writer.id)).toEqual([{ hidden: 0 }, { hidden: 0 }]);
   });
 });
 

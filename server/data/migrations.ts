@@ -306,6 +306,56 @@ const tokenMode: Migration = {
   },
 };
 
+/** When moderation hid a row (null while shown), so that the sweep can remove the pictures of what stayed hidden long. Rows hidden before count from now. */
+function hiddenSince(engine: Engine): Migration {
+  return {
+    async up(db: AnyDb) {
+      const now = Math.floor(Date.now() / 1000);
+      for (const table of ['users', 'excerpts', 'comments', 'posts']) {
+        await db.schema.alterTable(table).addColumn('hidden_at', engine === 'postgres' ? 'bigint' : 'integer').execute();
+        await db.updateTable(table).set({ hidden_at: now }).where('hidden', '<>', 0).execute();
+      }
+      // The picture route asks whether a hidden row names a picture: a small index of the hidden rows' pictures.
+      for (const table of ['excerpts', 'posts']) {
+        await db.schema.createIndex(`${table}_hidden_image`).on(table).column('image').where(sql<boolean>`hidden <> 0 AND image <> ''`).execute();
+      }
+      // A sign-in looks for a banned account of its WeChat identity among the few banned ones.
+      await db.schema.createIndex('users_banned').on('users').columns(['openid', 'unionid']).where(sql<boolean>`(hidden & 2) <> 0`).execute();
+    },
+  };
+}
+
+/** Who did what in moderation, and when. */
+function moderationLog(engine: Engine): Migration {
+  return {
+    async up(db: AnyDb) {
+      await db.schema
+        .createTable('moderation_log')
+        .addColumn('id', 'integer', (c) => (engine === 'postgres' ? c.primaryKey().generatedByDefaultAsIdentity() : c.primaryKey()))
+        .addColumn('at', engine === 'postgres' ? 'bigint' : 'integer', (c) => c.notNull())
+        .addColumn('operator', 'text', (c) => c.notNull())
+        .addColumn('action', 'text', (c) => c.notNull())
+        .addColumn('kind', 'text', (c) => c.notNull())
+        .addColumn('target_id', 'integer', (c) => c.notNull())
+        .addColumn('outcome', 'text', (c) => c.notNull())
+        .execute();
+    },
+  };
+}
+
+/**
+ * One number binds one account. A database where accounts already share a number keeps them (their
+ * binds were accepted) and gets a plain index; the bind checks in its transaction either way, and the
+ * unique index, made where no number is shared, holds the rule in the database itself.
+ */
+const oneAccountPerNumber: Migration = {
+  async up(db: AnyDb) {
+    const shared = await db.selectFrom('users').select('tel').where('tel', '<>', '').groupBy('tel').having(sql`COUNT(*)`, '>', 1).limit(1).execute();
+    const index = db.schema.createIndex(shared.length ? 'users_tel' : 'users_tel_once').on('users').column('tel').where(sql<boolean>`tel <> ''`);
+    await (shared.length ? index : index.unique()).execute();
+  },
+};
+
 /** Every migration by name; names sort in the order they run. */
 export function migrations(engine: Engine): Record<string, Migration> {
   return {
@@ -319,5 +369,8 @@ export function migrations(engine: Engine): Record<string, Migration> {
     '0008_full_text_search': fullTextSearch(engine),
     '0009_deep_pages': deepPages(engine),
     '0010_token_mode': tokenMode,
+    '0011_hidden_since': hiddenSince(engine),
+    '0012_moderation_log': moderationLog(engine),
+    '0013_one_account_per_number': oneAccountPerNumber,
   };
 }

@@ -17,8 +17,10 @@ export interface UsersTable {
   tel: Generated<string>;
   /** Deleted accounts keep their row (1) so that their content stays readable under an anonymous name. */
   deleted: Generated<number>;
-  /** 1 once moderation hid the account: its profile answers as an unknown user's. */
+  /** Non-zero once moderation hid the account (bits of `HIDDEN` in ./visibility; `HIDDEN.ban`: banned): its profile answers as an unknown user's. */
   hidden: Generated<number>;
+  /** When it was hidden; null while shown. */
+  hidden_at: Generated<number | null>;
   created_at: number;
   /** Excerpts contributed, posts written, excerpts liked and saved. */
   excerpt_count: Counter;
@@ -79,8 +81,10 @@ export interface ExcerptsTable {
   /** Recommendation rank: unique, a new excerpt enters above every other. */
   rec_score: number;
   created_at: number;
-  /** 1 once moderation hid it: gone for every reader, its contributor included, and left out of every counter. */
+  /** Non-zero once moderation hid it or banned its contributor: gone for every reader, its contributor included, and left out of every counter. */
   hidden: Generated<number>;
+  /** When it was hidden; null while shown. */
+  hidden_at: Generated<number | null>;
   like_count: Counter;
   save_count: Counter;
   comment_count: Counter;
@@ -114,8 +118,10 @@ export interface CommentsTable {
   body: string;
   created_at: number;
   like_count: Counter;
-  /** 1 once moderation hid it. */
+  /** Non-zero once moderation hid it or banned its writer. */
   hidden: Generated<number>;
+  /** When it was hidden; null while shown. */
+  hidden_at: Generated<number | null>;
 }
 
 export interface CommentLikesTable {
@@ -139,8 +145,10 @@ export interface PostsTable {
   content: string;
   image: Generated<string>;
   created_at: number;
-  /** 1 once moderation hid it. */
+  /** Non-zero once moderation hid it or banned its writer. */
   hidden: Generated<number>;
+  /** When it was hidden; null while shown. */
+  hidden_at: Generated<number | null>;
 }
 
 export interface TagSectionsTable {
@@ -182,6 +190,20 @@ export interface ReportsTable {
   created_at: number;
 }
 
+export type ModerationAction = 'hide' | 'unhide' | 'dismiss' | 'ban' | 'unban';
+
+/** One action of moderation: who ran it, what on which target, when, and how it ended. */
+export interface ModerationLogTable {
+  id: Generated<number>;
+  at: number;
+  operator: string;
+  action: ModerationAction;
+  kind: ReportKind;
+  target_id: number;
+  /** 'done', 'unchanged' (it already was so) or 'missing' (no such target). */
+  outcome: string;
+}
+
 /** Hits per rate-limit key in its current window (milliseconds). */
 export interface RateLimitsTable {
   key: string;
@@ -213,5 +235,6 @@ export interface Schema {
   tallies: TalliesTable;
   rate_limits: RateLimitsTable;
   reports: ReportsTable;
+  moderation_log: ModerationLogTable;
   meta: MetaTable;
 }

@@ -5,6 +5,18 @@ import type { Conn, Engine } from './db';
 // the rows these expressions let through, one per table, written once here so every query says it
 // the same way. Counters leave hidden rows out too (see ./counters).
 
+/**
+ * Why a row is hidden, as bits of its `hidden` column; any bit hides it. A moderator's hide and a ban
+ * of the row's writer are kept apart, so that lifting one leaves the other in place.
+ */
+export const HIDDEN = { moderator: 1, ban: 2 } as const;
+export type HiddenBit = (typeof HIDDEN)[keyof typeof HIDDEN];
+
+/** The user `alias` is banned. */
+export function banned(alias: string): RawBuilder<SqlBool> {
+  return sql<SqlBool>`(${sql.ref(`${alias}.hidden`)} & ${sql.lit(HIDDEN.ban)}) <> 0`;
+}
+
 /** The tables whose rows moderation can hide. */
 export type HideableTable = 'excerpts' | 'comments' | 'posts' | 'users';
 

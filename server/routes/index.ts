@@ -5,7 +5,7 @@ import { BOOK_KINDS, FILM_KINDS, TAG_SECTIONS } from '../content/catalog';
 import type { AppContext } from '../context';
 import { paged, pageWindow } from '../http/paging';
 import { cut, LIMITS, pageNumber, positiveId, text } from '../http/params';
-import { checkCode, sendCode } from '../accounts/phone';
+import { bindNumber, checkCode, sendCode } from '../accounts/phone';
 import { tagCount, tally } from '../data/counters';
 import { excerptCards, type ExcerptFilter, type ExcerptScope, type FilterValue } from '../content/records';
 import { absolute, DEFAULT_COVER, DEFAULT_FACE } from '../http/urls';
@@ -152,12 +152,11 @@ export const indexRoutes: Handlers<
     sourceGrid(ctx, origin, FILM_KINDS, cut(text(q.name), LIMITS.name), text(q.namescr), pageNumber(q.page)),
   indexTagList: ({ ctx }) => tagDirectory(ctx),
   sendCode: async ({ ctx, q, user }) => (user !== null && (await sendCode(ctx, user, text(q.tel))) ? 1 : REFUSED),
-  // Reads as false on success; every failure (wrong code, someone else's uid) reads as true.
+  // Reads as false on success; every failure (wrong code, someone else's uid, a number bound to another account) reads as true.
   telBid: async ({ ctx, q, user }) => {
     const tel = text(q.tel);
     if (user === null) return 1;
     if (!(await checkCode(ctx, user, tel, text(q.code)))) return 1;
-    await ctx.db.updateTable('users').set({ tel }).where('id', '=', user).execute();
-    return 0;
+    return (await bindNumber(ctx, user, tel)) ? 0 : 1;
   },
 };

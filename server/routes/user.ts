@@ -13,6 +13,7 @@ import type {
   UserPost,
   UserSummary,
 } from '../../src/core/api/types';
+import { isBannedIdentity } from '../accounts/bans';
 import { actor, issueToken, revokeRequestToken, revokeTokens, tokenUser, viewer } from '../accounts/auth';
 import { toAuthorSummary, toSourceSummary, toUserSummary } from '../content/catalog';
 import type { AppContext } from '../context';
@@ -125,6 +126,7 @@ async function signIn({ ctx, req, q, origin }: RouteInput): Promise<UserInfo | 0
   const profile = await signInProfile(ctx, req, q);
   if (!profile) return REFUSED;
   const { openid, unionid, name, face, gender } = profile;
+  if (await isBannedIdentity(ctx.db, openid, unionid)) return REFUSED;
   const now = ctx.now();
   const id = await inTransaction(ctx.db, async (trx): Promise<number> => {
     // Two first sign-ins at once make one account: the second finds the first one's row.

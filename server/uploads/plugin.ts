@@ -7,13 +7,17 @@ import { setUploadsPublicUrl } from '../http/urls';
 import { defaultCoverPng, defaultFacePng } from './images';
 import { StorageUnavailable } from './storage';
 import { CONTENT_TYPES, uploadName } from './uploads';
+import { isWithheld } from './withheld';
+
+/** How long (seconds) a cache may keep an upload before it asks again whether it is still shown. */
+export const UPLOAD_MAX_AGE = 300;
 
 export interface PicturesOptions {
   /** A public address of the upload store that image fields point at (default: this server's `/uploads/`). */
   uploadsPublicUrl?: string;
 }
 
-/** The default pictures and the uploaded images: ETags, and no compression (they do not shrink). */
+/** The default pictures and the uploaded images: ETags, and no compression (they do not shrink); a hidden item's upload answers 404. */
 export const picturesPlugin = fp<PicturesOptions>(
   async (app, opts) => {
     const { ctx } = app;
@@ -25,6 +29,7 @@ export const picturesPlugin = fp<PicturesOptions>(
 
     app.get<{ Params: { name: string } }>('/uploads/:name', { onSend: tagImage }, async (req, reply) => {
       const file = uploadName(req.params.name);
+      if (file && (await isWithheld(ctx.db, file.name))) return reply.callNotFound();
       let stream: Readable | null;
       try {
         stream = file ? await ctx.uploads.open(file.name) : null;
@@ -37,7 +42,8 @@ export const picturesPlugin = fp<PicturesOptions>(
       return reply
         .type(CONTENT_TYPES[file.kind])
         .header('X-Content-Type-Options', 'nosniff')
-        .header('Cache-Control', 'public, max-age=31536000, immutable')
+        // Kept five minutes, then revalidated by its ETag: hiding the excerpt or post must reach the caches.
+        .header('Cache-Control', `public, max-age=${UPLOAD_MAX_AGE}`)
         .send(stream);
     });
   },

@@ -10,7 +10,8 @@ import { parseUploadsPublicUrl } from './storageSettings';
 import { fixtureContent } from '../testing/fixture';
 import { startTestServer, tinyPng, type TestServer } from '../testing/harness';
 import { startLocalS3, startSilentStore, TEST_BUCKET, TEST_CREDENTIALS, type LocalS3 } from '../testing/s3';
-import { sweepUploads, SWEEP_MIN_AGE_MS } from './sweep';
+import { sweepUploads, SWEEP_MIN_AGE_MS, SweepRefused } from './sweep';
+import { hide, unhide } from '../content/moderation';
 
 // The upload storage on both stores: a folder, and an object store over the S3 API (s3rver, a
 // local S3-compatible server). The server writes uploads to and serves them from either alike.
@@ -88,7 +89,7 @@ describe.each(stores)('the $store', ({ make }) => {
     });
     afterAll(() => server.close());
 
-    it('stores an upload there and serves it as an image with its ETag, a 304 and the year-long cache', async () => {
+    it('stores an upload there and serves it as an image with its ETag, a 304 and a five-minute cache', async () => {
       const user = await server.signInBound();
       expect(await server.call('uploadsDt', { userId: user.id, content: '配图', file: { name: 'a.png', bytes: tinyPng, type: 'image/png' } }, user)).toBe(1);
       const [{ image }] = await server.query('SELECT image FROM posts WHERE user_id = ?', user.id);
@@ -102,13 +103,63 @@ describe.each(stores)('the $store', ({ make }) => {
       expect(res.headers).toMatchObject({
         'content-type': 'image/png',
         'x-content-type-options': 'nosniff',
-        'cache-control': 'public, max-age=31536000, immutable',
+        'cache-control': 'public, max-age=300',
         etag: `"${stored}"`,
       });
       expect(res.rawPayload.subarray(0, 8).equals(tinyPng.subarray(0, 8))).toBe(true);
       const again = await server.app.inject({ url: image, headers: { 'if-none-match': `"${stored}"` } });
       expect(again.statusCode).toBe(304);
       expect((await server.get(`/uploads/${name(404)}`)).status).toBe(404);
+    });
+
+    it('withholds the picture of a hidden post or excerpt, also from a revalidating cache, until it is shown again', async () => {
+      const user = await server.signInBound();
+      const file = { name: 'a.png', bytes: tinyPng, type: 'image/png' };
+      await server.call('uploadsDt', { userId: user.id, content: '将隐藏', file }, user);
+      await server.call('uploads', { userId: user.id, authorId: '', authorName: '', sourceId: '', source: '', body: '将隐藏的摘录', file }, user);
+      const [post] = await server.query("SELECT id, image FROM posts WHERE user_id = ? AND image <> ''", user.id);
+      const [excerpt] = await server.query("SELECT id, image FROM excerpts WHERE user_id = ? AND image <> ''", user.id);
+      const db = await server.db();
+      for (const [kind, row] of [['post', post], ['excerpt', excerpt]] as const) {
+        const etag = `"${row.image.slice('/uploads/'.length)}"`;
+        expect((await server.app.inject({ url: row.image })).statusCode, kind).toBe(200);
+        await hide(db, kind, row.id);
+        expect((await server.app.inject({ url: row.image })).statusCode, kind).toBe(404);
+        expect((await server.app.inject({ url: row.image, headers: { 'if-none-match': etag } })).statusCode, kind).toBe(404);
+        await unhide(db, kind, row.id);
+        expect((await server.app.inject({ url: row.image, headers: { 'if-none-match': etag } })).statusCode, kind).toBe(304);
+      }
+    });
+
+    it('sweeps the pictures of items hidden longer than the days setting, and keeps the others', async () => {
+      const user = await server.signInBound();
+      const file = { name: 'a.png', bytes: tinyPng, type: 'image/png' };
+      for (const content of ['久藏', '新藏', '可见']) await server.call('uploadsDt', { userId: user.id, content, file }, user);
+      const posts = await server.query('SELECT id, content, image FROM posts WHERE user_id = ? ORDER BY id', user.id);
+      const [long, recent, shown] = posts.map((p) => ({ id: p.id, name: p.image.slice('/uploads/'.length) }));
+      const db = await server.db();
+      // The sweep runs a day later, when the uploads are old enough to be swept at all.
+      const later = { now: Date.now() + SWEEP_MIN_AGE_MS + 60_000 };
+      const day = 86_400;
+      const sweepTime = Math.floor(later.now / 1000);
+      await hide(db, 'post', long.id, { operator: 'test', now: sweepTime - 31 * day });
+      await hide(db, 'post', recent.id, { operator: 'test', now: sweepTime - 29 * day });
+      expect(await sweepUploads(db, storage, { ...later, dryRun: true })).toMatchObject({ removed: [long.name], hidden: 1 });
+      expect(await storage.open(long.name)).not.toBeNull();
+      expect(await sweepUploads(db, storage, later)).toMatchObject({ removed: [long.name], hidden: 1 });
+      expect(await storage.open(long.name)).toBeNull();
+      expect((await sweepUploads(db, storage, { ...later, hiddenDays: 28 })).removed).toEqual([recent.name]);
+      expect(await storage.open(shown.name)).not.toBeNull();
+    });
+
+    it('refuses to sweep a store of which the database names no file, and removes nothing', async () => {
+      const other = make();
+      await other.save(name(600), Buffer.from('someone else'));
+      const later = { now: Date.now() + SWEEP_MIN_AGE_MS + 60_000 };
+      const refusal = await sweepUploads(await server.db(), other, later).catch((err: unknown) => err);
+      expect(refusal).toBeInstanceOf(SweepRefused);
+      expect((refusal as Error).message).toContain('names none of the 1 stored files');
+      expect(await other.open(name(600))).not.toBeNull();
     });
 
     it('sweeps the files no row names once they are a day old, and nothing else', async () => {
@@ -119,7 +170,7 @@ describe.each(stores)('the $store', ({ make }) => {
       const db = await server.db();
       // Just stored: its row may still be on its way.
       expect((await sweepUploads(db, storage)).removed).toEqual([]);
-      const { removed } = await sweepUploads(db, storage, Date.now() + SWEEP_MIN_AGE_MS + 60_000);
+      const { removed } = await sweepUploads(db, storage, { now: Date.now() + SWEEP_MIN_AGE_MS + 60_000 });
       expect(removed).toEqual([name(500)]);
       expect(await storage.open(name(500))).toBeNull();
       expect(await storage.open(image.slice('/uploads/'.length))).not.toBeNull();
