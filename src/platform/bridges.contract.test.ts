@@ -124,6 +124,11 @@ describe('what the TypeScript side makes of the answers', () => {
     },
   );
 
+  it.each(row('LumenoWeChat', 'shareImage').rejects)('a share refused with %s rejects the share', async (code) => {
+    answer('LumenoWeChat', 'shareImage', rejection(code));
+    await expect(nativeWeChat().shareImage({ provider: 'weixin', scene: 'WXSceneSession', imagePath: 'file:///data/user/0/app.lumeno.client/cache/share/poster.jpg' })).rejects.toMatchObject({ code });
+  });
+
   it.each(row('LumenoInstaller', 'install').rejects)('a package refused with %s rejects the install', async (code) => {
     answer('LumenoInstaller', 'install', rejection(code));
     await expect(nativeRuntime().installPackage('file:///cache/downloads/lumeno.apk', { force: true })).rejects.toMatchObject({ code });
