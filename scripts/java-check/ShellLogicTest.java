@@ -60,7 +60,7 @@ public class ShellLogicTest {
             {"file:///data/user/0/app.lumeno.client/cache/share/my%20poster.png", "/data/user/0/app.lumeno.client/cache/share/my poster.png"},
             {"/data/user/0/app.lumeno.client/cache/lumeno.apk", "/data/user/0/app.lumeno.client/cache/lumeno.apk"},
             // The web view's address of a file is for display only.
-            {"http://localhost/_capacitor_file_/data/user/0/app.lumeno.client/cache/IMG_1.jpeg", null},
+            {"https://localhost/_capacitor_file_/data/user/0/app.lumeno.client/cache/IMG_1.jpeg", null},
             {"content://media/external/images/media/12", null},
             {"file://host/share/x.png", null},
             {"share/x.png", null},

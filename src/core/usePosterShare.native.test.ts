@@ -45,14 +45,14 @@ describe('the picture a share hands the WeChat bridge', () => {
   it.each([
     {
       label: 'Android, picked from the album (the Camera plugin copies it into the cache)',
-      photo: { path: `file://${ANDROID_CACHE}/IMG_20270101_101500.jpg`, webPath: `http://localhost/_capacitor_file_${ANDROID_CACHE}/IMG_20270101_101500.jpg` },
+      photo: { path: `file://${ANDROID_CACHE}/IMG_20270101_101500.jpg`, webPath: `https://localhost/_capacitor_file_${ANDROID_CACHE}/IMG_20270101_101500.jpg` },
       imagePath: `file://${ANDROID_CACHE}/IMG_20270101_101500.jpg`,
     },
     {
       label: 'Android, a new photo (the app\'s external Pictures folder)',
       photo: {
         path: 'file:///storage/emulated/0/Android/data/app.lumeno.client/files/Pictures/JPEG_20270101_101500_123.jpg',
-        webPath: 'http://localhost/_capacitor_file_/storage/emulated/0/Android/data/app.lumeno.client/files/Pictures/JPEG_20270101_101500_123.jpg',
+        webPath: 'https://localhost/_capacitor_file_/storage/emulated/0/Android/data/app.lumeno.client/files/Pictures/JPEG_20270101_101500_123.jpg',
       },
       imagePath: 'file:///storage/emulated/0/Android/data/app.lumeno.client/files/Pictures/JPEG_20270101_101500_123.jpg',
     },
