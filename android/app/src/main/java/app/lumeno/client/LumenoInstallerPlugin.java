@@ -142,13 +142,15 @@ public class LumenoInstallerPlugin extends Plugin {
                     // Already committed or gone: nothing left to clean up.
                 }
             }
-            String message = "the system installer did not take the package: " + e.getMessage();
-            if (pendingInstall == call) finishInstall("FAILED", message);
-            else call.reject(message, "FAILED");
+            synchronized (this) {
+                if (pendingInstall == call) pendingInstall = null;
+            }
+            call.reject("the system installer did not take the package: " + e.getMessage(), "FAILED");
         }
     }
 
-    private void waitForVerdict(PluginCall call) {
+    /** Capacitor's plugin thread starts an install; the verdict arrives on the main thread. */
+    private synchronized void waitForVerdict(PluginCall call) {
         if (pendingInstall != null) pendingInstall.reject("replaced by a newer install", "FAILED");
         pendingInstall = call;
         if (statusReceiver != null) return;
@@ -192,15 +194,18 @@ public class LumenoInstallerPlugin extends Plugin {
     }
 
     private void finishInstall(String code, String message) {
-        PluginCall call = pendingInstall;
-        pendingInstall = null;
+        PluginCall call;
+        synchronized (this) {
+            call = pendingInstall;
+            pendingInstall = null;
+        }
         if (call == null) return;
         if (code == null) call.resolve();
         else call.reject(message, code);
     }
 
     @Override
-    protected void handleOnDestroy() {
+    protected synchronized void handleOnDestroy() {
         if (statusReceiver == null) return;
         try {
             getContext().unregisterReceiver(statusReceiver);
