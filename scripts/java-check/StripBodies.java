@@ -26,9 +26,10 @@ import javax.tools.ToolProvider;
 
 /**
  * Copies a tree of Java sources keeping only what other code compiles against: every method and constructor body
- * becomes a throw, field initialisers become the type's default and initialiser blocks go. The declarations
- * (classes, signatures, annotations, imports) stay exactly as written. Only parses: nothing is resolved, so the
- * copy needs no library beyond the types its signatures name.
+ * becomes a throw, field initialisers become the type's default, initialiser blocks go, and so do the imports only
+ * those used and the @Override marks (a stub supertype declares none of the methods they mark). The declarations
+ * (classes, signatures, other annotations) stay as written. Only parses: nothing is resolved, so the copy needs no
+ * library beyond the types its signatures name.
  *
  * Usage: java StripBodies.java <source root> <output root>
  */
@@ -55,7 +56,6 @@ public class StripBodies {
                 StringBuilder out = new StringBuilder(source);
                 for (Edit e : edits) out.replace((int) e.start, (int) e.end, e.text);
                 dropUnusedImports(out);
-                // A stub supertype declares none of the methods a Capacitor class overrides; the check is for our code.
                 String stripped = OVERRIDE.matcher(out).replaceAll("");
                 out.setLength(0);
                 out.append(stripped);
