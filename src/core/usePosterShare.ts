@@ -155,7 +155,8 @@ export function usePosterShare(excerpt: () => PosterExcerpt): PosterShare {
   async function sendimg(service: string, scene: ShareScene): Promise<void> {
     try {
       const picked = await chooseImage({ count: 1, sourceType: ['album'], sizeType: ['compressed'] });
-      await shareImage({ provider: service, scene, imagePath: picked.path });
+      // Native code opens the file itself; `path` is the web view's address of it, for display.
+      await shareImage({ provider: service, scene, imagePath: picked.filePath ?? picked.path });
       showToast({ title: '分享成功', icon: 'none', duration: 2000 });
     } catch (err) {
       console.warn('share failed', err);

@@ -124,6 +124,11 @@ describe('what the TypeScript side makes of the answers', () => {
     },
   );
 
+  it.each(row('LumenoWeChat', 'shareImage').rejects)('a share refused with %s rejects the share', async (code) => {
+    answer('LumenoWeChat', 'shareImage', rejection(code));
+    await expect(nativeWeChat().shareImage({ provider: 'weixin', scene: 'WXSceneSession', imagePath: 'file:///data/user/0/app.lumeno.client/cache/share/poster.jpg' })).rejects.toMatchObject({ code });
+  });
+
   it.each(row('LumenoInstaller', 'install').rejects)('a package refused with %s rejects the install', async (code) => {
     answer('LumenoInstaller', 'install', rejection(code));
     await expect(nativeRuntime().installPackage('file:///cache/downloads/lumeno.apk', { force: true })).rejects.toMatchObject({ code });
@@ -163,5 +168,21 @@ describe('the native halves', () => {
     }
     expect(android.indexOf('registerPlugin(')).toBeLessThan(android.indexOf('super.onCreate'));
     expect(read('ios/App/App/Base.lproj/Main.storyboard')).toContain('customClass="LumenoViewController"');
+  });
+});
+
+describe('what the native builds rely on and this machine cannot build', () => {
+  it('the FileProvider shares only the cache folder the WeChat plugin hands out and the camera\'s capture folder', () => {
+    const paths = [...read('android/app/src/main/res/xml/file_paths.xml').matchAll(/<([\w-]+-path)\s+name="[^"]*"\s+path="([^"]*)"/g)].map((m) => `${m[1]} ${m[2]}`);
+    const shareFolder = read('android/app/src/main/java/app/lumeno/client/LumenoWeChatPlugin.java').match(/SHARE_FOLDER = "([^"]+)"/)?.[1];
+    expect(paths).toEqual([`cache-path ${shareFolder}/`, 'external-files-path Pictures/']);
+  });
+
+  it('Swift sees the WeChat SDK, which has no module, through the bridging header of the App target', () => {
+    const project = read('ios/App/App.xcodeproj/project.pbxproj');
+    const header = project.match(/SWIFT_OBJC_BRIDGING_HEADER = "([^"]+)"/g) ?? [];
+    expect(header).toEqual(Array(2).fill('SWIFT_OBJC_BRIDGING_HEADER = "App/App-Bridging-Header.h"'));
+    expect(read('ios/App/App/App-Bridging-Header.h')).toMatch(/^#import "WXApi\.h"$/m);
+    for (const file of ['AppDelegate.swift', 'LumenoWeChatPlugin.swift']) expect(read(`ios/App/App/${file}`)).not.toMatch(/^import WechatOpenSDK/m);
   });
 });

@@ -5,9 +5,14 @@ import { Clipboard } from '@capacitor/clipboard';
 import { Directory, Filesystem } from '@capacitor/filesystem';
 import { Media, type MediaPlugin } from '@capacitor-community/media';
 
-/** A picked image: `path` is usable as an <img> src; `blob` holds the bytes when already read. */
+/**
+ * A picked image: `path` is usable as an <img> src; `blob` holds the bytes when already read. On a phone
+ * `filePath` is the file's own address (`file://…`), the one to hand native code: `path` there is the web
+ * view's address of the file, which only the web view can open.
+ */
 export interface PickedFile {
   path: string;
+  filePath?: string;
   blob?: Blob;
   name?: string;
 }
@@ -172,8 +177,8 @@ async function writeImageFile(blob: Blob, folder: string, directory: Directory):
 }
 
 /**
- * Writes an in-memory image (a blob: or data: URL, as a canvas export gives) into the cache
- * directory and returns its file URI, which native code can open; a file path is returned as it is.
+ * Writes an in-memory image (a blob: or data: URL, as a canvas export gives) into the cache folder
+ * `share/` and returns its file URI, which native code can open; a file address is returned as it is.
  */
 export async function nativeImageFile(path: string): Promise<string> {
   if (!/^(blob|data):/i.test(path)) return path;
@@ -226,7 +231,7 @@ export const nativeMedia: MediaBackend = {
     });
     const path = photo.webPath ?? Capacitor.convertFileSrc(photo.path ?? '');
     const blob = await (await fetch(path)).blob();
-    return { path, blob, name: `image.${photo.format || 'jpg'}` };
+    return { path, filePath: photo.path, blob, name: `image.${photo.format || 'jpg'}` };
   },
   saveImageToAlbum: (path) => saveToAlbum(Media, Capacitor.getPlatform(), path),
   async setClipboard(text) {

@@ -1,6 +1,5 @@
 import UIKit
 import Capacitor
-import WechatOpenSDK
 
 @UIApplicationMain
 class AppDelegate: UIResponder, UIApplicationDelegate {

@@ -1,9 +1,12 @@
 package app.lumeno.client;
 
+import android.content.Context;
 import android.content.Intent;
 import android.graphics.Bitmap;
 import android.graphics.BitmapFactory;
 import android.net.Uri;
+import android.os.Handler;
+import android.os.Looper;
 import androidx.core.content.FileProvider;
 import com.getcapacitor.JSObject;
 import com.getcapacitor.Plugin;
@@ -19,24 +22,36 @@ import com.tencent.mm.opensdk.openapi.IWXAPI;
 import com.tencent.mm.opensdk.openapi.WXAPIFactory;
 import java.io.ByteArrayOutputStream;
 import java.io.File;
+import java.io.FileInputStream;
+import java.io.FileOutputStream;
+import java.io.IOException;
+import java.io.InputStream;
+import java.io.OutputStream;
 import java.security.SecureRandom;
+import java.util.Arrays;
 
 /** WeChat sign-in and image sharing through the WeChat OpenSDK; the contract is in docs/native-bridges.md. */
 @CapacitorPlugin(name = "LumenoWeChat")
 public class LumenoWeChatPlugin extends Plugin {
     static final String WECHAT_PACKAGE = "com.tencent.mm";
-    /** WeChat versions from this one read shared files through a FileProvider (required from Android 11). */
+    /** WeChat 7.0.13 and later read a shared file through a FileProvider address; older versions only by path. */
     private static final int FILE_PROVIDER_SUPPORT = 0x27000D00;
-    /** The SDK refuses a thumbnail over 64 KB; a smaller one leaves room. */
+    /** WeChat's documented limit for a thumbnail. */
     private static final int THUMB_MAX_BYTES = 32 * 1024;
     private static final int THUMB_SIZE = 150;
+    /** The one folder of the cache the FileProvider shares (res/xml/file_paths.xml). */
+    static final String SHARE_FOLDER = "share";
+    /** How long a sign-in waits, once the app is back in front, for an answer WeChat may still be delivering. */
+    private static final long LOST_ANSWER_GRACE_MS = 1500;
 
     private static IWXAPI api;
     private static PluginCall pendingLogin;
     private static String pendingState;
+    /** The app went to the background while the sign-in was pending, presumably into WeChat. */
+    private static boolean loginLeftApp;
 
     /** The SDK's handle, registered with the app id of the build; null when the build has none. */
-    public static synchronized IWXAPI api(android.content.Context context) {
+    public static synchronized IWXAPI api(Context context) {
         if (api == null && !BuildConfig.WECHAT_APP_ID.isEmpty()) {
             api = WXAPIFactory.createWXAPI(context.getApplicationContext(), BuildConfig.WECHAT_APP_ID, true);
             api.registerApp(BuildConfig.WECHAT_APP_ID);
@@ -44,21 +59,20 @@ public class LumenoWeChatPlugin extends Plugin {
         return api;
     }
 
+    /** Whether WeChat can be used; an SDK that throws counts as no WeChat. */
     private boolean installed() {
-        IWXAPI wx = api(getContext());
-        return wx != null && wx.isWXAppInstalled();
+        try {
+            IWXAPI wx = api(getContext());
+            return wx != null && wx.isWXAppInstalled();
+        } catch (RuntimeException e) {
+            return false;
+        }
     }
 
     @PluginMethod
     public void isInstalled(PluginCall call) {
         JSObject result = new JSObject();
-        boolean installed;
-        try {
-            installed = installed();
-        } catch (RuntimeException e) {
-            installed = false;
-        }
-        result.put("installed", installed);
+        result.put("installed", installed());
         call.resolve(result);
     }
 
@@ -76,14 +90,48 @@ public class LumenoWeChatPlugin extends Plugin {
             if (pendingLogin != null) pendingLogin.reject("replaced by a new sign-in", "CANCELLED");
             pendingLogin = call;
             pendingState = req.state;
+            loginLeftApp = false;
         }
-        if (!api(getContext()).sendReq(req)) finishLogin(null, "FAILED", "WeChat did not take the request");
+        boolean sent;
+        try {
+            sent = api(getContext()).sendReq(req);
+        } catch (RuntimeException e) {
+            sent = false;
+        }
+        if (!sent) finishLogin(null, "FAILED", "WeChat did not take the request");
+    }
+
+    @Override
+    protected void handleOnPause() {
+        synchronized (LumenoWeChatPlugin.class) {
+            if (pendingLogin != null) loginLeftApp = true;
+        }
+    }
+
+    /**
+     * Back in front with a sign-in still pending: WeChat's answer normally arrives (through WXEntryActivity) before
+     * this; when it does not come shortly, it was lost (the user came back another way, or Android ended the app
+     * while WeChat was open) and the sign-in ends as cancelled instead of waiting for ever.
+     */
+    @Override
+    protected void handleOnResume() {
+        final PluginCall waiting;
+        synchronized (LumenoWeChatPlugin.class) {
+            waiting = loginLeftApp ? pendingLogin : null;
+        }
+        if (waiting == null) return;
+        new Handler(Looper.getMainLooper()).postDelayed(() -> {
+            synchronized (LumenoWeChatPlugin.class) {
+                if (pendingLogin != waiting) return;
+            }
+            finishLogin(null, "CANCELLED", "WeChat gave no answer");
+        }, LOST_ANSWER_GRACE_MS);
     }
 
     /** WXEntryActivity hands every sign-in answer here. */
     public static synchronized void onAuthResponse(SendAuth.Resp resp) {
         if (resp.errCode == BaseResp.ErrCode.ERR_OK) {
-            if (pendingState == null || !pendingState.equals(resp.state)) finishLogin(null, "STATE_MISMATCH", "the answer is not for this sign-in");
+            if (pendingState == null || !pendingState.equals(resp.state) || resp.code == null) finishLogin(null, "STATE_MISMATCH", "the answer is not for this sign-in");
             else finishLogin(resp.code, null, null);
         } else if (resp.errCode == BaseResp.ErrCode.ERR_USER_CANCEL) {
             finishLogin(null, "CANCELLED", "the user cancelled");
@@ -98,6 +146,7 @@ public class LumenoWeChatPlugin extends Plugin {
         PluginCall call = pendingLogin;
         pendingLogin = null;
         pendingState = null;
+        loginLeftApp = false;
         if (call == null) return;
         if (code == null) {
             call.reject(message, errorCode);
@@ -114,46 +163,92 @@ public class LumenoWeChatPlugin extends Plugin {
             call.reject("WeChat is not installed", "NOT_INSTALLED");
             return;
         }
-        String scene = call.getString("scene", "WXSceneSession");
-        File file = localFile(call.getString("imagePath", ""));
-        Bitmap bitmap = file == null ? null : BitmapFactory.decodeFile(file.getAbsolutePath());
-        if (bitmap == null) {
+        IWXAPI wx = api(getContext());
+        // Older WeChat versions take only a path, and cannot read the app's private folders.
+        if (wx.getWXAppSupportAPI() < FILE_PROVIDER_SUPPORT) {
+            call.reject("WeChat before 7.0.13 cannot read the app's files", "FAILED");
+            return;
+        }
+        Context context = getContext();
+        File picture = appPicture(context, call.getString("imagePath", ""));
+        if (picture == null) {
+            call.reject("not a file in the app's own folders", "UNREADABLE");
+            return;
+        }
+        byte[] thumb;
+        Uri uri;
+        try {
+            thumb = thumbnail(picture);
+            uri = FileProvider.getUriForFile(context, context.getPackageName() + ".fileprovider", inShareFolder(context, picture));
+        } catch (IOException | IllegalArgumentException | OutOfMemoryError e) {
+            call.reject("not an image the app can read: " + e.getMessage(), "UNREADABLE");
+            return;
+        }
+        if (thumb == null) {
             call.reject("not an image the app can read", "UNREADABLE");
             return;
         }
-        IWXAPI wx = api(getContext());
+        context.grantUriPermission(WECHAT_PACKAGE, uri, Intent.FLAG_GRANT_READ_URI_PERMISSION);
         WXImageObject image = new WXImageObject();
-        if (wx.getWXAppSupportAPI() >= FILE_PROVIDER_SUPPORT) {
-            Uri uri = FileProvider.getUriForFile(getContext(), getContext().getPackageName() + ".fileprovider", file);
-            getContext().grantUriPermission(WECHAT_PACKAGE, uri, Intent.FLAG_GRANT_READ_URI_PERMISSION);
-            image.setImagePath(uri.toString());
-        } else {
-            image.setImagePath(file.getAbsolutePath());
-        }
+        image.setImagePath(uri.toString());
         WXMediaMessage message = new WXMediaMessage(image);
-        message.thumbData = thumbnail(bitmap);
-        bitmap.recycle();
+        message.thumbData = thumb;
         SendMessageToWX.Req req = new SendMessageToWX.Req();
         req.transaction = "img" + System.currentTimeMillis();
         req.message = message;
-        req.scene = "WXSceneTimeline".equals(scene) ? SendMessageToWX.Req.WXSceneTimeline : SendMessageToWX.Req.WXSceneSession;
-        if (wx.sendReq(req)) call.resolve();
+        req.scene = "WXSceneTimeline".equals(call.getString("scene")) ? SendMessageToWX.Req.WXSceneTimeline : SendMessageToWX.Req.WXSceneSession;
+        boolean sent;
+        try {
+            sent = wx.sendReq(req);
+        } catch (RuntimeException e) {
+            sent = false;
+        }
+        if (sent) call.resolve();
         else call.reject("WeChat did not take the image", "FAILED");
     }
 
-    /** A file:// URI or a plain path; anything else is not a file the app can hand on. */
-    static File localFile(String path) {
-        if (path == null || path.isEmpty()) return null;
-        Uri uri = Uri.parse(path);
-        String filePath = uri.getScheme() == null ? path : "file".equals(uri.getScheme()) ? uri.getPath() : null;
-        if (filePath == null) return null;
-        File file = new File(filePath);
-        return file.isFile() && file.canRead() ? file : null;
+    /** The readable file an address names, taken only from the app's own cache and media folders. */
+    private static File appPicture(Context context, String address) {
+        String path = AppFiles.filePath(address);
+        if (path == null) return null;
+        File file = new File(path);
+        boolean own = AppFiles.isInside(file, Arrays.asList(context.getCacheDir(), context.getExternalCacheDir(), context.getExternalFilesDir(null)));
+        return own && file.isFile() && file.canRead() ? file : null;
     }
 
-    private static byte[] thumbnail(Bitmap bitmap) {
-        float scale = (float) THUMB_SIZE / Math.max(bitmap.getWidth(), bitmap.getHeight());
+    /** The picture itself when it already lies in the shared folder, else a copy there (replacing the last copy). */
+    private static File inShareFolder(Context context, File picture) throws IOException {
+        File folder = new File(context.getCacheDir(), SHARE_FOLDER);
+        if (AppFiles.isInside(picture, Arrays.asList(folder))) return picture;
+        if (!folder.isDirectory() && !folder.mkdirs()) throw new IOException("cannot create " + folder);
+        File[] old = folder.listFiles((dir, name) -> name.startsWith("wechat-"));
+        if (old != null) for (File f : old) f.delete();
+        String name = picture.getName();
+        String extension = name.lastIndexOf('.') > 0 ? name.substring(name.lastIndexOf('.')) : ".jpg";
+        File copy = new File(folder, "wechat-" + System.currentTimeMillis() + extension);
+        try (InputStream in = new FileInputStream(picture); OutputStream out = new FileOutputStream(copy)) {
+            byte[] buffer = new byte[64 * 1024];
+            for (int n; (n = in.read(buffer)) != -1; ) out.write(buffer, 0, n);
+        }
+        return copy;
+    }
+
+    /**
+     * A JPEG of at most 150 px a side and 32 KB, or null when the file is no image. The picture is decoded at a
+     * fraction of its size (inSampleSize), so a large photo cannot exhaust the memory.
+     */
+    private static byte[] thumbnail(File file) {
+        BitmapFactory.Options bounds = new BitmapFactory.Options();
+        bounds.inJustDecodeBounds = true;
+        BitmapFactory.decodeFile(file.getAbsolutePath(), bounds);
+        if (bounds.outWidth <= 0 || bounds.outHeight <= 0) return null;
+        BitmapFactory.Options options = new BitmapFactory.Options();
+        options.inSampleSize = AppFiles.sampleSize(bounds.outWidth, bounds.outHeight, THUMB_SIZE * 2);
+        Bitmap bitmap = BitmapFactory.decodeFile(file.getAbsolutePath(), options);
+        if (bitmap == null) return null;
+        float scale = Math.min(1f, (float) THUMB_SIZE / Math.max(bitmap.getWidth(), bitmap.getHeight()));
         Bitmap thumb = Bitmap.createScaledBitmap(bitmap, Math.max(1, Math.round(bitmap.getWidth() * scale)), Math.max(1, Math.round(bitmap.getHeight() * scale)), true);
+        if (thumb != bitmap) bitmap.recycle();
         byte[] bytes;
         int quality = 90;
         do {
@@ -163,7 +258,7 @@ public class LumenoWeChatPlugin extends Plugin {
             quality -= 15;
         } while (bytes.length > THUMB_MAX_BYTES && quality > 10);
         thumb.recycle();
-        return bytes;
+        return bytes.length > THUMB_MAX_BYTES ? null : bytes;
     }
 
     private static String randomState() {

@@ -26,8 +26,15 @@ public class WXEntryActivity extends Activity implements IWXAPIEventHandler {
     }
 
     private void handle(Intent intent) {
-        IWXAPI api = LumenoWeChatPlugin.api(this);
-        if (api == null || !api.handleIntent(intent, this)) finish();
+        boolean handled;
+        try {
+            IWXAPI api = LumenoWeChatPlugin.api(this);
+            handled = api != null && api.handleIntent(intent, this);
+        } catch (RuntimeException e) {
+            // A malformed intent must not crash the app; the pending sign-in then ends when the app resumes.
+            handled = false;
+        }
+        if (!handled) finish();
     }
 
     @Override
