@@ -10,6 +10,9 @@ import type { Schema } from './schema';
 // Backups of a SQLite database and the checks that a file is one of this server's databases.
 // Neither opens the database the way the server does: no migration runs on a copy's source.
 
+/** The file of a backup folder that lists the pictures the store held, one name a line. */
+export const PICTURE_LIST = 'pictures.txt';
+
 /** The table in which the migrator records what has run (Kysely's default name). */
 const MIGRATION_TABLE = 'kysely_migration';
 
@@ -37,7 +40,7 @@ export async function copyLiveSqlite(source: string, dest: string): Promise<void
 
 /** Names the migrations a SQLite file has run; throws one line when the file is no database of this server. */
 export function sqliteMigrations(path: string): string[] {
-  if (!existsSync(path)) throw new Error(`there is no database at ${path}`);
+  if (!existsSync(path)) throw new Error(`There is no database at ${path}`);
   const file = new Database(path, { readonly: true, fileMustExist: true });
   try {
     const tables = file.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name IN (?, 'meta')").all(MIGRATION_TABLE);
@@ -56,13 +59,13 @@ export async function postgresMigrations(url: string): Promise<string[]> {
   try {
     await client.connect();
   } catch (error) {
-    throw new Error(`cannot connect to the PostgreSQL database: ${(error as Error).message}`, { cause: error });
+    throw new Error(`Cannot connect to the PostgreSQL database: ${(error as Error).message}`, { cause: error });
   }
   try {
     const { rows } = await client.query<{ name: string }>(`SELECT name FROM ${MIGRATION_TABLE} ORDER BY name`);
     return rows.map((r) => r.name);
   } catch (error) {
-    throw new Error(`the PostgreSQL database is not a Lumeno database (${(error as Error).message})`, { cause: error });
+    throw new Error(`The PostgreSQL database is not a Lumeno database (${(error as Error).message})`, { cause: error });
   } finally {
     await client.end();
   }
