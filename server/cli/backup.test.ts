@@ -175,7 +175,10 @@ describe.runIf(testEngine === 'sqlite')('npm run backup and npm run restore on S
     const args = [backupDir];
     const env: Record<string, string> = { LUMENO_DATA_DIR: dataDir };
     if (which === 'full') await dataFolder(dataDir);
-    if (which === 'held') writeFileSync(join(mkdirSync(dataDir, { recursive: true }) ?? dataDir, `server-${process.pid}.lock`), '');
+    if (which === 'held') {
+      mkdirSync(dataDir);
+      writeFileSync(join(dataDir, `server-${process.pid}.lock`), '');
+    }
     if (which === 'junk') writeFileSync(join(backupDir, DB_FILE), 'not a database');
     if (which === 'newer') new Database(join(backupDir, DB_FILE)).exec("INSERT INTO kysely_migration (name, timestamp) VALUES ('9999_from_the_future', 'x')").close();
     if (which === 'flag') args.push('--yes');

@@ -1,4 +1,4 @@
-import { existsSync, mkdirSync, readdirSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { basename, dirname, join, resolve } from 'node:path';
 import { copyLiveSqlite, PICTURE_LIST, postgresMigrations, sqliteMigrations } from '../data/backup';
 import { DB_FILE } from '../data/db';
@@ -46,7 +46,11 @@ if (databaseUrl) {
 }
 // Listed after the copy: a picture is stored before the row that names it, so every picture the
 // copied rows name is in the list.
-const names = await storedNames(uploads.storage).catch((error: Error) => refuse(`Cannot list the upload store ${uploads.where}: ${error.message}`));
+const names = await storedNames(uploads.storage).catch((error: Error) => {
+  // A backup without its list would pass for a whole one: none is kept.
+  rmSync(join(folder, DB_FILE), { force: true });
+  return refuse(`Cannot list the upload store ${uploads.where}: ${error.message} (no backup was kept).`);
+});
 mkdirSync(folder, { recursive: true });
 writeFileSync(join(folder, PICTURE_LIST), names.map((name) => `${name}\n`).join(''));
 console.log(`Backed up to ${folder}: ${what}; listed the ${names.length} picture(s) of ${uploads.where} in ${PICTURE_LIST} (the pictures themselves are not copied: back up ${uploads.where} with its own tools).`);
