@@ -25,7 +25,7 @@ afterEach(async () => {
   for (const cleanup of cleanups.splice(0)) await cleanup();
 });
 
-function folder(later = (cleanup: () => void) => void cleanups.push(cleanup)): string {
+function folder(later: (cleanup: () => void) => void = (cleanup) => void cleanups.push(cleanup)): string {
   const dir = mkdtempSync(join(tmpdir(), 'lumeno-backup-'));
   later(() => rmSync(dir, { recursive: true, force: true }));
   return dir;
@@ -169,7 +169,7 @@ describe.runIf(testEngine === 'sqlite')('npm run backup and npm run restore on S
     { refused: 'a backup of a newer version', case: 'newer' as const, line: /comes from a newer version \(migration 9999_from_the_future\)/ },
     { refused: 'an unknown argument', case: 'flag' as const, line: /^Unknown argument "--yes"/ },
     { refused: 'a PostgreSQL database', case: 'postgres' as const, line: /^DATABASE_URL is set: restore a PostgreSQL database with pg_restore/ },
-  ])('npm run restore refuses $refused', async ({ case: which, line }, { expect, onTestFinished }) => {
+  ])('npm run restore refuses $refused', { timeout: 60_000 }, async ({ case: which, line }, { expect, onTestFinished }) => {
     const backupDir = await dataFolder(join(folder(onTestFinished), 'backup'));
     const dataDir = join(folder(onTestFinished), 'data');
     const args = [backupDir];
@@ -190,13 +190,13 @@ describe.runIf(testEngine === 'sqlite')('npm run backup and npm run restore on S
     expect(lines(run.stderr)).toEqual([expect.stringMatching(line)]);
     expect(run.stdout).toBe('');
     expect(existsSync(join(dataDir, DB_FILE)) ? readFileSync(join(dataDir, DB_FILE)) : null).toEqual(before);
-  }, 60_000);
+  });
 
   it.concurrent.for([
     { refused: 'a folder that is not empty', case: 'used' as const, line: /is not empty; a backup goes into a new folder/ },
     { refused: 'a data folder without a database', case: 'none' as const, line: /^There is no database at / },
     { refused: 'a second folder', case: 'two' as const, line: /^Unknown argument ".*second": npm run backup takes one folder/ },
-  ])('npm run backup refuses $refused', async ({ case: which, line }, { expect, onTestFinished }) => {
+  ])('npm run backup refuses $refused', { timeout: 60_000 }, async ({ case: which, line }, { expect, onTestFinished }) => {
     const dataDir = which === 'none' ? folder(onTestFinished) : await dataFolder(folder(onTestFinished));
     const backupDir = join(folder(onTestFinished), 'backup');
     mkdirSync(backupDir);
@@ -206,7 +206,7 @@ describe.runIf(testEngine === 'sqlite')('npm run backup and npm run restore on S
     expect(run.status).toBe(1);
     expect(lines(run.stderr)).toEqual([expect.stringMatching(line)]);
     expect(existsSync(join(backupDir, 'pictures.txt'))).toBe(false);
-  }, 60_000);
+  });
 });
 
 describe.runIf(testEngine === 'postgres')('npm run backup on PostgreSQL', () => {

@@ -28,7 +28,7 @@ beforeAll(async () => {
 afterAll(() => s3.close());
 
 /** A data folder whose database holds the fixture content and whose uploads folder holds one image. */
-async function usedDataDir(databaseUrl?: string, later = (cleanup: () => void) => void cleanups.push(cleanup)): Promise<{ dataDir: string; upload: string }> {
+async function usedDataDir(databaseUrl?: string, later: (cleanup: () => void) => void = (cleanup) => void cleanups.push(cleanup)): Promise<{ dataDir: string; upload: string }> {
   const dataDir = mkdtempSync(join(tmpdir(), 'lumeno-seed-'));
   later(() => rmSync(dataDir, { recursive: true, force: true }));
   const store = await openDatabase({ dataDir, databaseUrl });
@@ -101,7 +101,7 @@ describe('npm run seed', () => {
   }, 60_000);
 
   // Each refusal is one line, exit status 1, and leaves the database and the pictures as they were.
-  it.runIf(testEngine === 'sqlite').concurrent.for([
+  it.runIf(testEngine === 'sqlite').concurrent.for<{ refused: string; args: string[]; env: Record<string, string>; lock?: boolean; line: RegExp }>([
     { refused: 'a store that holds pictures, without --yes', args: [], env: {}, line: /uploads holds 1 picture, .*--yes/ },
     { refused: 'a real server (LUMENO_DEMO=0)', args: ['--yes'], env: { LUMENO_DEMO: '0' }, line: /LUMENO_DEMO=0 .*--force/ },
     {
@@ -113,7 +113,7 @@ describe('npm run seed', () => {
     { refused: 'a misspelt LUMENO_DEMO', args: ['--yes'], env: { LUMENO_DEMO: 'yes' }, line: /LUMENO_DEMO must be/ },
     { refused: 'an unknown argument', args: ['--yes', '-y'], env: {}, line: /Unknown argument "-y"/ },
     { refused: 'a data folder that a running server holds', args: ['--yes'], env: {}, lock: true, line: /is using .*stop it/ },
-  ])('refuses $refused', async ({ args, env, lock, line }, { expect, onTestFinished }) => {
+  ])('refuses $refused', { timeout: 60_000 }, async ({ args, env, lock, line }, { expect, onTestFinished }) => {
     // Concurrent cases: each removes its own folder.
     const { dataDir, upload } = await usedDataDir(undefined, onTestFinished);
     if (lock) writeFileSync(join(dataDir, `server-${process.pid}.lock`), `${process.pid}\n`);
@@ -123,7 +123,7 @@ describe('npm run seed', () => {
     expect(run.stdout).toBe('');
     expect(existsSync(upload)).toBe(true);
     expect(await excerptCount(dataDir)).toBe(fixtureContent.excerpts.length);
-  }, 60_000);
+  });
 
   it.runIf(testEngine === 'postgres').each([
     { database: 'a seeded database', seeded: true },
