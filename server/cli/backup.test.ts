@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { counterDrift } from '../data/counters';
-import { DB_FILE } from '../data/db';
+import { DB_FILE, type Store } from '../data/db';
 import { migrations } from '../data/migrations';
 import { openDatabase } from '../data/open';
 import { freshTestDatabase, testEngine } from '../testing/database';
@@ -62,7 +62,7 @@ async function dataFolder(dir: string, upTo?: number): Promise<string> {
   return dir;
 }
 
-async function readRows<T>(dataDir: string, read: (store: Awaited<ReturnType<typeof openDatabase>>) => Promise<T>): Promise<T> {
+async function readRows<T>(dataDir: string, read: (store: Store) => Promise<T>): Promise<T> {
   const store = await openDatabase({ dataDir });
   try {
     return await read(store);

@@ -23,7 +23,8 @@ function refuse(line: string): never {
 const args = process.argv.slice(2);
 const unknown = args.find((arg) => arg.startsWith('-'));
 if (unknown || args.length !== 1) {
-  refuse(`${unknown ? `Unknown argument ${JSON.stringify(unknown)}` : 'No backup folder'}: npm run restore takes the one folder that npm run backup wrote.`);
+  const problem = args.length ? `Unknown argument ${JSON.stringify(unknown ?? args[1])}` : 'No backup folder';
+  refuse(`${problem}: npm run restore takes the one folder that npm run backup wrote.`);
 }
 if (process.env.DATABASE_URL) {
   refuse('DATABASE_URL is set: restore a PostgreSQL database with pg_restore (npm run backup prints the command), then start the server, which runs the pending migrations.');
