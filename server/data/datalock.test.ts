@@ -44,7 +44,11 @@ describe('the data folder lock', () => {
       });
       const file = join(dataDir, DB_FILE);
       const before = statSync(file);
-      const seed = spawnSync(process.execPath, [tsx, join(root, 'server/cli/seed.ts')], { env: { ...process.env, LUMENO_DATA_DIR: dataDir }, encoding: 'utf8' });
+      // LUMENO_DEMO=1 as `npm run seed` sets it: the demo's reseed, refused here only for the running server.
+      const seed = spawnSync(process.execPath, [tsx, join(root, 'server/cli/seed.ts')], {
+        env: { ...process.env, LUMENO_DATA_DIR: dataDir, LUMENO_DEMO: '1' },
+        encoding: 'utf8',
+      });
       expect(seed.status).toBe(1);
       expect(seed.stderr).toMatch(/A content server \(process \d+\) is using/);
       expect(statSync(file).ino).toBe(before.ino);
