@@ -5,6 +5,7 @@ import type { SmsGateway } from './accounts/sms';
 import { documentsPlugin } from './content/documents';
 import { loadFirstScreen } from './content/firstscreen';
 import { createContext, type WeChatVerifier } from './context';
+import type { SqliteSync } from './data/db';
 import { databasePlugin } from './data/plugin';
 import { databaseAnswers } from './data/probe';
 import { builtAppPlugin } from './http/delivery';
@@ -40,6 +41,8 @@ export interface ServerOptions extends InstanceOptions {
   weChat?: WeChatVerifier;
   /** A `postgres://` URL to keep the data in PostgreSQL (default: SQLite in the data folder). */
   databaseUrl?: string;
+  /** How SQLite syncs its commits (default `full`: an acknowledged write survives a power loss). */
+  sqliteSync?: SqliteSync;
   /** Where uploaded images go (default: the uploads folder in the data folder). */
   uploads?: UploadStorage;
   /** A public address of the upload store that image fields point at (default: this server's `/uploads/`). */
@@ -57,7 +60,7 @@ export interface ServerOptions extends InstanceOptions {
  */
 export async function buildServer(opts: ServerOptions): Promise<FastifyInstance> {
   const app = Fastify(instanceOptions({ accountOf: tokenOwner, ...opts }));
-  await app.register(databasePlugin, { dataDir: opts.dataDir, databaseUrl: opts.databaseUrl });
+  await app.register(databasePlugin, { dataDir: opts.dataDir, databaseUrl: opts.databaseUrl, sqliteSync: opts.sqliteSync });
   app.decorate('ctx', createContext(app.store, opts));
   // The written first screen's boot script is one the pages' content security policy allows.
   const firstScreen = opts.staticDir && opts.firstScreenDir ? await loadFirstScreen(opts.firstScreenDir, opts.staticDir) : null;

@@ -47,6 +47,7 @@ describe('the settings a server starts with', () => {
     ['an object store address without a scheme', { LUMENO_UPLOADS_S3: 's3://lumeno-bucket', LUMENO_S3_ENDPOINT: 'minio:9000' }, /LUMENO_S3_ENDPOINT must be/],
     ['an uploads address with a query', { LUMENO_UPLOADS_PUBLIC_URL: 'https://cdn.example/u?x=1' }, /LUMENO_UPLOADS_PUBLIC_URL must be/],
     ['an unknown log level', { LUMENO_LOG_LEVEL: 'verbose' }, /LUMENO_LOG_LEVEL must be one of trace, debug, info/],
+    ['an unknown SQLite sync', { LUMENO_SQLITE_SYNC: 'off' }, /LUMENO_SQLITE_SYNC must be full or normal/],
     ['a version code with a dot', { LUMENO_VERSION_CODE: '1.0.4' }, /LUMENO_VERSION_CODE must be a whole number/],
     ['a port out of range', { PORT: '70000' }, /PORT must be a port number/],
     ['an unknown SMS provider', { LUMENO_SMS_PROVIDER: 'twilio' }, /LUMENO_SMS_PROVIDER must be one of tencent/],

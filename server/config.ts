@@ -7,7 +7,7 @@ import { join, resolve } from 'node:path';
 import { createTencentSmsGateway, TENCENT_SMS_ENDPOINT, type SmsGateway, type TencentSmsSettings } from './accounts/sms';
 import { createWeChatVerifier, WECHAT_API_ORIGIN, type WeChatSettings } from './accounts/wechat';
 import type { WeChatVerifier } from './context';
-import { isPostgresUrl } from './data/db';
+import { isPostgresUrl, type SqliteSync } from './data/db';
 import { probeDatabase, withTimeout } from './data/probe';
 import { parseHosts, parsePublicUrl, parseTrustProxy, type TrustProxy } from './http/guards';
 import { parseOrigins } from './http/origins';
@@ -120,6 +120,14 @@ export function logLevel(env: Env): LogLevel {
   return raw as LogLevel;
 }
 
+/** `LUMENO_SQLITE_SYNC`: `full` (unset) or `normal`. */
+export function sqliteSync(env: Env): SqliteSync {
+  const raw = value(env, 'LUMENO_SQLITE_SYNC').toLowerCase();
+  if (!raw || raw === 'full') return 'full';
+  if (raw === 'normal') return 'normal';
+  throw new Error('LUMENO_SQLITE_SYNC must be full or normal');
+}
+
 /** Everything a server starts with, checked. */
 export interface StartSettings {
   mode: ServerMode;
@@ -131,6 +139,7 @@ export interface StartSettings {
   /** The server-side build of the first screen, beside the built app. */
   firstScreenDir: string;
   databaseUrl?: string;
+  sqliteSync: SqliteSync;
   publicUrl?: string;
   trustProxy: TrustProxy;
   /** The server's own names: its listen address unless it is the any-address, and LUMENO_ALLOWED_HOSTS. */
@@ -181,6 +190,7 @@ export function startSettings(env: Env): StartSettings {
     staticDir,
     firstScreenDir: join(staticDir, '..', 'dist-ssr'),
     databaseUrl,
+    sqliteSync: sqliteSync(env),
     publicUrl: setting('LUMENO_PUBLIC_URL', () => parsePublicUrl(value(env, 'LUMENO_PUBLIC_URL') || undefined)),
     trustProxy: setting('LUMENO_TRUST_PROXY', () => parseTrustProxy(env.LUMENO_TRUST_PROXY)),
     allowedHosts: [...(['0.0.0.0', '::'].includes(host) ? [] : [host]), ...parseHosts(env.LUMENO_ALLOWED_HOSTS)],
@@ -228,6 +238,7 @@ export function checkConfiguration(env: Env): { lines: string[]; ok: boolean; se
   lines.push('database and files:');
   lines.push(`  DATABASE_URL: ${value(env, 'DATABASE_URL') ? withoutPassword(value(env, 'DATABASE_URL')) : 'unset: SQLite in the data folder'}`);
   show('LUMENO_DATA_DIR', false, 'unset: ./data');
+  show('LUMENO_SQLITE_SYNC', false, 'unset: full (every acknowledged write survives a power loss)');
   show('LUMENO_UPLOADS_S3', false, 'unset: uploads in the uploads folder of the data folder');
   show('LUMENO_PUBLIC_URL');
   show('LUMENO_ALLOWED_HOSTS');

@@ -24,7 +24,7 @@ async function start(): Promise<void> {
   // (They warn only while serving requests, when `app` is there.)
   const services = outsideServices(settings, (line) => app.log.warn(line));
   // Only the demo fills a new database, with the demo content; a real server starts on an empty one.
-  if (demo) await seedNewDatabase({ dataDir, databaseUrl }, loadDemoContent, Math.floor(Date.now() / 1000));
+  if (demo) await seedNewDatabase({ dataDir, databaseUrl, sqliteSync: settings.sqliteSync }, loadDemoContent, Math.floor(Date.now() / 1000));
   const app: FastifyInstance = await buildServer({
     dataDir,
     demo,
@@ -37,6 +37,7 @@ async function start(): Promise<void> {
     publicUrl: settings.publicUrl,
     trustProxy: settings.trustProxy,
     databaseUrl,
+    sqliteSync: settings.sqliteSync,
     uploads,
     uploadsPublicUrl: settings.uploadsPublicUrl,
     versionCode: settings.versionCode,

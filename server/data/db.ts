@@ -35,7 +35,14 @@ export interface StoreOptions {
   dataDir: string;
   /** A `postgres://` URL: the data lives in that PostgreSQL database instead of the data folder. */
   databaseUrl?: string;
+  /**
+   * How SQLite syncs its commits: `full` (the default) keeps an acknowledged write through a power loss or
+   * an OS crash; `normal` keeps it only through a crash of the process, for fewer syncs per write.
+   */
+  sqliteSync?: SqliteSync;
 }
+
+export type SqliteSync = 'full' | 'normal';
 
 /** Whether a URL names a PostgreSQL database. */
 export function isPostgresUrl(url: string | undefined): url is string {

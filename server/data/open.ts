@@ -3,7 +3,7 @@ import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql } from 'kysely';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import pg from 'pg';
-import { DB_FILE, type Db, type Engine, type Store, type StoreOptions } from './db';
+import { DB_FILE, type Db, type Engine, type SqliteSync, type Store, type StoreOptions } from './db';
 import { SEARCH_TEXT_FUNCTION, searchText } from './fulltext';
 import { migrations } from './migrations';
 import { openReadWorker } from './readworker';
@@ -12,7 +12,7 @@ import type { Schema } from './schema';
 /** Opens the database (creating a SQLite file when missing), runs the pending migrations and tells whether it needs seeding. */
 export async function openDatabase(opts: StoreOptions): Promise<Store> {
   const engine: Engine = opts.databaseUrl ? 'postgres' : 'sqlite';
-  const db = engine === 'postgres' ? openPostgres(opts.databaseUrl as string) : openSqlite(opts.dataDir);
+  const db = engine === 'postgres' ? openPostgres(opts.databaseUrl as string) : openSqlite(opts.dataDir, opts.sqliteSync ?? 'full');
   try {
     await migrate(db, engine);
     const seeded = await db.selectFrom('meta').select('value').where('key', '=', 'seeded').executeTakeFirst();
@@ -28,12 +28,13 @@ export async function openDatabase(opts: StoreOptions): Promise<Store> {
   }
 }
 
-function openSqlite(dataDir: string): Db {
+function openSqlite(dataDir: string, sync: SqliteSync): Db {
   mkdirSync(dataDir, { recursive: true });
   const file = new Database(join(dataDir, DB_FILE));
   file.pragma('journal_mode = WAL');
   file.pragma('foreign_keys = ON');
-  file.pragma('synchronous = NORMAL');
+  // In WAL mode FULL syncs the log at every commit, so a write the server acknowledged survives a power loss.
+  file.pragma(`synchronous = ${sync === 'normal' ? 'NORMAL' : 'FULL'}`);
   // better-sqlite3 waits for a lock synchronously, stalling every request meanwhile; a write here takes milliseconds.
   file.pragma('busy_timeout = 250');
   // The search index's triggers space the searched texts with it (fulltext.ts).

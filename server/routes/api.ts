@@ -99,7 +99,7 @@ export const apiPlugin = fp<ApiOptions>(
         const receiveUpload = async (req: FastifyRequest, input: RouteInput): Promise<Buffer> => {
           const owner = tokenOwner(req);
           if (owner === undefined || !(await hasBoundTel(ctx.db, owner))) return Buffer.from(JSON.stringify(REFUSED));
-          const place = decodes.enter();
+          const place = decodes.enter(owner);
           if (!place) throw new HttpError(503, { 'Retry-After': String(DECODE_RETRY_AFTER_S) });
           try {
             const upload = await readUpload(req);

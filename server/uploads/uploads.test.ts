@@ -3,7 +3,7 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { fixtureContent } from '../testing/fixture';
 import { multipart, startTestServer, tinyPng, type TestServer } from '../testing/harness';
-import { createDecodeQueue, MAX_FRAMES } from './uploads';
+import { createDecodeQueue, framesToKeep, MAX_FRAME_PIXELS, MAX_FRAMES, withoutMetadata } from './uploads';
 
 // Decoding an upload is bounded: the frames and pixels it may produce, how many run at once, and who gets
 // that far at all (an account that may not publish never has its file read).
@@ -48,6 +48,21 @@ function claimedPng(width: number, height: number): Buffer {
   ]);
 }
 
+/**
+ * A GIF of a few hundred bytes whose `frames` one-pixel frames sit on a `screen` × `screen` screen: a
+ * decoder draws each frame onto the whole screen, so it costs screen² pixels per frame.
+ */
+function frameBomb(screen: number, frames: number): Buffer {
+  const size = Buffer.alloc(4);
+  size.writeUInt16LE(screen, 0);
+  size.writeUInt16LE(screen, 2);
+  const header = Buffer.concat([Buffer.from('GIF89a', 'latin1'), size, Buffer.from([0x80, 0, 0]), Buffer.from([0, 0, 0, 255, 255, 255])]);
+  const loop = Buffer.from([0x21, 0xff, 0x0b, ...Buffer.from('NETSCAPE2.0', 'latin1'), 0x03, 0x01, 0x00, 0x00, 0x00]);
+  // Each frame: a 10 ms delay, a 1 × 1 image at the corner, one pixel of colour 0 (LZW: clear, 0, end).
+  const frame = Buffer.from([0x21, 0xf9, 0x04, 0x00, 0x01, 0x00, 0x00, 0x00, 0x2c, 0, 0, 0, 0, 1, 0, 1, 0, 0x00, 0x02, 0x02, 0x44, 0x01, 0x00]);
+  return Buffer.concat([header, loop, ...Array(frames).fill(frame), Buffer.from([0x3b])]);
+}
+
 async function uploadPost(target: TestServer, user: Awaited<ReturnType<TestServer['signIn']>>, bytes: Buffer) {
   const form = multipart({ userId: user.id, content: '动图' }, { name: 'a', bytes });
   const res = await target.app.inject({ method: 'POST', url: '/fabu/index/uploadsDt', payload: form.payload, headers: { ...user.headers, ...form.headers } });
@@ -63,6 +78,26 @@ describe('decoding an upload', () => {
     const [{ image }] = await server.query<{ image: string }>('SELECT image FROM posts ORDER BY id DESC LIMIT 1');
     const stored = (await server.app.inject({ url: image })).rawPayload;
     expect(await sharp(stored).metadata()).toMatchObject({ format, pages: MAX_FRAMES, width: 4, height: 2 });
+  });
+
+  it.each([
+    ['a still image', { width: 4000, height: 3000 }, false, 1],
+    ['a frame over 8192 × 8192', { width: 8193, height: 8192 }, false, null],
+    ['a short animation of small frames', { width: 4, height: 2, pageHeight: 2, pages: 150 }, true, MAX_FRAMES],
+    ['a phone-sized animation', { width: 480, height: 480 * 150, pageHeight: 480, pages: 150 }, true, 72],
+    ['one-pixel frames on a 2048 × 2048 screen', { width: 2048, height: 2048 * 16, pageHeight: 2048, pages: 16 }, true, 4],
+  ])('asks the decoder for the frames of %s within the budget, counted at the screen size', (_label, meta, animated, frames) => {
+    expect(framesToKeep(meta, animated)).toBe(frames);
+  });
+
+  it('keeps a few frames of a tiny GIF whose frames sit on a large screen, and gives up on one past its time', async () => {
+    const bomb = frameBomb(2048, 16);
+    expect(bomb.length).toBeLessThan(500);
+    expect(await sharp(bomb).metadata()).toMatchObject({ width: 2048, height: 2048, pages: 16 });
+    // Within the budget (4 of its frames, see above) it decodes as an image.
+    expect(await withoutMetadata({ bytes: bomb, kind: 'gif' })).toMatchObject({ kind: 'gif' });
+    // Asked for all 16 frames with a second to do it, the decode is stopped and the upload refused.
+    expect(await withoutMetadata({ bytes: bomb, kind: 'gif' }, { animationPixels: MAX_FRAME_PIXELS, timeoutSeconds: 1 })).toBeNull();
   });
 
   it('refuses an image whose frame claims more than 8192 × 8192 pixels', async () => {
@@ -113,5 +148,22 @@ describe('the decode queue', () => {
     expect(unused).not.toBeNull();
     unused!.leave();
     expect([queue.enter(), queue.enter(), queue.enter()].every(Boolean)).toBe(true);
+  });
+
+  it('gives an account one place at a time, so its uploads cannot fill the queue', async () => {
+    const queue = createDecodeQueue({ running: 1, waiting: 3 });
+    const first = queue.enter(7)!;
+    expect(queue.enter(7)).toBeNull();
+    const other = queue.enter(8);
+    expect(other).not.toBeNull();
+    await first.run(async () => {});
+    first.leave();
+    const again = queue.enter(7);
+    expect(again).not.toBeNull();
+    again!.leave();
+    other!.leave();
+    // A place left unused frees the account too.
+    queue.enter(9)!.leave();
+    expect(queue.enter(9)).not.toBeNull();
   });
 });

@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyBaseLogger, FastifyRequest } from 'fastify';
 import sharp from 'sharp';
-import { createTurnstile, type Place, type Turnstile } from '../http/gate';
+import { createTurnstile, type Place } from '../http/gate';
 import { StorageUnavailable, type UploadStorage } from './storage';
 import { MAX_UPLOAD_BYTES } from '../../src/core/api/limits';
 
@@ -35,29 +35,51 @@ sharp.concurrency(2);
 
 /** The most pixels one frame may have: above any phone camera's, far below what would exhaust memory. */
 export const MAX_FRAME_PIXELS = 8192 * 8192;
-/** The most frames an animated image keeps: its first 100 (fewer when they would pass MAX_FRAME_PIXELS together). */
+/** The most frames an animated image keeps: its first 100 (fewer when they would pass MAX_ANIMATION_PIXELS together). */
 export const MAX_FRAMES = 100;
+/**
+ * The most pixels the kept frames of an animated image may have together, counted at its screen size: every
+ * frame is decoded onto the whole screen, so sixteen one-pixel frames on a 2048 × 2048 screen cost 67 M pixels.
+ */
+export const MAX_ANIMATION_PIXELS = 4096 * 4096;
+/** The longest one decode and re-encode may take before the upload is refused as not an image. */
+export const DECODE_TIMEOUT_S = 5;
 
-/** The image as the decoder will be asked for it: its first frames, or null when a frame is too large or it is unreadable. */
-async function framesToKeep(bytes: Buffer, animated: boolean): Promise<number | null> {
-  const meta = await sharp(bytes, { failOn: 'error' }).metadata();
+/** What the decoder is held to; tests loosen or tighten it. */
+export interface DecodeBudget {
+  animationPixels: number;
+  timeoutSeconds: number;
+}
+
+const BUDGET: DecodeBudget = { animationPixels: MAX_ANIMATION_PIXELS, timeoutSeconds: DECODE_TIMEOUT_S };
+
+/**
+ * How many frames of an image the decoder is asked for, by its header: its first frames within the
+ * budget, or null when one frame is too large or the header names no size.
+ */
+export function framesToKeep(
+  meta: { width?: number; height?: number; pageHeight?: number; pages?: number },
+  animated: boolean,
+  animationPixels = MAX_ANIMATION_PIXELS,
+): number | null {
   const framePixels = (meta.width ?? 0) * (meta.pageHeight ?? meta.height ?? 0);
   if (framePixels <= 0 || framePixels > MAX_FRAME_PIXELS) return null;
   if (!animated) return 1;
-  // All kept frames are decoded into one image, so together they stay within one frame's pixels too.
-  return Math.max(1, Math.min(meta.pages ?? 1, MAX_FRAMES, Math.floor(MAX_FRAME_PIXELS / framePixels)));
+  return Math.max(1, Math.min(meta.pages ?? 1, MAX_FRAMES, Math.floor(animationPixels / framePixels)));
 }
 
 /**
  * The image re-encoded without its metadata (Exif with the GPS position, XMP, comments, ICC), turned upright
- * first so that it keeps the orientation its Exif gave it; null when it does not decode as the kind it claims
- * or a frame is over MAX_FRAME_PIXELS. An animated GIF or WebP keeps its first MAX_FRAMES frames.
+ * first so that it keeps the orientation its Exif gave it; null when it does not decode as the kind it claims,
+ * a frame is over MAX_FRAME_PIXELS, or the work takes longer than the budget's time. An animated GIF or WebP
+ * keeps its first MAX_FRAMES frames, fewer when they would pass the budget's pixels together.
  */
-export async function withoutMetadata(image: { bytes: Buffer; kind: ImageKind }): Promise<{ bytes: Buffer; kind: ImageKind } | null> {
+export async function withoutMetadata(image: { bytes: Buffer; kind: ImageKind }, budget: DecodeBudget = BUDGET): Promise<{ bytes: Buffer; kind: ImageKind } | null> {
   try {
-    const pages = await framesToKeep(image.bytes, image.kind === 'gif' || image.kind === 'webp');
+    const meta = await sharp(image.bytes, { failOn: 'error' }).metadata();
+    const pages = framesToKeep(meta, image.kind === 'gif' || image.kind === 'webp', budget.animationPixels);
     if (pages === null) return null;
-    const decoded = sharp(image.bytes, { pages, failOn: 'error', limitInputPixels: MAX_FRAME_PIXELS }).autoOrient();
+    const decoded = sharp(image.bytes, { pages, failOn: 'error', limitInputPixels: MAX_FRAME_PIXELS }).autoOrient().timeout({ seconds: budget.timeoutSeconds });
     const encoded = {
       jpg: () => decoded.jpeg({ quality: 90 }),
       png: () => decoded.png(),
@@ -77,12 +99,46 @@ export const DECODE_RETRY_AFTER_S = 5;
 
 /** A place in the decode queue: `run` decodes in its turn (at most once), `leave` gives the place up unused. */
 export type DecodePlace = Place;
-/** Admits uploads to decoding: null when every place is taken. */
-export type DecodeQueue = Turnstile;
 
-/** The decode queue of one server process: at most `running` decodes at once, in the order they asked, and `waiting` more queued. */
+/** Admits uploads to decoding: null when every place is taken, or when the account already holds one. */
+export interface DecodeQueue {
+  enter(account?: number): DecodePlace | null;
+}
+
+/**
+ * The decode queue of one server process: at most `running` decodes at once, in the order they asked, and
+ * `waiting` more queued. An account holds at most one place, so that its uploads cannot keep every other
+ * account's waiting (or refused) while they decode.
+ */
 export function createDecodeQueue(limits: { running: number; waiting: number } = DECODE_LIMITS): DecodeQueue {
-  return createTurnstile(limits);
+  const turnstile = createTurnstile(limits);
+  const holders = new Set<number>();
+  return {
+    enter(account) {
+      if (account !== undefined && holders.has(account)) return null;
+      const place = turnstile.enter();
+      if (!place || account === undefined) return place;
+      holders.add(account);
+      let held = true;
+      const release = () => {
+        if (held) holders.delete(account);
+        held = false;
+      };
+      return {
+        async run(work) {
+          try {
+            return await place.run(work);
+          } finally {
+            release();
+          }
+        },
+        leave() {
+          place.leave();
+          release();
+        },
+      };
+    },
+  };
 }
 
 /** An upload as read: the form fields and either the file's bytes of an accepted kind (not decoded yet) or why it was refused. */
