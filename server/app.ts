@@ -73,6 +73,6 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   await app.register(apiPlugin, opts);
   await app.register(documentsPlugin);
   await app.register(picturesPlugin, opts);
-  if (opts.staticDir) await app.register(builtAppPlugin, { root: opts.staticDir, home: firstScreen ? (a) => firstScreen.handler(a) : undefined });
+  if (opts.staticDir) await app.register(builtAppPlugin, { root: opts.staticDir, home: firstScreen ? (a) => firstScreen.handler(a, opts.publicUrl) : undefined });
   return app;
 }

@@ -4,7 +4,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { AddressInfo } from 'node:net';
 import { documentTemplate } from './firstscreen';
+import { parseTrustProxy } from '../http/guards';
 import { fixtureContent } from '../testing/fixture';
 import { startTestServer, type TestServer } from '../testing/harness';
 
@@ -17,6 +19,7 @@ const RENDER = `
 const text = (s) => String(s).replace(/[&<>]/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;' })[c]);
 export const bootScript = ${JSON.stringify(BOOT)};
 export async function renderFirstScreen(items, hot) {
+  globalThis.firstScreenRenders = (globalThis.firstScreenRenders ?? 0) + 1;
   return items.map((x) => '<div class="card">' + text(x.body) + '</div>').join('') + '<p class="hot">' + hot.length + '</p>';
 }`;
 const INDEX = `<!doctype html><html><head>
@@ -111,6 +114,44 @@ describe('the written first screen', () => {
     await server.call('loveJz', { uid: reader.id, jzid: feed.data[0].id }, reader);
     const after = JSON.parse(dataBlock((await home()).html, 'first-screen-feed')!);
     expect(Number(after.data[0].clickNum)).toBe(Number(before.data[0].clickNum) + 1);
+  });
+});
+
+describe('the origin a document is built for', () => {
+  const renders = () => (globalThis as { firstScreenRenders?: number }).firstScreenRenders ?? 0;
+  const serve = (opts: Parameters<typeof startTestServer>[0] = {}) =>
+    startTestServer({ content, staticDir: join(root, 'dist'), firstScreenDir: join(root, 'dist-ssr'), ...opts });
+  const feedIn = (html: string) => JSON.parse(dataBlock(html, 'first-screen-feed') ?? 'null');
+
+  it('is the port the server listens on: another port on an allowed name gets the plain index.html and costs no build', async () => {
+    const listening = await serve();
+    try {
+      await listening.app.listen({ port: 0, host: '127.0.0.1' });
+      const { port } = listening.app.server.address() as AddressInfo;
+      const get = (host: string) => listening.app.inject({ url: '/', headers: { host, 'accept-encoding': 'identity' } });
+      expect((await get(`localhost:${port}`)).body).toContain('<div id="first-screen">');
+      const built = renders();
+      for (let other = 1; other <= 20; other++) expect((await get(`localhost:${(port + other) % 65536 || 1}`)).body).toBe(INDEX);
+      expect(renders()).toBe(built);
+    } finally {
+      await listening.close();
+    }
+  });
+
+  it.each([
+    ['a trusted proxy forwards', { trustProxy: parseTrustProxy('127.0.0.1'), allowedHosts: ['lumeno.example'] }, { host: 'backend.internal:8080', 'x-forwarded-host': 'lumeno.example', 'x-forwarded-proto': 'https' }, 'https://lumeno.example/'],
+    ['the public URL names', { publicUrl: 'https://read.lumeno.example' }, { host: 'localhost:4321' }, 'https://read.lumeno.example/'],
+  ])('names its pictures with the origin %s, as the API does', async (_label, opts, headers, origin) => {
+    const behind = await serve(opts);
+    try {
+      const doc = await behind.app.inject({ url: '/', headers: { ...headers, 'accept-encoding': 'identity' } });
+      const feed = feedIn(doc.body);
+      expect(feed?.data?.[0]?.face).toMatch(new RegExp(`^${origin}`));
+      const api = await behind.app.inject({ url: '/index/index/indexTj?uid=', headers });
+      expect(feed).toEqual(api.json());
+    } finally {
+      await behind.close();
+    }
   });
 });
 

@@ -6,6 +6,8 @@ import { pathToFileURL } from 'node:url';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import { PurgeCSS } from 'purgecss';
 import { CACHE_REVALIDATE } from '../http/delivery';
+import { parseHost } from '../http/guards';
+import { requestOrigin } from '../http/urls';
 
 /**
  * The document for "/": the built index.html with the home feed's first screen written into it
@@ -15,12 +17,11 @@ import { CACHE_REVALIDATE } from '../http/delivery';
  * whether the layer shows and loads the app after the first paint.
  *
  * The replies are the anonymous reads' own (`/index/index/indexTj?uid=` and `/index/index/hotMr`,
- * answered from the one-second reply copy), so a document is built once per change of those
- * replies and kept with its compressed copies: a reader costs one look-up.
+ * answered from the one-second reply copy) for the origin the API names its images with, so a
+ * document is built once per change of those replies and kept with its compressed copies: a reader
+ * costs one look-up. It is built for the server's own origins only (`documentOrigin`): a Host with
+ * any other port gets the plain index.html, never a build of its own.
  */
-
-/** The home page's two first requests, exactly as the app sends them for nobody. */
-export const FIRST_SCREEN_READS = { feed: '/index/index/indexTj?uid=', hot: '/index/index/hotMr' } as const;
 
 /** What the server-side build exports (src/firstscreen/render.ts). */
 interface RenderModule {
@@ -32,7 +33,7 @@ export interface FirstScreen {
   /** The boot script's hash, for the content security policy (`'sha256-…'`). */
   scriptHash: string;
   /** Answers "/" on `app`: the written document, or the plain index.html when a reply cannot be read. */
-  handler(app: FastifyInstance): (req: FastifyRequest, reply: FastifyReply) => Promise<FastifyReply>;
+  handler(app: FastifyInstance, publicUrl?: string): (req: FastifyRequest, reply: FastifyReply) => Promise<FastifyReply>;
 }
 
 /** Loads the server-side build from `ssrDir` beside the built app in `staticDir`; null when either is missing. */
@@ -64,11 +65,11 @@ export async function loadFirstScreen(ssrDir: string, staticDir: string): Promis
 
   return {
     scriptHash,
-    handler: (app) => async (req, reply) => {
-      const origin = req.headers.host ?? '';
-      const [feed, hot] = await Promise.all([readReply(app, req, FIRST_SCREEN_READS.feed), readReply(app, req, FIRST_SCREEN_READS.hot)]);
+    handler: (app, publicUrl) => async (req, reply) => {
+      const origin = documentOrigin(req, publicUrl, listeningPort(app));
+      const [feed, hot] = origin === null ? [null, null] : await Promise.all([readReply(app, 'indexTj', { uid: '' }, origin), readReply(app, 'indexHotMr', {}, origin)]);
       let doc: EncodedDocument | null = null;
-      if (feed !== null && hot !== null) {
+      if (origin !== null && feed !== null && hot !== null) {
         const last = kept.get(origin);
         if (last && last.feed === feed && last.hot === hot) doc = last.doc;
         else {
@@ -88,10 +89,33 @@ export async function loadFirstScreen(ssrDir: string, staticDir: string): Promis
   };
 }
 
-/** A reply of the anonymous read `url` as text, through the server's own route (and so its reply copy); null unless 200. */
-async function readReply(app: FastifyInstance, req: FastifyRequest, url: string): Promise<string | null> {
-  const res = await app.inject({ method: 'GET', url, headers: { host: req.headers.host ?? 'localhost' } });
-  return res.statusCode === 200 ? res.body : null;
+/**
+ * The origin a written document is built for, the one the API names its images with: the public URL
+ * when one is set; else the request's own (its checked name, and the scheme and host a trusted proxy
+ * forwards) when it names the port the server listens on, or none (as behind a proxy). Null for any
+ * other port: an allowed name with a port of the client's choosing would otherwise cost a build each.
+ */
+export function documentOrigin(req: FastifyRequest, publicUrl: string | undefined, listenPort: number | null): string | null {
+  if (publicUrl) return new URL(publicUrl).origin;
+  const host = parseHost(req.host);
+  if (!host) return null;
+  if (host.port !== null && listenPort !== null && host.port !== listenPort) return null;
+  return requestOrigin(req);
+}
+
+/** The port the server listens on; null before it listens (a request injected in a test). */
+function listeningPort(app: FastifyInstance): number | null {
+  const address = app.server.address();
+  return address && typeof address === 'object' ? address.port : null;
+}
+
+/** The reply of an anonymous read for `origin` as text, as the route answers it (from the reply copy); null when it cannot be read. */
+async function readReply(app: FastifyInstance, name: 'indexTj' | 'indexHotMr', query: Record<string, unknown>, origin: string): Promise<string | null> {
+  try {
+    return (await app.anonymousReply(name, query, origin)).toString('utf8');
+  } catch {
+    return null;
+  }
 }
 
 function parseJson(text: string): unknown {
