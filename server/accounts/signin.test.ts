@@ -143,7 +143,10 @@ describe('SMS codes through the provider', () => {
     const before = logged.length;
     expect(await server.call('sendCode', { tel }, me)).toBe(0);
     expect(await server.query('SELECT tel FROM sms_codes WHERE tel = ?', tel)).toEqual([]);
-    expect(logged.slice(before).join('\n')).toMatch(/SMS send failed/);
+    const log = logged.slice(before).join('\n');
+    expect(log).toMatch(/SMS send failed/);
+    // Nor does the log of a failed send carry the number, in any of its forms.
+    for (const form of [tel, `+86${tel}`, tel.slice(3)]) expect(log).not.toContain(form);
     smsApi.mode = 'ok';
   }, 15_000);
 });
@@ -168,5 +171,15 @@ describe('secrets', () => {
     expect(noWeChat.lines.join('\n')).toMatch(/missing LUMENO_WECHAT_APP_SECRET: nobody can sign in/);
     expect(checkConfiguration({ ...env({ LUMENO_WECHAT_APP_SECRET: '' }), LUMENO_DEMO: '1', LUMENO_DEMO_WITH_REAL_SETTINGS: '1' }).ok).toBe(true);
     expect(checkConfiguration(env({ LUMENO_SMS_TEMPLATE_ID: '' })).ok).toBe(false);
+  });
+
+  it('check-config prints no password of the database address and hides every secret setting', () => {
+    const lines = checkConfiguration(
+      env({ DATABASE_URL: 'postgres://lumeno:pa55-Word@db.internal:5432/lumeno', LUMENO_SMS_SECRET_ID: 'AKIDsecret-id-9', LUMENO_SMS_SECRET_KEY: 'sms-key-42' }),
+    ).lines;
+    const text = lines.join('\n');
+    for (const secret of ['pa55-Word', 'AKIDsecret-id-9', 'sms-key-42', APP.appSecret]) expect(text).not.toContain(secret);
+    expect(text).toContain('db.internal');
+    for (const name of ['LUMENO_SMS_SECRET_ID', 'LUMENO_SMS_SECRET_KEY', 'LUMENO_WECHAT_APP_SECRET']) expect(lines).toContain(`  ${name}: set (hidden)`);
   });
 });

@@ -162,6 +162,17 @@ describe.each(stores)('the $store', ({ make }) => {
       expect(await other.open(name(600))).not.toBeNull();
     });
 
+    it('keeps the picture of an excerpt published with one, as it keeps a post\'s', async () => {
+      const user = await server.signInBound();
+      const file = { name: 'a.png', bytes: tinyPng, type: 'image/png' };
+      await server.call('uploads', { userId: user.id, authorId: '', authorName: '', sourceId: '', source: '', body: '有图的摘录', file }, user);
+      const [{ image }] = await server.query("SELECT image FROM excerpts WHERE user_id = ? AND image <> ''", user.id);
+      const stored = image.slice('/uploads/'.length);
+      const { removed } = await sweepUploads(await server.db(), storage, { now: Date.now() + SWEEP_MIN_AGE_MS + 60_000 });
+      expect(removed).not.toContain(stored);
+      expect(await storage.open(stored)).not.toBeNull();
+    });
+
     it('sweeps the files no row names once they are a day old, and nothing else', async () => {
       const user = await server.signInBound();
       await server.call('uploadsDt', { userId: user.id, content: '留下', file: { name: 'a.png', bytes: tinyPng, type: 'image/png' } }, user);
