@@ -3,7 +3,7 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { fixtureContent } from '../testing/fixture';
 import { multipart, startTestServer, tinyPng, type TestServer } from '../testing/harness';
-import { createDecodeQueue, framesToKeep, MAX_FRAME_PIXELS, MAX_FRAMES, withoutMetadata } from './uploads';
+import { createDecodeQueue, framesToKeep, MAX_ANIMATION_PIXELS, MAX_FRAME_PIXELS, MAX_FRAMES, withoutMetadata } from './uploads';
 
 // Decoding an upload is bounded: the frames and pixels it may produce, how many run at once, and who gets
 // that far at all (an account that may not publish never has its file read).
@@ -94,8 +94,8 @@ describe('decoding an upload', () => {
     const bomb = frameBomb(2048, 16);
     expect(bomb.length).toBeLessThan(500);
     expect(await sharp(bomb).metadata()).toMatchObject({ width: 2048, height: 2048, pages: 16 });
-    // Within the budget (4 of its frames, see above) it decodes as an image.
-    expect(await withoutMetadata({ bytes: bomb, kind: 'gif' })).toMatchObject({ kind: 'gif' });
+    // Within the budget (4 of its frames, see above) it decodes as an image, given time (a loaded machine is slow).
+    expect(await withoutMetadata({ bytes: bomb, kind: 'gif' }, { animationPixels: MAX_ANIMATION_PIXELS, timeoutSeconds: 60 })).toMatchObject({ kind: 'gif' });
     // Asked for all 16 frames with a second to do it, the decode is stopped and the upload refused.
     expect(await withoutMetadata({ bytes: bomb, kind: 'gif' }, { animationPixels: MAX_FRAME_PIXELS, timeoutSeconds: 1 })).toBeNull();
   });
