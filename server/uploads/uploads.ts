@@ -43,7 +43,7 @@ export const MAX_FRAMES = 100;
  */
 export const MAX_ANIMATION_PIXELS = 4096 * 4096;
 /** The longest one decode and re-encode may take before the upload is refused as not an image. */
-export const DECODE_TIMEOUT_S = 5;
+export const DECODE_TIMEOUT_S = 10;
 
 /** What the decoder is held to; tests loosen or tighten it. */
 export interface DecodeBudget {
