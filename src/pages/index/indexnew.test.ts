@@ -489,3 +489,42 @@ describe('cards and sheets', () => {
     expect(wrapper.find('[data-test="publish-sheet"]').exists()).toBe(false);
   });
 });
+
+describe("the home feed after a change of account", () => {
+  const marked = (w: any) => w.findAll('[data-test="love"]').map((el: any) => el.attributes('data-on'));
+
+  it.each([
+    ['a sign-out', user({ id: 8 }), null],
+    ['another sign-in', user({ id: 8 }), user({ id: 9 })],
+    ['a first sign-in', null, user({ id: 9 })],
+  ])("drops every category's cards and loads the one on screen again after %s", async (_case, before, after) => {
+    if (before) fake.store.set('userInfo', before);
+    const { wrapper, hide, show } = await openHome(paged([excerpt({ id: 50, loveStatus: 1 })]));
+    fake.http.reply(tagPath('励志'), paged([excerpt({ id: 30, loveStatus: 1 })]));
+    await tapCategory(wrapper, '励志');
+    await tapCategory(wrapper, '综合');
+    hide();
+    if (after) fake.store.set('userInfo', after);
+    else fake.store.delete('userInfo');
+    fake.http.reply(FIRST, paged([excerpt({ id: 50, loveStatus: 0 })]));
+    show();
+    await flushPromises();
+    vi.advanceTimersByTime(500);
+    await flushPromises();
+    expect(requestsTo(FIRST).map((r) => r.query)).toEqual([{ uid: before ? String(before.id) : '' }, { uid: after ? String(after.id) : '' }]);
+    expect(marked(wrapper)).toEqual(['false']);
+    fake.http.reply(tagPath('励志'), paged([excerpt({ id: 30, loveStatus: 0 })]));
+    await tapCategory(wrapper, '励志');
+    expect(requestsTo(tagPath('励志'))).toHaveLength(2);
+    expect(marked(wrapper)).toEqual(['false']);
+  });
+
+  it('keeps the cards when the same reader comes back', async () => {
+    fake.store.set('userInfo', user({ id: 8 }));
+    const { hide, show } = await openHome();
+    hide();
+    show();
+    await flushPromises();
+    expect(requestsTo(FIRST)).toHaveLength(1);
+  });
+});
