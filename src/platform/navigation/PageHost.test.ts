@@ -129,6 +129,21 @@ describe('page lifecycle', () => {
     expect(takeLog()).toEqual(['home:scroll 1380', 'home:reachBottom', 'home:scroll 1400', 'home:scroll 1000', 'home:scroll 1400', 'home:reachBottom']);
   });
 
+  it.each([
+    ['a wheel turn down', (el: HTMLElement) => el.dispatchEvent(new WheelEvent('wheel', { deltaY: 120 }))],
+    ['the End key', () => window.dispatchEvent(new KeyboardEvent('keydown', { key: 'End' }))],
+  ])('reports the end of the page for %s where the offset is at its end already, once', async (_case, push) => {
+    takeLog();
+    const scroller = frame('pages/index/indexnew').find('.lumeno-page__scroller').element as HTMLElement;
+    Object.defineProperty(scroller, 'scrollHeight', { value: 2000, configurable: true });
+    Object.defineProperty(scroller, 'clientHeight', { value: 600, configurable: true });
+    // The offset came to the end without a scroll of the reader's (content that shrank under it).
+    scroller.scrollTop = 1400;
+    push(scroller);
+    push(scroller);
+    expect(takeLog()).toEqual(['home:reachBottom']);
+  });
+
   it('scrolls the page on display with pageScrollTo, and only that page', async () => {
     navigateTo('/pages/article/article?id=1');
     await settle();
