@@ -528,3 +528,64 @@ describe("the home feed after a change of account", () => {
     expect(requestsTo(FIRST)).toHaveLength(1);
   });
 });
+
+describe('the home feed without a network', () => {
+  const note = (w: any) => w.find('[data-test="network-note"]');
+  async function openFailing(kind: 'network' | 'parse') {
+    fake.http.fail(FIRST, kind);
+    const page = mountPage(HomePage);
+    await flushPromises();
+    vi.advanceTimersByTime(500);
+    await flushPromises();
+    return page;
+  }
+
+  it('says so when the first page found no network, and loads when the network returns', async () => {
+    const { wrapper } = await openFailing('network');
+    expect(note(wrapper).text()).toBe('网络不可用，请稍后重试');
+    fake.http.reply(FIRST, pageOf([50, 49]));
+    window.dispatchEvent(new Event('online'));
+    await flushPromises();
+    vi.advanceTimersByTime(500);
+    await flushPromises();
+    expect(shownIds(wrapper)).toEqual([50, 49]);
+    expect(note(wrapper).exists()).toBe(false);
+  });
+
+  it('a server error says nothing and is not retried at the next show', async () => {
+    const { wrapper, hide, show } = await openFailing('parse');
+    hide();
+    show();
+    await flushPromises();
+    expect(note(wrapper).exists()).toBe(false);
+    expect(requestsTo(FIRST)).toHaveLength(1);
+  });
+
+  it("an unloaded category says so instead of keeping the last category's cards, and loads at the next show", async () => {
+    const { wrapper, hide, show } = await openHome();
+    fake.http.fail(tagPath('读书'));
+    await tapCategory(wrapper, '读书');
+    expect(shownIds(wrapper)).toEqual([]);
+    expect(note(wrapper).exists()).toBe(true);
+    await tapCategory(wrapper, '综合');
+    expect([shownIds(wrapper), note(wrapper).exists()]).toEqual([[50, 49], false]);
+    await tapCategory(wrapper, '读书');
+    fake.http.reply(tagPath('读书'), pageOf([12]));
+    hide();
+    show();
+    await flushPromises();
+    expect([shownIds(wrapper), note(wrapper).exists()]).toEqual([[12], false]);
+  });
+
+  it('a pull-down that found no network keeps the cards and says so in place of the update banner', async () => {
+    const { wrapper } = await openHome();
+    fake.http.fail(tagPath(''));
+    const done = await pullDown(wrapper);
+    vi.advanceTimersByTime(2000);
+    await flushPromises();
+    expect(done).toHaveBeenCalledOnce();
+    expect(wrapper.find('[data-test="banner"]').exists()).toBe(false);
+    expect(texts()).toEqual(['网络不可用，请稍后重试']);
+    expect(shownIds(wrapper)).toEqual([50, 49]);
+  });
+});
