@@ -309,3 +309,26 @@ describe('Discover after a change of account', () => {
     expect(followingTexts(wrapper)).not.toContain('关注1');
   });
 });
+
+describe('Discover without a network', () => {
+  it('the deck and Following say so instead of a blank deck or the empty-state block, and load when the network returns', async () => {
+    fake.store.set('userInfo', user({ id: 8 }));
+    fake.http.fail(LISTS);
+    fake.http.fail(FOLLOW_FIRST);
+    const page = mountPage(DiscoverPage);
+    await flushPromises();
+    const w = page.wrapper;
+    expect(w.get('[data-test="deck"] [data-test="network-note"]').text()).toBe('网络不可用，请稍后重试');
+    await selectTab(w, '关注');
+    expect(w.find('[data-test="following-empty"]').exists()).toBe(false);
+    expect(w.get('[data-test="following"] [data-test="network-note"]').text()).toBe('网络不可用，请稍后重试');
+    fake.http.reply(LISTS, firstCards());
+    fake.http.reply(FOLLOW_FIRST, paged([following(1)]));
+    window.dispatchEvent(new Event('online'));
+    await flushPromises();
+    expect(followingTexts(w)).toEqual(['关注1']);
+    await selectTab(w, '发现');
+    expect(deckSize(w)).toBe(10);
+    expect(w.find('[data-test="network-note"]').exists()).toBe(false);
+  });
+});
