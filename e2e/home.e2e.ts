@@ -254,14 +254,19 @@ test('a jump to the bottom gets the next page wherever the height settles; a whe
   // Every card drawn at its real height, so only the test changes the height under the offset.
   await page.addStyleTag({ content: '.card { content-visibility: visible !important; }' });
   await page.waitForTimeout(600);
-  /** Scrolls to 200 px short of the end, as a jump over cards not yet measured lands, then shrinks the content by `px` after `delayMs`. */
+  /**
+   * Lands 200 px short of the end, as a jump over cards not yet measured does, then takes 400 px
+   * off the content after `delayMs`, as those cards measured smaller do: the browser pulls the
+   * offset back to the new end.
+   */
   const landShortThenShrink = (delayMs: number) =>
     scroller(page).evaluate(async (el, delay) => {
+      const unmeasured = document.createElement('div');
+      unmeasured.style.height = '400px';
+      el.querySelector('.cards')!.append(unmeasured);
       el.scrollTop = el.scrollHeight - el.clientHeight - 200;
       await new Promise((r) => setTimeout(r, delay));
-      const last = [...el.querySelectorAll<HTMLElement>('.card')].at(-1)!;
-      last.style.height = `${Math.max(0, last.offsetHeight - 300)}px`;
-      last.style.overflow = 'hidden';
+      unmeasured.remove();
     }, delayMs);
 
   // The cards measured under the jump pull the end back to the reader: that is their arrival.
