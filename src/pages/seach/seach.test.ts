@@ -262,3 +262,19 @@ describe('search results over time', () => {
     ]);
   });
 });
+
+describe('search results without a network', () => {
+  it('say so instead of "空空如也", and search again when the network returns', async () => {
+    fake.http.fail(SEARCH);
+    const { wrapper } = mountPage(SearchResults, { query: { value: '苏轼' } });
+    await flushPromises();
+    expect(wrapper.find('[data-test="empty"]').exists()).toBe(false);
+    expect(wrapper.get('[data-test="network-note"]').text()).toBe('网络不可用，请稍后重试');
+    fake.http.reply(SEARCH, reply());
+    window.dispatchEvent(new Event('online'));
+    await flushPromises();
+    expect(shownExcerptIds(wrapper)).toEqual([1, 2]);
+    expect(wrapper.find('[data-test="network-note"]').exists()).toBe(false);
+    expect(fake.store.get('seachList')).toEqual(['苏轼']);
+  });
+});
