@@ -144,3 +144,19 @@ test("online, the installed app's home feed is the server's current reply, not t
   await expect(page.locator('#splash')).toHaveCount(0);
   await expect(love).toHaveAttribute('data-on', before === 'true' ? 'false' : 'true');
 });
+
+test("a page whose code failed to download shows its frame with the network note and a way back, and loads once the network returns", async ({ page, context }) => {
+  await openApp(page);
+  await expect(home(page).locator('.card').first()).toBeVisible();
+  const pageCode = (url: URL) => /\/assets\/author-[\w-]+\.(js|css)$/.test(url.pathname);
+  await page.route(pageCode, (route) => route.abort('internetdisconnected'));
+  await page.goto('/#/pages/author/author?id=1');
+  const author = onPage(page, 'pages/author/author');
+  await expect(author.locator('[data-test="network-note"]')).toHaveText('网络不可用，请稍后重试');
+  await expect(author.locator('[data-test="back"]')).toBeVisible();
+  await page.unroute(pageCode);
+  await context.setOffline(true);
+  await context.setOffline(false);
+  await expect(author.locator('[data-test="author-page"]')).toBeVisible();
+  await expect(author.locator('[data-test="page-unloaded"]')).toHaveCount(0);
+});

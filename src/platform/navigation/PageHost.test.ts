@@ -33,8 +33,16 @@ const routes: RouteDefinition[] = [
   { path: 'pages/faxian/index', meta: tab, style, component: loggingPage('discover') },
   { path: 'pages/article/article', style, component: loggingPage('article') },
   { path: 'pages/author/author', style, load: async () => ({ default: loggingPage('author') }) },
+  { path: 'pages/shuji/shuji', style, load: () => sourcePageLoad() },
   { path: 'pages/user/myfollow', style: { ...style, navigationStyle: 'default', navigationBarTitleText: '订阅' }, component: loggingPage('follow') },
 ];
+
+/** The source page's code download: fails while `sourceCodeOffline` holds. */
+let sourceCodeOffline = false;
+const sourcePageLoad = async () => {
+  if (sourceCodeOffline) throw new TypeError('Failed to fetch dynamically imported module');
+  return { default: loggingPage('source') };
+};
 
 async function settle(): Promise<void> {
   for (let i = 0; i < 5; i++) await nextTick();
@@ -56,6 +64,42 @@ beforeEach(async () => {
 });
 
 afterEach(() => host.unmount());
+
+describe('a page whose code fails to download', () => {
+  beforeEach(() => {
+    sourceCodeOffline = true;
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+  });
+  afterEach(() => {
+    sourceCodeOffline = false;
+  });
+
+  it('draws its frame with the network note and a way back, and loads when the network returns', async () => {
+    navigateTo('/pages/shuji/shuji?id=3');
+    await settle();
+    takeLog();
+    const unloaded = () => frame('pages/shuji/shuji').find('[data-test="page-unloaded"]');
+    expect(unloaded().get('[data-test="network-note"]').text()).toBe('网络不可用，请稍后重试');
+    sourceCodeOffline = false;
+    window.dispatchEvent(new Event('online'));
+    await settle();
+    expect(unloaded().exists()).toBe(false);
+    expect(frame('pages/shuji/shuji').text()).toBe('source');
+    expect(takeLog()).toEqual(['source:load {"id":"3"}', 'source:show', 'source:ready']);
+  });
+
+  it('goes back from the note, and tries again when opened again', async () => {
+    navigateTo('/pages/shuji/shuji?id=3');
+    await settle();
+    await frame('pages/shuji/shuji').get('[data-test="back"]').trigger('click');
+    await settle();
+    expect(frame('pages/shuji/shuji').exists()).toBe(false);
+    sourceCodeOffline = false;
+    navigateTo('/pages/shuji/shuji?id=4');
+    await settle();
+    expect(frame('pages/shuji/shuji').text()).toBe('source');
+  });
+});
 
 describe('page lifecycle', () => {
   it('runs load, show and ready in that order when a page opens', () => {
