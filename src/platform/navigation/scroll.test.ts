@@ -42,6 +42,14 @@ describe('reaching the end of a page', () => {
     expect([at(1400, 2500), at(1300, 1900)].map(reached)).toEqual([false, true]);
   });
 
+  it('content that settles after a tap is the tap\'s doing (a switch of list), however soon after a move down', () => {
+    let t = 0;
+    const reached = createReachBottomTracker(undefined, undefined, () => (t += 16));
+    reached(at(1500, 4000));
+    reached.tapped();
+    expect(reached(at(400, 1000))).toBe(false);
+  });
+
   it('content that settles long after the last move down is no arrival; a push down at the end then is, once', () => {
     let t = 0;
     const reached = createReachBottomTracker(undefined, undefined, () => t);
