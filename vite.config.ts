@@ -105,8 +105,9 @@ export const sharedConfig: UserConfig = {
 
 /**
  * The installable web app: a manifest, the app shell precached, images kept stale-while-revalidate,
- * the home feed's first screen shown from the cache and refreshed behind it, content replies
- * network-first with the last reply as fallback. A new version waits for the next start (no
+ * every API reply network-first with the last reply as fallback only when the network fails (a
+ * reply carries the reader's like and save flags: a kept copy shown online would draw an old
+ * mark, and the next tap would toggle it back on the server). A new version waits for the next start (no
  * skipWaiting, no clientsClaim). The app registers the worker itself, only in a browser.
  */
 function installableApp(): Plugin[] {
@@ -139,7 +140,7 @@ function installableApp(): Plugin[] {
       runtimeCaching: [
         {
           urlPattern: pathPattern(FIRST_SCREEN_PATHS),
-          handler: 'StaleWhileRevalidate',
+          handler: 'NetworkFirst',
           options: { cacheName: DATA_CACHES.firstScreen, cacheableResponse: { statuses: [200] }, plugins: [viewerKeyPlugin] },
         },
         {

@@ -10,7 +10,6 @@ import { PAGE_VISITS, type PageVisit } from './pageVisits';
  */
 const FIXED_COLOURS: { rule: 'color-contrast'; foreground: string; element: string; reason: string }[] = [
   { rule: 'color-contrast', foreground: '#888888', element: 'jui__sum', reason: 'the counts of the unselected tabs of the sliding tab strip are drawn in #888' },
-  { rule: 'color-contrast', foreground: '#ee8f57', element: 'van-dialog__confirm', reason: 'the restart button of the update dialog is drawn in #EE8F57' },
 ];
 
 interface Finding {
@@ -170,20 +169,6 @@ test.describe('open states', () => {
     await page.locator('[data-test="tab-publish"]').click();
     const ask = page.getByRole('dialog', { name: '绑定手机号' });
     await expect(ask).toBeVisible();
-    await expectAccessible(page);
-  });
-
-  test('the two dialogs of the update check', async ({ page }) => {
-    // A newer version on the server and a package to download.
-    await page.route('**/index/index/version', (route) => route.fulfill({ json: { code: 1, data: { versions: 104 } } }));
-    await page.route('**/api/lumeno.apk', (route) => route.fulfill({ status: 200, body: 'PK', contentType: 'application/vnd.android.package-archive' }));
-    await openApp(page);
-    const offer = page.getByRole('dialog', { name: '发现新版本' });
-    await expect(offer).toBeVisible();
-    await expectAccessible(page);
-    await offer.locator('.van-dialog__confirm').click();
-    const restart = page.getByRole('dialog', { name: '更新成功，确定现在重启吗？' });
-    await expect(restart).toBeVisible();
     await expectAccessible(page);
   });
 });

@@ -242,3 +242,45 @@ test('by keyboard: the category bar and the tab bar move with the arrow keys, th
   await expect(page).toHaveURL(/pages\/faxian\/index/);
   await page.screenshot({ path: artifact('deck-keyboard.png') });
 });
+
+test('a jump to the bottom gets the next page wherever the height settles; a wheel at the end gets it too', async ({ page }) => {
+  const nextPages: string[] = [];
+  page.on('request', (r) => {
+    const url = new URL(r.url());
+    if (url.pathname.startsWith('/index/index/indexTj/tag/') && url.searchParams.has('page')) nextPages.push(url.searchParams.get('page')!);
+  });
+  await openApp(page);
+  await expect(cards(page).first()).toBeVisible();
+  // Every card drawn at its real height, so only the test changes the height under the offset.
+  await page.addStyleTag({ content: '.card { content-visibility: visible !important; }' });
+  await page.waitForTimeout(600);
+  /**
+   * Lands 200 px short of the end, as a jump over cards not yet measured does, then takes 400 px
+   * off the content after `delayMs`, as those cards measured smaller do: the browser pulls the
+   * offset back to the new end.
+   */
+  const landShortThenShrink = (delayMs: number) =>
+    scroller(page).evaluate(async (el, delay) => {
+      const unmeasured = document.createElement('div');
+      unmeasured.style.height = '400px';
+      el.querySelector('.cards')!.append(unmeasured);
+      el.scrollTop = el.scrollHeight - el.clientHeight - 200;
+      await new Promise((r) => setTimeout(r, delay));
+      unmeasured.remove();
+    }, delayMs);
+
+  // The cards measured under the jump pull the end back to the reader: that is their arrival.
+  await landShortThenShrink(50);
+  await expect.poll(() => nextPages).toEqual(['2']);
+  await expect.poll(() => cards(page).count()).toBeGreaterThan(10);
+
+  // Long after the reader's last scroll, shorter content is no arrival; a wheel turn down at the end is.
+  await page.waitForTimeout(300);
+  await landShortThenShrink(900);
+  await page.waitForTimeout(300);
+  expect(nextPages).toEqual(['2']);
+  const box = (await scroller(page).boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.wheel(0, 400);
+  await expect.poll(() => nextPages).toEqual(['2', '3']);
+});

@@ -127,3 +127,36 @@ test('an excerpt first opened offline says the network is unavailable and loads 
   await expect(excerpt.locator('[data-test="body"]')).not.toBeEmpty();
   await expect(excerpt.locator('[data-test="network-note"]')).toHaveCount(0);
 });
+
+test("online, the installed app's home feed is the server's current reply, not the last visit's copy", async ({ page, request }) => {
+  test.setTimeout(90_000);
+  await signIn(page);
+  const me = await page.evaluate(() => JSON.parse(localStorage.getItem('userInfo') ?? 'null'));
+  await openApp(page);
+  expect(await controlledBy(page)).toMatch(/\/sw\.js$/);
+  const love = home(page).locator('.card').first().locator('[data-test="love"]');
+  await expect(love).toHaveAttribute('data-on', /true|false/);
+  const before = await love.getAttribute('data-on');
+  // Between two visits the reader toggles the first card's like elsewhere.
+  const { data } = await (await request.get('/index/index/indexTj', { params: { uid: me.id }, headers: { Authorization: `Bearer ${me.token}` } })).json();
+  await request.get('/article/index/loveJz', { params: { uid: me.id, jzid: data[0].id }, headers: { Authorization: `Bearer ${me.token}` } });
+  await page.reload();
+  await expect(page.locator('#splash')).toHaveCount(0);
+  await expect(love).toHaveAttribute('data-on', before === 'true' ? 'false' : 'true');
+});
+
+test("a page whose code failed to download shows its frame with the network note and a way back, and loads once the network returns", async ({ page, context }) => {
+  await openApp(page);
+  await expect(home(page).locator('.card').first()).toBeVisible();
+  const pageCode = (url: URL) => /\/assets\/author-[\w-]+\.(js|css)$/.test(url.pathname);
+  await page.route(pageCode, (route) => route.abort('internetdisconnected'));
+  await page.goto('/#/pages/author/author?id=1');
+  const author = onPage(page, 'pages/author/author');
+  await expect(author.locator('[data-test="network-note"]')).toHaveText('网络不可用，请稍后重试');
+  await expect(author.locator('[data-test="back"]')).toBeVisible();
+  await page.unroute(pageCode);
+  await context.setOffline(true);
+  await context.setOffline(false);
+  await expect(author.locator('[data-test="author-page"]')).toBeVisible();
+  await expect(author.locator('[data-test="page-unloaded"]')).toHaveCount(0);
+});

@@ -216,3 +216,17 @@ test.describe('page chrome', () => {
     }
   });
 });
+
+test('the web app runs no update check: its service worker is its update path', async ({ page }) => {
+  // A newer version on the server and a package to download, as an Android phone would find them.
+  let asked = false;
+  await page.route('**/index/index/version', (route) => {
+    asked = true;
+    return route.fulfill({ json: { code: 1, data: { versions: 104 } } });
+  });
+  await openApp(page);
+  await expect(page.locator('[data-route="pages/index/indexnew"] .card').first()).toBeVisible();
+  await page.waitForTimeout(500);
+  expect(asked).toBe(false);
+  await expect(page.getByRole('dialog', { name: '发现新版本' })).toHaveCount(0);
+});

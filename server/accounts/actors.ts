@@ -5,7 +5,8 @@ import { HttpError } from '../http/errors';
 import { positiveId } from '../http/params';
 
 // A write acts for the signed-in user: without a live token, or naming another user than the token's,
-// it is refused with 401 before anything is read or changed. Reads never are: they answer as signed out.
+// it is refused with 401 before anything is read or changed. So is a read of the user's own lists (their
+// comments, their followers). Other reads never are: they answer as signed out.
 
 const tokenOwners = new WeakMap<FastifyRequest, number>();
 

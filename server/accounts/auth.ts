@@ -148,10 +148,3 @@ export async function keptViewer(db: Conn, req: FastifyRequest, claimed: unknown
 export async function viewer(db: Conn, req: FastifyRequest, claimed: unknown): Promise<number | null> {
   return claimedViewer(await tokenUser(db, req), claimed);
 }
-
-/** The user a write acts for: the named id, when the token belongs to exactly that user; else null (refuse). */
-export async function actor(db: Conn, req: FastifyRequest, claimed: unknown): Promise<number | null> {
-  const id = positiveId(claimed);
-  if (id === null) return null;
-  return (await tokenUser(db, req)) === id ? id : null;
-}

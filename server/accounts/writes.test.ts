@@ -42,12 +42,18 @@ const writes: { [K in EndpointName]?: (w: World) => Record<string, unknown> } = 
   delUser: (w) => ({ id: w.victim.id }),
 };
 
+/** The reads of the user's own lists: refused as writes are, answered for the user's own token. */
+const ownReads: { [K in EndpointName]?: (w: World) => Record<string, unknown> } = {
+  myCommon: (w) => ({ uid: w.victim.id }),
+  followMy: (w) => ({ uid: w.victim.id }),
+};
+
 /** The entries that act for nobody: reads (which answer as signed out), sign-in and sign-out. */
 const notWrites: EndpointName[] = [
   'version', 'indexHotMr', 'indexTj', 'indexTjTag', 'mingRenList', 'mingJuList', 'mingDyList', 'indexTagList',
   'search', 'searchJuzi', 'searchAuthor', 'searchBook', 'searchUser', 'faxianHotMr', 'faxianFollowFirst', 'faxianDataLists',
   'dataInfo', 'articleTagListByTag', 'articleTagList', 'authorInfo', 'authorDataList', 'bookInfo', 'bookDataList',
-  'loginWx', 'logout', 'userIndex', 'userDataList', 'followList', 'userAuthor', 'userBook', 'userUser', 'myCommon', 'followMy',
+  'loginWx', 'logout', 'userIndex', 'userDataList', 'followList', 'userAuthor', 'userBook', 'userUser',
   'fabuSearchAuthor', 'fabuSearchBook',
   // Signed-out readers may report: its token checks are in reports.test.ts.
   'jubao',
@@ -95,9 +101,21 @@ afterAll(() => server.close());
 describe('writes', () => {
   it('are exactly the entries the API table marks as acting for a user, and every entry is placed', () => {
     const names = Object.keys(contract) as EndpointName[];
-    expect(Object.keys(writes).sort()).toEqual(names.filter((name) => 'actor' in contract[name]).sort());
-    expect([...Object.keys(writes), ...notWrites].sort()).toEqual([...names].sort());
+    expect([...Object.keys(writes), ...Object.keys(ownReads)].sort()).toEqual(names.filter((name) => 'actor' in contract[name]).sort());
+    expect([...Object.keys(writes), ...Object.keys(ownReads), ...notWrites].sort()).toEqual([...names].sort());
   });
+
+  it.each(Object.entries(ownReads) as [EndpointName, (w: World) => Record<string, unknown>][])(
+    '%s, a read of the user\'s own list, is refused with 401 unless the token proves the user it names',
+    async (name, params) => {
+      for (const [label, as] of intruders) {
+        const res = await server.attempt(name, params(world), as(world));
+        expect({ label, status: res.status, body: res.body }).toEqual({ label, status: 401, body: { error: 'unauthorized' } });
+      }
+      const own = await server.attempt(name, params(world), world.victim);
+      expect([own.status, Array.isArray(own.body)]).toEqual([200, true]);
+    },
+  );
 
   it.each(Object.entries(writes) as [EndpointName, (w: World) => Record<string, unknown>][])(
     '%s is refused with 401 and changes nothing unless the token proves the user it names',

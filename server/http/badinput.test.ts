@@ -224,8 +224,6 @@ describe('ids that are not positive integers', () => {
       `/author/user/author?id=${id}&page=1`,
       `/author/user/book?id=${id}&page=1`,
       `/author/user/user?id=${id}&page=1`,
-      `/author/user/myCommon?uid=${id}`,
-      `/author/user/followMy?uid=${id}`,
       `/index/index/indexTj?uid=${id}&maxId=${id}&page=2`,
       `/index/index/indexTj/tag/${encodeURIComponent('爱情')}?uid=${id}&maxId=${id}&page=2`,
       `/faxian/index/dataLists/i/2?uid=${id}`,
@@ -234,6 +232,8 @@ describe('ids that are not positive integers', () => {
       `/index/search/juzi?value=${encodeURIComponent('文字')}&uid=${id}&page=1`,
     ];
     for (const url of reads) expect([url, (await server.get(url)).status]).toEqual([url, 200]);
+    // The reads of one's own lists need the token of the user they name, as writes do.
+    for (const url of [`/author/user/myCommon?uid=${id}`, `/author/user/followMy?uid=${id}`]) expect([url, (await server.get(url)).status]).toEqual([url, 401]);
     for (const kind of ['author', 'user', 'source']) expect((await server.get(`/images/gen/${kind}/${id}.svg`)).status).toBe(404);
   });
 

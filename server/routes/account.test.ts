@@ -66,7 +66,7 @@ describe('publishing', () => {
     expect(after.comment.at(-1)).toMatchObject({ repBody: '真好', name: expect.stringMatching(/^测试/), crtime: '刚刚', zan: 0 });
     expect(after.info.commentNum).toBe(before.info.commentNum + 1);
     expect((await server.call('myCommon', { uid: me.id }, me))[0]).toMatchObject({ repBody: '真好', jzId: id });
-    expect(await server.call('myCommon', { uid: me.id }, null)).toEqual([]);
+    expect((await server.attempt('myCommon', { uid: me.id }, null)).status).toBe(401);
   });
 
   it('shows a new comment at the end also on an excerpt with a long discussion', async () => {

@@ -160,8 +160,8 @@ describe('follow counts', () => {
     expect(lists.book.data.map((s: { id: number }) => s.id)).toEqual([source]);
     const followers = await server.call('followMy', { uid: other.id }, other);
     expect(followers.map((f: { id: number }) => f.id)).toContain(me.id);
-    // The follower list is personal: another account's token reads nothing.
-    expect(await server.call('followMy', { uid: other.id }, me)).toEqual([]);
+    // The follower list is personal: another account's token is refused.
+    expect((await server.attempt('followMy', { uid: other.id }, me)).status).toBe(401);
   });
 
   it('fills the Following feed with the followed author\'s, source\'s and user\'s excerpts', async () => {

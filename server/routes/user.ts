@@ -14,7 +14,7 @@ import type {
   UserSummary,
 } from '../../src/core/api/types';
 import { isBannedIdentity } from '../accounts/bans';
-import { actor, issueToken, revokeRequestToken, revokeTokens, tokenUser, viewer } from '../accounts/auth';
+import { issueToken, revokeRequestToken, revokeTokens, tokenUser, viewer } from '../accounts/auth';
 import { toAuthorSummary, toSourceSummary, toUserSummary } from '../content/catalog';
 import type { AppContext } from '../context';
 import { bump } from '../data/counters';
@@ -289,8 +289,8 @@ function followedUsers(ctx: AppContext, origin: string, owner: number | null, pa
   return followedPage(ctx, origin, owner, page, 'user', ['id', 'name', 'face', 'info', 'deleted'], toUserSummary);
 }
 
-async function myComments({ ctx, req, q }: RouteInput): Promise<MyComment[]> {
-  const user = await actor(ctx.db, req, q.uid);
+async function myComments({ ctx, user }: RouteInput): Promise<MyComment[]> {
+  // The token named this user (the route refuses anyone else with 401).
   if (user === null) return [];
   const now = ctx.now();
   const rows = await ctx.db
@@ -306,8 +306,7 @@ async function myComments({ ctx, req, q }: RouteInput): Promise<MyComment[]> {
   return rows.map((r) => ({ id: r.id, repBody: r.rep, zan: r.zan, body: r.body, jzId: r.jz_id, crtime: displayTime(r.created_at, now) }));
 }
 
-async function followers({ ctx, req, q, origin }: RouteInput): Promise<FollowerItem[]> {
-  const user = await actor(ctx.db, req, q.uid);
+async function followers({ ctx, user, origin }: RouteInput): Promise<FollowerItem[]> {
   if (user === null) return [];
   const now = ctx.now();
   const rows = await ctx.db

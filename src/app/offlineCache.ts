@@ -6,7 +6,7 @@
 // A relative path: the build's own config reads this module, without the app's path aliases.
 export { DATA_CACHES } from '../platform/dataCaches';
 
-/** The home feed's first screen: shown from the cache at once on a repeat visit, refreshed behind it. */
+/** The home feed's first screen: the network first, the last reply seen when the network fails. */
 export const FIRST_SCREEN_PATHS = ['/index/index/indexTj', '/index/index/hotMr'];
 
 /** Content replies: the network first, the last reply seen when the network fails. */

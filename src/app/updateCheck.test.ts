@@ -43,6 +43,14 @@ describe('update check', () => {
     expect(fake.http.requests.map((r) => [r.method, r.path])).toEqual([['POST', VERSION]]);
   });
 
+  it.each(['web', 'ios'] as const)('asks nothing and offers nothing in the %s app, whatever the server has', async (platform) => {
+    fake.system.platform = platform;
+    fake.http.reply(VERSION, { code: 1, data: { versions: 104 } });
+    await start();
+    await check;
+    expect([fake.http.requests, fake.dialogs, fake.toasts]).toEqual([[], [], []]);
+  });
+
   it.each(['network', 'parse', 'status'] as const)('stays silent when the version check fails (%s)', async (kind) => {
     fake.http.fail(VERSION, kind);
     await start();

@@ -1,12 +1,14 @@
 /**
  * The update check, once per launch: ask the server for the latest version code; when it differs
  * from the running one, offer the download, then the restart into the new package. Every failure
- * ends the check in silence.
+ * ends the check in silence. Only the Android app installs a package: the web app updates through
+ * its service worker and the iOS app through its store, so there the check ends before it starts.
  */
 import { api } from '@/core/api/client';
 import { hideLoading, showLoading, showModal, showToast } from '@/platform/feedback';
 import { download } from '@/platform/http';
 import { getAppVersion, installPackage, restartApp } from '@/platform/runtime';
+import { getSystemInfo } from '@/platform/system';
 
 /** How long "更新成功，重启中" stays on screen before the restart. */
 const RESTART_TOAST_MS = 2000;
@@ -24,6 +26,7 @@ export function differsFromRunning(serverCode: unknown, runningCode: number): bo
 /** Runs the whole check; resolves when it has ended, however it ended. */
 export async function runUpdateCheck(): Promise<void> {
   try {
+    if (getSystemInfo().platform !== 'android') return;
     const reply = await api.version();
     if (Number(reply?.code) !== 1) return;
     if (!differsFromRunning(reply.data?.versions, getAppVersion().versionCode)) return;

@@ -15,6 +15,7 @@ import { retryWhenBack } from '@/core/networkRetry';
 import { isFollowed, SUBSCRIBE_TEXTS, useFollowButton, type FollowRecord } from '@/core/follow';
 import { pinnedTabRowFor } from '@/core/profileTabs';
 import { getSystemInfo } from '@/platform/system';
+import { isNetworkFailure } from '@/platform/http';
 import { onLoad, onPageScroll, onReachBottom } from '@/platform/navigation';
 
 /** The status bar of both pages. */
@@ -59,6 +60,13 @@ export function useCatalogPage<R extends FollowRecord>(opts: CatalogPageOptions<
     label: `${opts.label} list`,
   });
   const listOffline = pager.offline;
+  /** Whether an entry's record has arrived; until then `record` is the stand-in. */
+  const recordArrived = ref(false);
+  /**
+   * The record never arrived for want of a network: the page shows only the network note, never
+   * the stand-in record (a made-up "佚名" with its introduction and follow button).
+   */
+  const recordOffline = ref(false);
 
   /** The record, asked for with the stored user's id (0 signed out). */
   function loadRecord(): void {
@@ -70,8 +78,13 @@ export function useCatalogPage<R extends FollowRecord>(opts: CatalogPageOptions<
         if (!next) return;
         record.value = next as R;
         followStatus.value = isFollowed(next.followStatus) ? 1 : 0;
+        recordArrived.value = true;
+        recordOffline.value = false;
       })
-      .catch((err: unknown) => console.warn(`${opts.label} record failed`, err));
+      .catch((err: unknown) => {
+        if (isNetworkFailure(err) && !recordArrived.value) recordOffline.value = true;
+        console.warn(`${opts.label} record failed`, err);
+      });
   }
 
   // The record and the first list page are asked for side by side.
@@ -85,10 +98,10 @@ export function useCatalogPage<R extends FollowRecord>(opts: CatalogPageOptions<
 
   // Opened without a network: the record and the list load when the user comes back or the network returns.
   retryWhenBack(
-    () => listOffline.value,
+    () => listOffline.value || recordOffline.value,
     () => {
-      loadRecord();
-      pager.loadFirst();
+      if (recordOffline.value) loadRecord();
+      if (listOffline.value) pager.loadFirst();
     },
   );
 
@@ -112,5 +125,5 @@ export function useCatalogPage<R extends FollowRecord>(opts: CatalogPageOptions<
     if (item) void toggleSave(item);
   }
 
-  return { id, record, followStatus, follow, moreUrl, statusHeight, SrPostion, dhTop, listData, listOffline, love, save };
+  return { id, record, recordOffline, followStatus, follow, moreUrl, statusHeight, SrPostion, dhTop, listData, listOffline, love, save };
 }

@@ -4,14 +4,16 @@
  */
 import { onBeforeUnmount, onMounted } from 'vue';
 import { onShow } from '@/platform/navigation';
+import { onNetworkBack } from '@/platform/networkBack';
 
-/** Runs `retry` on each show of the page and when the browser is back online, while `pending()` holds. */
+/** Runs `retry` on each show of the page and when the browser is back online (and a moment after), while `pending()` holds. */
 export function retryWhenBack(pending: () => boolean, retry: () => void): void {
   const run = () => {
     if (pending()) retry();
   };
   onShow(run);
   // Registered once mounted: the page may be drawn where there is no window (the first screen's server render).
-  onMounted(() => window.addEventListener('online', run));
-  onBeforeUnmount(() => window.removeEventListener('online', run));
+  let stop = () => {};
+  onMounted(() => (stop = onNetworkBack(run)));
+  onBeforeUnmount(() => stop());
 }

@@ -15,6 +15,8 @@ import posterLogo from '@/static/article/article-bg-logo.svg';
 
 /** Id of the hidden canvas the poster is drawn on. */
 export const POSTER_CANVAS_ID = 'default_PosterCanvasId';
+/** The toast when the poster could not be made (its picture failed to load, the canvas could not be exported). */
+export const POSTER_FAILED_TEXT = '海报生成失败，请重试';
 
 /** What the poster shows of the excerpt. */
 export interface PosterExcerpt {
@@ -78,7 +80,9 @@ export function usePosterShare(excerpt: () => PosterExcerpt): PosterShare {
       });
     } catch (err) {
       hideLoading();
-      showToast({ title: JSON.stringify(err), icon: 'none', duration: 2000 });
+      // The composer's error is for the log: the reader is told in words.
+      console.warn('poster composing failed', err);
+      showToast({ title: POSTER_FAILED_TEXT, icon: 'none', duration: 2000 });
       return;
     }
     try {
@@ -89,6 +93,7 @@ export function usePosterShare(excerpt: () => PosterExcerpt): PosterShare {
       // Without the picture there is nothing to show; do not leave the indicator up.
       hideLoading();
       console.warn('poster export failed', err);
+      showToast({ title: POSTER_FAILED_TEXT, icon: 'none', duration: 2000 });
     }
   }
 

@@ -2,6 +2,7 @@
 import { h, reactive } from 'vue';
 import { Toast } from 'vant';
 import { mountOnBody } from './layers';
+import { NETWORK_UNAVAILABLE_TEXT } from './http';
 // The styles of the function-call components, imported as CSS files (not through Vant's
 // `style/index.mjs` entries) so that the unit tests, which load Vant untransformed, can import this module.
 import 'vant/es/style/base.css';
@@ -90,10 +91,19 @@ export function vantBackend(): FeedbackBackend {
       if (loadingOnScreen) toasts.close();
       loadingOnScreen = false;
     },
-    // Dialogs and action sheets load on first use: the first screen shows neither.
-    modal: (opts) => import('./feedbackLayers').then((layers) => layers.drawModal(opts)),
-    actionSheet: (itemList) => import('./feedbackLayers').then((layers) => layers.drawActionSheet(itemList)),
+    // Dialogs and action sheets load on first use: the first screen shows neither. A failed
+    // download says so (the caller's action is dropped) and is tried again at the next dialog.
+    modal: (opts) => loadLayers().then((layers) => layers.drawModal(opts)),
+    actionSheet: (itemList) => loadLayers().then((layers) => layers.drawActionSheet(itemList)),
   };
+
+  function loadLayers(): Promise<typeof import('./feedbackLayers')> {
+    return import('./feedbackLayers').catch((err: unknown) => {
+      loadingOnScreen = false;
+      toasts.show('text', NETWORK_UNAVAILABLE_TEXT, 2000);
+      throw err;
+    });
+  }
 }
 
 let backend: FeedbackBackend = vantBackend();

@@ -34,6 +34,8 @@ export function isSignInRefused(err: unknown): err is HttpError & { sentToken: s
 export function isLimited(err: unknown): err is HttpError {
   return err instanceof HttpError && err.status === 429;
 }
+/** What the app says where something could not load for want of a network (a page's data, a page's code). */
+export const NETWORK_UNAVAILABLE_TEXT = '网络不可用，请稍后重试';
 
 /** Whether the request failed for want of a network (no connection, nothing reached the server). */
 export function isNetworkFailure(err: unknown): err is HttpError {

@@ -1,3 +1,6 @@
+import { showToast } from './feedback';
+import { NETWORK_UNAVAILABLE_TEXT } from './http';
+
 /**
  * The full-screen view of a picture (Vant's image preview). Loaded on its first use, styles
  * included, so that the first screen does not carry it.
@@ -26,6 +29,7 @@ export async function previewImage(url: string): Promise<void> {
   } catch (err) {
     loading = undefined; // a failed chunk load (offline) may succeed at the next tap
     console.warn('image preview not loaded', err);
+    showToast({ title: NETWORK_UNAVAILABLE_TEXT });
     return;
   }
   show({ images: [url], closeable: true, showIndex: false });

@@ -45,8 +45,8 @@ export interface Endpoint<Params, Reply> {
   readonly method: Method;
   readonly path: string;
   /**
-   * Set on writes: the request acts for the signed-in user, and the server refuses it (HTTP 401) without
-   * that user's token. `param` names the parameter carrying the user's id; null where the token alone names
+   * Set on writes and on the reads of the signed-in user's own lists: the request acts for the signed-in
+   * user, and the server refuses it (HTTP 401) without that user's token. `param` names the parameter carrying the user's id; null where the token alone names
    * the user (an SMS code).
    */
   readonly actor?: { readonly param: string | null };
@@ -73,6 +73,14 @@ export function endpoint<Params, Reply>(method: Method, path: string): Endpoint<
 
 /** Makes a write entry: `param` is the parameter that names the acting user (null: the token's owner). */
 export function write<Params, Reply>(method: Method, path: string, param: (keyof Params & string) | null): Endpoint<Params, Reply> {
+  return { method, path, actor: { param } };
+}
+
+/**
+ * Makes a read of the signed-in user's own list (their comments, their followers): it needs the reader as a
+ * write does, so a missing or refused token is told (HTTP 401) rather than answered with an empty list.
+ */
+export function ownRead<Params, Reply>(method: Method, path: string, param: keyof Params & string): Endpoint<Params, Reply> {
   return { method, path, actor: { param } };
 }
 
@@ -207,8 +215,8 @@ export const contract = {
   userBook: endpoint<{ id: Id; page: number }, PagedList<SourceSummary>>('GET', '/author/user/book'),
   /** Next page of the users user `id` follows. */
   userUser: endpoint<{ id: Id; page: number }, PagedList<UserSummary>>('GET', '/author/user/user'),
-  myCommon: endpoint<{ uid: Id }, MyComment[]>('GET', '/author/user/myCommon'),
-  followMy: endpoint<{ uid: Id }, FollowerItem[]>('GET', '/author/user/followMy'),
+  myCommon: ownRead<{ uid: Id }, MyComment[]>('GET', '/author/user/myCommon', 'uid'),
+  followMy: ownRead<{ uid: Id }, FollowerItem[]>('GET', '/author/user/followMy', 'uid'),
   /** Any reply means the account is gone; the reply is not read. */
   delUser: write<{ id: Id }, unknown>('GET', '/author/user/delUser', 'id'),
   /** Sign-out: revokes the bearer token the request carries; 1 when it was live. The app does not wait for it. */

@@ -156,7 +156,7 @@ export function showEndOfList(): void {
 }
 
 /** What a page shows in place of its empty-state text when its first request found no network. */
-export const NETWORK_UNAVAILABLE_TEXT = '网络不可用，请稍后重试';
+export { NETWORK_UNAVAILABLE_TEXT } from '@/platform/http';
 
 /** The server's stand-in picture for an author or user without a face. */
 export function defaultFaceUrl(): string {

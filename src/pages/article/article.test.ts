@@ -563,18 +563,19 @@ describe('share poster', () => {
     expect(popupImage(w).attributes('src')).toBe('blob:fake/default_PosterCanvasId-2.png');
   });
 
-  it('shows a composer failure as JSON text', async () => {
+  it('tells of a composer failure in words, never as the error value', async () => {
     vi.mocked(composePoster).mockRejectedValue({ errMsg: 'poster: image failed to load' });
     const { w } = await generate();
-    expect(texts()).toEqual(['{"errMsg":"poster: image failed to load"}']);
+    expect(texts()).toEqual(['海报生成失败，请重试']);
     expect(fake.loadingVisible).toBe(false);
     expect(popupImage(w).exists()).toBe(false);
   });
 
-  it('hides the indicator when the export after composing fails', async () => {
+  it('hides the indicator and says so when the export after composing fails', async () => {
     fake.media.exportFails = true;
     const { w } = await generate();
     expect(fake.loadingVisible).toBe(false);
+    expect(texts()).toEqual(['海报生成失败，请重试']);
     expect(popupImage(w).exists()).toBe(false);
   });
 

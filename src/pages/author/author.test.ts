@@ -218,7 +218,7 @@ describe('the two tabs and the list', () => {
   });
 
   it('says the network is unavailable when the first list found none, and loads both when the user comes back', async () => {
-    fake.http.fail(INFO);
+    fake.http.reply(INFO, author({ id: 5, name: '苏轼' }));
     fake.http.fail(list(5));
     const page = mountPage(AuthorPage, { query: { id: '5' } });
     await flushPromises();
@@ -231,6 +231,24 @@ describe('the two tabs and the list', () => {
     expect(shownExcerptIds(page.wrapper)).toEqual([1, 2]);
     expect(page.wrapper.find('[data-test="network-note"]').exists()).toBe(false);
     expect(page.wrapper.get('[data-test="name"]').text()).toBe('苏轼');
+  });
+
+  it('an author first opened without a network shows only the back arrow and the note, never a stand-in record, until the record arrives', async () => {
+    fake.http.fail(INFO);
+    fake.http.fail(list(5));
+    const page = mountPage(AuthorPage, { query: { id: '5' } });
+    await flushPromises();
+    const w = page.wrapper;
+    expect(w.get('[data-test="network-note"]').text()).toBe('网络不可用，请稍后重试');
+    for (const part of ['name', 'synopsis', 'follow', 'publish', 'tab', 'excerpts']) expect(w.find(`[data-test="${part}"]`).exists(), part).toBe(false);
+    expect(w.find('[data-test="back"]').exists()).toBe(true);
+    fake.http.reply(INFO, author({ id: 5, name: '苏轼' }));
+    fake.http.reply(list(5), listReply([1, 2]));
+    window.dispatchEvent(new Event('online'));
+    await flushPromises();
+    expect(w.get('[data-test="name"]').text()).toBe('苏轼');
+    expect(shownExcerptIds(w)).toEqual([1, 2]);
+    expect(w.find('[data-test="network-note"]').exists()).toBe(false);
   });
 
   it('likes a card with the page\'s text', async () => {
@@ -282,13 +300,11 @@ describe('follow', () => {
     expect(w.get('[data-test="follow"]').text()).toBe('已订阅');
   });
 
-  it('the anonymous author is not sent to the server to follow', async () => {
+  it('the anonymous author has no follow button', async () => {
     fake.store.set('userInfo', user({ id: 8 }));
     const { w } = await openAuthor('0', author({ id: 0, name: '佚名', followSum: 0 }));
-    await w.get('[data-test="follow"]').trigger('click');
-    await flushPromises();
-    expect(fake.http.requestsTo(FOLLOW)).toEqual([]);
-    expect(texts()).toEqual([]);
+    expect(w.find('[data-test="follow"]').exists()).toBe(false);
+    expect(w.find('[data-test="publish"]').exists()).toBe(true);
   });
 });
 

@@ -284,3 +284,51 @@ describe('Discover Following', () => {
     expect(wrapper.find('[data-test="publish-sheet"]').exists()).toBe(false);
   });
 });
+
+describe('Discover after a change of account', () => {
+  const deckMarks = (w: any): string[] => w.findAll('[data-test="deck-card"] [data-test="love"]').map((el: any) => el.attributes('data-on'));
+
+  it.each([
+    ['another sign-in', user({ id: 9 }), { i: '1', uid: '9' }],
+    ['a sign-out', undefined, { i: '1' }],
+  ])('asks for the deck and Following again after %s, drawing the new reader\'s hearts', async (_case, next, query) => {
+    fake.store.set('userInfo', user({ id: 8 }));
+    fake.http.reply(FOLLOW_FIRST, paged([following(1)]));
+    const { wrapper, hide, show } = await openDiscover(paged([card(100, { loveStatus: 1 }), card(99, { loveStatus: 1 })]));
+    expect(deckMarks(wrapper)[0]).toBe('true');
+    hide();
+    if (next) fake.store.set('userInfo', next);
+    else fake.store.delete('userInfo');
+    fake.http.reply(LISTS, paged([card(100), card(99)]));
+    fake.http.reply(FOLLOW_FIRST, paged([following(2)]));
+    show();
+    await flushPromises();
+    expect(fake.http.requestsTo(LISTS).at(-1)?.query).toEqual(query);
+    expect(deckMarks(wrapper)[0]).toBe('false');
+    await selectTab(wrapper, '关注');
+    expect(followingTexts(wrapper)).not.toContain('关注1');
+  });
+});
+
+describe('Discover without a network', () => {
+  it('the deck and Following say so instead of a blank deck or the empty-state block, and load when the network returns', async () => {
+    fake.store.set('userInfo', user({ id: 8 }));
+    fake.http.fail(LISTS);
+    fake.http.fail(FOLLOW_FIRST);
+    const page = mountPage(DiscoverPage);
+    await flushPromises();
+    const w = page.wrapper;
+    expect(w.get('[data-test="deck"] [data-test="network-note"]').text()).toBe('网络不可用，请稍后重试');
+    await selectTab(w, '关注');
+    expect(w.find('[data-test="following-empty"]').exists()).toBe(false);
+    expect(w.get('[data-test="following"] [data-test="network-note"]').text()).toBe('网络不可用，请稍后重试');
+    fake.http.reply(LISTS, firstCards());
+    fake.http.reply(FOLLOW_FIRST, paged([following(1)]));
+    window.dispatchEvent(new Event('online'));
+    await flushPromises();
+    expect(followingTexts(w)).toEqual(['关注1']);
+    await selectTab(w, '发现');
+    expect(deckSize(w)).toBe(10);
+    expect(w.find('[data-test="network-note"]').exists()).toBe(false);
+  });
+});

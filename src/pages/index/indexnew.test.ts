@@ -489,3 +489,103 @@ describe('cards and sheets', () => {
     expect(wrapper.find('[data-test="publish-sheet"]').exists()).toBe(false);
   });
 });
+
+describe("the home feed after a change of account", () => {
+  const marked = (w: any) => w.findAll('[data-test="love"]').map((el: any) => el.attributes('data-on'));
+
+  it.each([
+    ['a sign-out', user({ id: 8 }), null],
+    ['another sign-in', user({ id: 8 }), user({ id: 9 })],
+    ['a first sign-in', null, user({ id: 9 })],
+  ])("drops every category's cards and loads the one on screen again after %s", async (_case, before, after) => {
+    if (before) fake.store.set('userInfo', before);
+    const { wrapper, hide, show } = await openHome(paged([excerpt({ id: 50, loveStatus: 1 })]));
+    fake.http.reply(tagPath('励志'), paged([excerpt({ id: 30, loveStatus: 1 })]));
+    await tapCategory(wrapper, '励志');
+    await tapCategory(wrapper, '综合');
+    hide();
+    if (after) fake.store.set('userInfo', after);
+    else fake.store.delete('userInfo');
+    fake.http.reply(FIRST, paged([excerpt({ id: 50, loveStatus: 0 })]));
+    show();
+    await flushPromises();
+    vi.advanceTimersByTime(500);
+    await flushPromises();
+    expect(requestsTo(FIRST).map((r) => r.query)).toEqual([{ uid: before ? String(before.id) : '' }, { uid: after ? String(after.id) : '' }]);
+    expect(marked(wrapper)).toEqual(['false']);
+    fake.http.reply(tagPath('励志'), paged([excerpt({ id: 30, loveStatus: 0 })]));
+    await tapCategory(wrapper, '励志');
+    expect(requestsTo(tagPath('励志'))).toHaveLength(2);
+    expect(marked(wrapper)).toEqual(['false']);
+  });
+
+  it('keeps the cards when the same reader comes back', async () => {
+    fake.store.set('userInfo', user({ id: 8 }));
+    const { hide, show } = await openHome();
+    hide();
+    show();
+    await flushPromises();
+    expect(requestsTo(FIRST)).toHaveLength(1);
+  });
+});
+
+describe('the home feed without a network', () => {
+  const note = (w: any) => w.find('[data-test="network-note"]');
+  async function openFailing(kind: 'network' | 'parse') {
+    fake.http.fail(FIRST, kind);
+    const page = mountPage(HomePage);
+    await flushPromises();
+    vi.advanceTimersByTime(500);
+    await flushPromises();
+    return page;
+  }
+
+  it('says so when the first page found no network, and loads when the network returns', async () => {
+    const { wrapper } = await openFailing('network');
+    expect(note(wrapper).text()).toBe('网络不可用，请稍后重试');
+    fake.http.reply(FIRST, pageOf([50, 49]));
+    window.dispatchEvent(new Event('online'));
+    await flushPromises();
+    vi.advanceTimersByTime(500);
+    await flushPromises();
+    expect(shownIds(wrapper)).toEqual([50, 49]);
+    expect(note(wrapper).exists()).toBe(false);
+  });
+
+  it('a server error says nothing and is not retried at the next show', async () => {
+    const { wrapper, hide, show } = await openFailing('parse');
+    hide();
+    show();
+    await flushPromises();
+    expect(note(wrapper).exists()).toBe(false);
+    expect(requestsTo(FIRST)).toHaveLength(1);
+  });
+
+  it("an unloaded category says so instead of keeping the last category's cards, and loads at the next show", async () => {
+    const { wrapper, hide, show } = await openHome();
+    fake.http.fail(tagPath('读书'));
+    await tapCategory(wrapper, '读书');
+    expect(shownIds(wrapper)).toEqual([]);
+    expect(note(wrapper).exists()).toBe(true);
+    await tapCategory(wrapper, '综合');
+    expect([shownIds(wrapper), note(wrapper).exists()]).toEqual([[50, 49], false]);
+    await tapCategory(wrapper, '读书');
+    fake.http.reply(tagPath('读书'), pageOf([12]));
+    hide();
+    show();
+    await flushPromises();
+    expect([shownIds(wrapper), note(wrapper).exists()]).toEqual([[12], false]);
+  });
+
+  it('a pull-down that found no network keeps the cards and says so in place of the update banner', async () => {
+    const { wrapper } = await openHome();
+    fake.http.fail(tagPath(''));
+    const done = await pullDown(wrapper);
+    vi.advanceTimersByTime(2000);
+    await flushPromises();
+    expect(done).toHaveBeenCalledOnce();
+    expect(wrapper.find('[data-test="banner"]').exists()).toBe(false);
+    expect(texts()).toEqual(['网络不可用，请稍后重试']);
+    expect(shownIds(wrapper)).toEqual([50, 49]);
+  });
+});

@@ -166,3 +166,25 @@ describe('Channel', () => {
     expect(navigations.at(-1)?.url).toBe('/pages/article/taglist?tag=' + encodeURIComponent('林既白'));
   });
 });
+
+describe('Channel without a network', () => {
+  it('a grid that found none says so instead of a count of 0, and loads when the network returns', async () => {
+    fake.http.fail(PEOPLE);
+    const { wrapper } = await openChannel();
+    const people = () => wrapper.get('[data-test="people"]');
+    expect(people().find('[data-test="count"]').exists()).toBe(false);
+    expect(people().get('[data-test="network-note"]').text()).toBe('网络不可用，请稍后重试');
+    fake.http.reply(PEOPLE, paged([{ id: 1, face: '', name: '郁子' }], { total: 29 }));
+    window.dispatchEvent(new Event('online'));
+    await flushPromises();
+    expect(queries(PEOPLE)).toEqual([{}, {}]);
+    expect(personNames(wrapper)).toEqual(['郁子']);
+    expect(people().find('[data-test="network-note"]').exists()).toBe(false);
+  });
+
+  it('a server error keeps the grid as it was', async () => {
+    fake.http.fail(PEOPLE, 'status');
+    const { wrapper } = await openChannel();
+    expect(wrapper.find('[data-test="network-note"]').exists()).toBe(false);
+  });
+});

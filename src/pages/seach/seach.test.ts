@@ -227,3 +227,54 @@ describe('search entry', () => {
     expect(document.activeElement).not.toBe(null);
   });
 });
+
+describe('search results over time', () => {
+  it("searches again for another account at the next show, drawing that reader's hearts, and keeps the history as it was", async () => {
+    fake.store.set('userInfo', user({ id: 4 }));
+    const liked = reply();
+    liked.juzi.data = [excerpt({ id: 1, loveStatus: 1 })];
+    const { wrapper, hide, show } = await openResults('苏轼', liked);
+    const heart = () => wrapper.findAll('[data-test="love"]')[0];
+    expect(heart().attributes('aria-pressed')).toBe('true');
+    hide();
+    show();
+    await flushPromises();
+    expect(fake.http.requestsTo(SEARCH)).toHaveLength(1);
+
+    hide();
+    fake.store.set('userInfo', user({ id: 5 }));
+    fake.http.reply(SEARCH, reply({ juzi: [1] }));
+    show();
+    await flushPromises();
+    expect(fake.http.requestsTo(SEARCH).map((r) => r.query)).toEqual([{ value: '苏轼' }, { value: '苏轼' }]);
+    expect(heart().attributes('aria-pressed')).toBe('false');
+    expect(fake.store.get('seachList')).toEqual(['苏轼']);
+  });
+
+  it('opens each kind at the top of the page', async () => {
+    const { wrapper } = await openResults('苏轼');
+    await kinds(wrapper)[2].trigger('click');
+    await kinds(wrapper)[2].trigger('click');
+    await kinds(wrapper)[0].trigger('click');
+    expect(navigations.filter((n) => n.kind === 'pageScrollTo')).toEqual([
+      { kind: 'pageScrollTo', scrollTop: 0 },
+      { kind: 'pageScrollTo', scrollTop: 0 },
+    ]);
+  });
+});
+
+describe('search results without a network', () => {
+  it('say so instead of "空空如也", and search again when the network returns', async () => {
+    fake.http.fail(SEARCH);
+    const { wrapper } = mountPage(SearchResults, { query: { value: '苏轼' } });
+    await flushPromises();
+    expect(wrapper.find('[data-test="empty"]').exists()).toBe(false);
+    expect(wrapper.get('[data-test="network-note"]').text()).toBe('网络不可用，请稍后重试');
+    fake.http.reply(SEARCH, reply());
+    window.dispatchEvent(new Event('online'));
+    await flushPromises();
+    expect(shownExcerptIds(wrapper)).toEqual([1, 2]);
+    expect(wrapper.find('[data-test="network-note"]').exists()).toBe(false);
+    expect(fake.store.get('seachList')).toEqual(['苏轼']);
+  });
+});

@@ -171,6 +171,18 @@ describe.each(kinds)('the $name search', (kind) => {
     expect([names(w).length, note().exists()]).toEqual([CHOOSER_RESULTS - 1, false]);
   });
 
+  it('a search that found no network says so instead of "空空如也~" and runs again when the network returns', async () => {
+    const w = await open();
+    fake.http.fail(kind.path);
+    await search(w, '甲');
+    expect([empty(w), w.get('[data-test="network-note"]').text()]).toEqual([false, '网络不可用，请稍后重试']);
+    fake.http.reply(kind.path, [kind.record(1, '甲')]);
+    window.dispatchEvent(new Event('online'));
+    await flushPromises();
+    expect(fake.http.requestsTo(kind.path).map((r) => r.query)).toEqual([{ name: '甲' }, { name: '甲' }]);
+    expect([names(w), w.find('[data-test="network-note"]').exists()]).toEqual([[kind.shown('甲')], false]);
+  });
+
   it('drops the reply of a search that a newer one replaced', async () => {
     const w = await open();
     const pending: Record<string, (body: unknown) => void> = {};

@@ -129,6 +129,8 @@ describe('opened without a network', () => {
     await flushPromises();
     expect(page.wrapper.get('[data-test="network-note"]').text()).toBe('网络不可用，请稍后重试');
     expect(page.wrapper.find('[data-test="empty"]').exists()).toBe(false);
+    // no stand-in record meanwhile: no name, introduction, follow button or tabs
+    for (const part of ['name', 'synopsis', 'follow', 'excerpts']) expect(page.wrapper.find(`[data-test="${part}"]`).exists(), part).toBe(false);
     fake.http.reply(INFO, source({ id: 8 }));
     fake.http.reply(list(8), pageOf([1, 2]));
     page.hide();
@@ -161,6 +163,11 @@ describe('follow', () => {
     expect(w.get('[data-test="follow"]').text()).toBe('+订阅');
     expect(w.get('[data-test="follow-sum"]').text()).toBe('2');
     expect(texts()).toEqual(['请登录!!!', '订阅成功！', '取消订阅！']);
+  });
+
+  it('the anonymous source (id 0) has no follow button', async () => {
+    const { w } = await openSource('0', source({ id: 0 }));
+    expect(w.find('[data-test="follow"]').exists()).toBe(false);
   });
 });
 

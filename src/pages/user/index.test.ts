@@ -254,3 +254,42 @@ describe('follow', () => {
     ]);
   });
 });
+
+describe('without a network', () => {
+  it('a profile that found none shows only the back arrow and the note, no made-up zeros, and loads when the user comes back', async () => {
+    fake.http.fail(PROFILE);
+    const page = mountPage(UserPage, { query: { id: '4' } });
+    await flushPromises();
+    const w = page.wrapper;
+    expect(w.get('[data-test="network-note"]').text()).toBe('网络不可用，请稍后重试');
+    for (const part of ['day', 'gz', 'follow', 'tab', 'empty']) expect(w.find(`[data-test="${part}"]`).exists(), part).toBe(false);
+    expect(w.find('[data-test="back"]').exists()).toBe(true);
+    fake.http.reply(PROFILE, { userInfo: profile(), dongtaiList: posts([1, 2]) });
+    page.hide();
+    page.show();
+    await flushPromises();
+    expect(w.get('[data-test="day"]').text()).toBe('已驻扎406天');
+    expect(w.find('[data-test="network-note"]').exists()).toBe(false);
+  });
+
+  it('a tab that found none says so instead of "空空如也 ~" and loads when the network returns', async () => {
+    const { w } = await openUser();
+    fake.http.fail(tabList(2));
+    await w.findAll('[data-test="tab"]')[1].trigger('click');
+    await flushPromises();
+    expect([w.find('[data-test="empty"]').exists(), w.get('[data-test="network-note"]').text()]).toEqual([false, '网络不可用，请稍后重试']);
+    fake.http.reply(tabList(2), cards([5]));
+    window.dispatchEvent(new Event('online'));
+    await flushPromises();
+    expect(shownExcerptIds(w)).toEqual([5]);
+    expect(w.find('[data-test="network-note"]').exists()).toBe(false);
+  });
+
+  it("a server error keeps today's texts", async () => {
+    fake.http.fail(PROFILE, 'status');
+    const { wrapper } = mountPage(UserPage, { query: { id: '4' } });
+    await flushPromises();
+    expect(wrapper.find('[data-test="network-note"]').exists()).toBe(false);
+    expect(wrapper.find('[data-test="day"]').exists()).toBe(true);
+  });
+});

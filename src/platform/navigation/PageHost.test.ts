@@ -33,8 +33,16 @@ const routes: RouteDefinition[] = [
   { path: 'pages/faxian/index', meta: tab, style, component: loggingPage('discover') },
   { path: 'pages/article/article', style, component: loggingPage('article') },
   { path: 'pages/author/author', style, load: async () => ({ default: loggingPage('author') }) },
+  { path: 'pages/shuji/shuji', style, load: () => sourcePageLoad() },
   { path: 'pages/user/myfollow', style: { ...style, navigationStyle: 'default', navigationBarTitleText: '订阅' }, component: loggingPage('follow') },
 ];
+
+/** The source page's code download: fails while `sourceCodeOffline` holds. */
+let sourceCodeOffline = false;
+const sourcePageLoad = async () => {
+  if (sourceCodeOffline) throw new TypeError('Failed to fetch dynamically imported module');
+  return { default: loggingPage('source') };
+};
 
 async function settle(): Promise<void> {
   for (let i = 0; i < 5; i++) await nextTick();
@@ -56,6 +64,42 @@ beforeEach(async () => {
 });
 
 afterEach(() => host.unmount());
+
+describe('a page whose code fails to download', () => {
+  beforeEach(() => {
+    sourceCodeOffline = true;
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+  });
+  afterEach(() => {
+    sourceCodeOffline = false;
+  });
+
+  it('draws its frame with the network note and a way back, and loads when the network returns', async () => {
+    navigateTo('/pages/shuji/shuji?id=3');
+    await settle();
+    takeLog();
+    const unloaded = () => frame('pages/shuji/shuji').find('[data-test="page-unloaded"]');
+    expect(unloaded().get('[data-test="network-note"]').text()).toBe('网络不可用，请稍后重试');
+    sourceCodeOffline = false;
+    window.dispatchEvent(new Event('online'));
+    await settle();
+    expect(unloaded().exists()).toBe(false);
+    expect(frame('pages/shuji/shuji').text()).toBe('source');
+    expect(takeLog()).toEqual(['source:load {"id":"3"}', 'source:show', 'source:ready']);
+  });
+
+  it('goes back from the note, and tries again when opened again', async () => {
+    navigateTo('/pages/shuji/shuji?id=3');
+    await settle();
+    await frame('pages/shuji/shuji').get('[data-test="back"]').trigger('click');
+    await settle();
+    expect(frame('pages/shuji/shuji').exists()).toBe(false);
+    sourceCodeOffline = false;
+    navigateTo('/pages/shuji/shuji?id=4');
+    await settle();
+    expect(frame('pages/shuji/shuji').text()).toBe('source');
+  });
+});
 
 describe('page lifecycle', () => {
   it('runs load, show and ready in that order when a page opens', () => {
@@ -127,6 +171,21 @@ describe('page lifecycle', () => {
       scroller.dispatchEvent(new Event('scroll'));
     }
     expect(takeLog()).toEqual(['home:scroll 1380', 'home:reachBottom', 'home:scroll 1400', 'home:scroll 1000', 'home:scroll 1400', 'home:reachBottom']);
+  });
+
+  it.each([
+    ['a wheel turn down', (el: HTMLElement) => el.dispatchEvent(new WheelEvent('wheel', { deltaY: 120 }))],
+    ['the End key', () => window.dispatchEvent(new KeyboardEvent('keydown', { key: 'End' }))],
+  ])('reports the end of the page for %s where the offset is at its end already, once', async (_case, push) => {
+    takeLog();
+    const scroller = frame('pages/index/indexnew').find('.lumeno-page__scroller').element as HTMLElement;
+    Object.defineProperty(scroller, 'scrollHeight', { value: 2000, configurable: true });
+    Object.defineProperty(scroller, 'clientHeight', { value: 600, configurable: true });
+    // The offset came to the end without a scroll of the reader's (content that shrank under it).
+    scroller.scrollTop = 1400;
+    push(scroller);
+    push(scroller);
+    expect(takeLog()).toEqual(['home:reachBottom']);
   });
 
   it('scrolls the page on display with pageScrollTo, and only that page', async () => {
