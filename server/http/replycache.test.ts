@@ -207,6 +207,16 @@ describe('createReplyCache', () => {
     expect([cache.get('/b'), cache.get('/c'), cache.get('/page')].map(Boolean)).toEqual([false, true, true]);
   });
 
+  it('counts a reply kept again under the same key once, so the bound does not push out the others', () => {
+    const cache = createReplyCache({ nowMs: () => 0, maxBytes: 1000 });
+    cache.set('/a', reply(400), cache.epoch());
+    cache.set('/b', reply(300), cache.epoch());
+    cache.set('/b', reply(300), cache.epoch());
+    expect(cache.bytes()).toBe(700);
+    cache.set('/c', reply(300), cache.epoch());
+    expect([cache.get('/a'), cache.get('/b'), cache.get('/c')].map(Boolean)).toEqual([true, true, true]);
+  });
+
   it('lets expired replies go as new ones come, and when nobody asks any more', () => {
     vi.useFakeTimers();
     try {
