@@ -75,6 +75,14 @@ describe('paged lists', () => {
     expect(ids(await server.call(name, { ...params, maxId: 999999 }))).toEqual(unpinned);
   });
 
+  it('pages a signed-out search: the later pages hold the rest of the matches by rank, each once', async () => {
+    const ranked = (await server.query<{ id: number }>("SELECT id FROM excerpts WHERE body LIKE '%山与水%' ORDER BY rec_score DESC, id DESC")).map((r) => Number(r.id));
+    const pages = [];
+    for (const page of [1, 2, 3]) pages.push(await server.call('searchJuzi', { value: '山与水', page }, null));
+    expect(pages.map((p) => p.current_page)).toEqual([1, 2, 3]);
+    expect(pages.flatMap(ids)).toEqual(ranked);
+  });
+
   it('filters a category by its tag', async () => {
     const list = await server.call('indexTjTag', { tag: '励志' });
     expect(list.total).toBe(12);
