@@ -8,8 +8,8 @@ afterEach(() => {
   for (const child of children.splice(0)) child.kill('SIGTERM');
 });
 
-/** A child server on the port of its argument, saying "up" once it listens. */
-const CHILD = "require('node:http').createServer((q, s) => s.end('child')).listen(Number(process.argv[1]), '127.0.0.1', () => console.log('up'))";
+/** A child server on the port of its argument, saying "child listening" once it listens. */
+const CHILD = "require('node:http').createServer((q, s) => s.end('child')).listen(Number(process.argv[1]), '127.0.0.1', () => console.log('child listening'))";
 
 it('starts a child again on another port when the port it was given was taken before it bound', async () => {
   const thief = createServer((_q, s) => s.end('thief'));
@@ -24,7 +24,7 @@ it('starts a child again on another port when the port it was given was taken be
         children.push(child);
         return child;
       },
-      'up',
+      'child listening',
       { ms: 10_000 },
     );
     expect(given).toHaveLength(2);
