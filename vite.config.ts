@@ -91,9 +91,22 @@ function fontFiles(): Plugin {
 const apiPrefixes = ['/index/', '/article/', '/author/', '/faxian/', '/fabu/', '/images/', '/uploads/', '/api/', '/xieyi.html', '/yinsi.html'];
 const contentServer = process.env.LUMENO_API_TARGET ?? 'http://127.0.0.1:8787';
 
+/**
+ * The app's plugins. `dts` is where the Vant components used in templates are declared: the app's build and
+ * the unit tests write components.d.ts; the first screen's build sees only a few components and writes none.
+ */
+const appPlugins = (dts: string | false) => [
+  rpxUnits(),
+  earlyPrefetch(),
+  localFontsOnly(),
+  fontFiles(),
+  vue(),
+  Components({ dirs: [], resolvers: [VantResolver()], dts }),
+];
+
 /** Shared by the build, the dev server and the unit tests. */
 export const sharedConfig: UserConfig = {
-  plugins: [rpxUnits(), earlyPrefetch(), localFontsOnly(), fontFiles(), vue(), Components({ dirs: [], resolvers: [VantResolver()], dts: 'components.d.ts' })],
+  plugins: appPlugins('components.d.ts'),
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   publicDir: false,
   server: {
@@ -176,6 +189,7 @@ const precompressed = () => compression({ algorithms: ['brotliCompress', 'gzip']
  */
 const firstScreenBuild: UserConfig = {
   ...sharedConfig,
+  plugins: appPlugins(false),
   ssr: { noExternal: ['vant', /^@vant\//] },
   build: { ...sharedConfig.build, ssrEmitAssets: true, cssCodeSplit: false, emptyOutDir: true },
 };

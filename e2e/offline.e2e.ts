@@ -124,6 +124,9 @@ test('an excerpt first opened offline says the network is unavailable and loads 
   await expect(excerpt.locator('[data-test="network-note"]')).toHaveText('网络不可用，请稍后重试');
   await expect(excerpt.locator('[data-test="comment-empty"]')).toHaveCount(0);
   await context.setOffline(false);
+  // The page's own signal that the network is back: Chromium sends no `online` event of its own after
+  // `setOffline(false)` on a machine whose only interface is loopback (it then reads itself as offline).
+  await page.evaluate(() => window.dispatchEvent(new Event('online')));
   await expect(excerpt.locator('[data-test="body"]')).not.toBeEmpty();
   await expect(excerpt.locator('[data-test="network-note"]')).toHaveCount(0);
 });

@@ -1,6 +1,6 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
-import { freePort } from '../scripts/loopback';
+import { startOnFreePort } from '../scripts/loopback';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -21,34 +21,28 @@ interface Proc {
   output: string;
 }
 
+/** Starts a server process and resolves once it is up (on another port when its first one was taken before it bound it). */
 async function startProcess(databaseUrl: string, dataDir: string, s3: LocalS3): Promise<Proc> {
-  const port = await freePort();
   const store = {
     LUMENO_UPLOADS_S3: `s3://${TEST_BUCKET}/two-servers-${process.pid}`,
     LUMENO_S3_ENDPOINT: s3.endpoint,
     AWS_ACCESS_KEY_ID: TEST_CREDENTIALS.accessKeyId,
     AWS_SECRET_ACCESS_KEY: TEST_CREDENTIALS.secretAccessKey,
   };
-  const child = spawn(process.execPath, [join(root, 'node_modules/tsx/dist/cli.mjs'), join(root, 'server/main.ts')], {
-    cwd: root,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', LUMENO_DATA_DIR: dataDir, LUMENO_DEMO: '1', LUMENO_DEMO_WITH_REAL_SETTINGS: '1', DATABASE_URL: databaseUrl, ...store },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  const proc: Proc = { child, base: `http://127.0.0.1:${port}`, output: '' };
-  const collect = (chunk: Buffer) => void (proc.output += chunk.toString());
-  child.stdout?.on('data', collect);
-  child.stderr?.on('data', collect);
-  return proc;
-}
-
-async function waitUntilUp(proc: Proc): Promise<void> {
-  const deadline = Date.now() + 60_000;
-  while (Date.now() < deadline) {
-    if (proc.output.includes('Lumeno is running at')) return;
-    if (proc.child.exitCode !== null) throw new Error(`server exited: ${proc.output}`);
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  throw new Error(`server did not start: ${proc.output}`);
+  const proc = { output: '' } as Proc;
+  const { child, port } = await startOnFreePort(
+    (port) => {
+      proc.output = '';
+      return spawn(process.execPath, [join(root, 'node_modules/tsx/dist/cli.mjs'), join(root, 'server/main.ts')], {
+        cwd: root,
+        env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', LUMENO_DATA_DIR: dataDir, LUMENO_DEMO: '1', LUMENO_DEMO_WITH_REAL_SETTINGS: '1', DATABASE_URL: databaseUrl, ...store },
+        stdio: ['ignore', 'pipe', 'pipe'],
+      });
+    },
+    'Lumeno is running at',
+    { onOutput: (chunk) => void (proc.output += chunk.toString()) },
+  );
+  return Object.assign(proc, { child, base: `http://127.0.0.1:${port}` });
 }
 
 async function get(proc: Proc, path: string, query: Record<string, string | number>, token?: string): Promise<unknown> {
@@ -78,7 +72,6 @@ describe.skipIf(testEngine !== 'postgres')('two server processes on one PostgreS
     for (let i = 0; i < 2; i++) dirs.push(mkdtempSync(join(tmpdir(), 'lumeno-proc-')));
     s3 = await startLocalS3();
     [a, b] = await Promise.all([startProcess(url, dirs[0], s3), startProcess(url, dirs[1], s3)]);
-    await Promise.all([waitUntilUp(a), waitUntilUp(b)]);
     user = (await get(a, '/author/user/loginWx', { openid: 'demo-two-servers', unionid: '', username: '两台', gender: 1, face: '' })) as {
       id: number;
       token: string;

@@ -5,7 +5,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { TOKEN_IDLE_LIMIT } from './auth';
+import type { FastifyRequest } from 'fastify';
+import { keptViewer, TOKEN_IDLE_LIMIT, useTokenClock, useTokenMode } from './auth';
+import { createReplyCache } from '../http/replycache';
 import { DB_FILE } from '../data/db';
 import { migrations } from '../data/migrations';
 import { openDatabase } from '../data/open';
@@ -41,6 +43,44 @@ describe('sign-out', () => {
     expect(await server.call('logout', {}, phone)).toBe(0);
     expect(await server.call('logout', {}, null)).toBe(0);
     expect(await like(tablet)).toBe(0); // the second toggle takes the like back: still signed in
+  });
+});
+
+describe('the kept token owners', () => {
+  it('keep no owner looked up while a sign-out ran: the next read with the revoked token reads as signed out', async () => {
+    const user = await server.signIn();
+    const db = await server.db();
+    const req = { headers: { authorization: `Bearer ${user.token}` } } as FastifyRequest;
+    const owners = createReplyCache();
+    // The lookup waits for the gate after its query, so the sign-out lands in the middle of it.
+    let looking!: () => void;
+    let release!: () => void;
+    const lookingUp = new Promise<void>((resolve) => (looking = resolve));
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const slow = db.withPlugin({
+      transformQuery: (args) => args.node,
+      transformResult: async (args) => {
+        looking();
+        await gate;
+        return args.result;
+      },
+    });
+    for (const conn of [db, slow]) {
+      useTokenClock(conn, () => server.clock.now); // else the wall clock finds the token long idle
+      useTokenMode(conn, 'demo'); // as the demo server that issued the token
+    }
+    try {
+      expect(await keptViewer(db, req, undefined, createReplyCache({ ttlMs: 0 }))).toBe(user.id);
+      const reading = keptViewer(slow, req, undefined, owners);
+      await lookingUp;
+      expect(await server.call('logout', {}, user)).toBe(1); // through the server's own connection: the lookup holds this one
+      owners.clear(); // what the server does for every write it handles
+      release();
+      expect(await reading).toBe(user.id); // it read before the sign-out
+      expect(await keptViewer(db, req, undefined, owners)).toBeNull();
+    } finally {
+      owners.close();
+    }
   });
 });
 

@@ -91,6 +91,8 @@ describe('WeChat sign-in outside demo mode', () => {
     ['WeChat refuses the code (errcode 40029)', { code: 'code-unknown' }, /errcode 40029/],
     ['WeChat answers text that is not JSON', { code: 'malformed' }, /malformed/],
     ['WeChat does not answer', { code: 'hang' }, /did not answer/],
+    ['WeChat does not answer the profile request after the exchange', { code: 'hang-profile' }, /did not answer/],
+    ['WeChat sends the profile of another openid than the exchange named', { code: 'other-profile' }, /another openid/],
     ['no code is sent', { openid: 'o-bob' }, /"reason":"no authorization code"/],
     ['the claimed openid is not the one WeChat vouches for', { openid: 'o-alice', code: 'code-b2' }, /"reason":"the claimed openid is not the one WeChat vouched for"/],
     ['a demo profile outside demo mode', { openid: 'demo-123', username: 'x' }, /"reason":"no authorization code"/],

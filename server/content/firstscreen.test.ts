@@ -115,6 +115,31 @@ describe('the written first screen', () => {
     const after = JSON.parse(dataBlock((await home()).html, 'first-screen-feed')!);
     expect(Number(after.data[0].clickNum)).toBe(Number(before.data[0].clickNum) + 1);
   });
+
+  it('names the host it was asked at in its images, one host after the other', async () => {
+    for (const host of ['localhost:8080', '127.0.0.1:9090', 'localhost:8080']) {
+      const res = await server.app.inject({ method: 'GET', url: '/', headers: { host, 'accept-encoding': 'identity' } });
+      const faces = [
+        ...JSON.parse(dataBlock(res.body, 'first-screen-feed')!).data.map((c: { face: string }) => c.face),
+        ...JSON.parse(dataBlock(res.body, 'first-screen-hot')!).map((p: { face: string }) => p.face),
+      ];
+      expect(faces.length).toBeGreaterThan(10);
+      for (const face of faces) expect([host, face]).toEqual([host, expect.stringMatching(new RegExp(`^http://${host.replace('.', '\\.')}/`))]);
+    }
+  });
+
+  it('follows the famous-people strip when the feed is unchanged', async () => {
+    const before = (await home()).html;
+    // An author without excerpts joins the strip; the follow only drops the reply copies.
+    await server.query("UPDATE authors SET famous = 1 WHERE name = '胡不归'");
+    const [a, b] = [await server.signIn(), await server.signIn()];
+    await server.call('followUser', { uid: a.id, aid: b.id }, a);
+    const after = (await home()).html;
+    expect(dataBlock(after, 'first-screen-feed')).toBe(dataBlock(before, 'first-screen-feed'));
+    const hot = JSON.parse(dataBlock(after, 'first-screen-hot')!);
+    expect(hot.map((p: { name: string }) => p.name)).toContain('胡不归');
+    expect(after).toContain(`<p class="hot">${hot.length}</p>`);
+  });
 });
 
 describe('the origin a document is built for', () => {

@@ -1,6 +1,5 @@
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
-import { freePort } from '../../scripts/loopback';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -31,9 +30,9 @@ describe('the data folder lock', () => {
   });
 
   it('keeps the seed from replacing the database of a running server', async () => {
-    const port = await freePort();
+    // Port 0: the system gives the server a free port as it binds, so no other process can take it first.
     const server = spawn(process.execPath, [tsx, join(root, 'server/main.ts')], {
-      env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', LUMENO_DATA_DIR: dataDir, LUMENO_STATIC_DIR: dataDir },
+      env: { ...process.env, PORT: '0', HOST: '127.0.0.1', LUMENO_DATA_DIR: dataDir, LUMENO_STATIC_DIR: dataDir },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     const exited = new Promise((done) => server.once('exit', done));

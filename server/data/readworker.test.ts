@@ -3,9 +3,24 @@ import { CompiledQuery } from 'kysely';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Worker } from 'node:worker_threads';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { createGate } from '../http/gate';
 import { openReadWorker } from './readworker';
 import type { Db } from './db';
+
+// Every worker started, so a test can stop one as a crash would.
+const workers = vi.hoisted(() => [] as Worker[]);
+vi.mock('node:worker_threads', async (original) => {
+  const threads = await original<typeof import('node:worker_threads')>();
+  class Recorded extends threads.Worker {
+    constructor(...args: ConstructorParameters<typeof threads.Worker>) {
+      super(...args);
+      workers.push(this);
+    }
+  }
+  return { ...threads, Worker: Recorded };
+});
 
 // The connection for long reads: a SQLite file read on a thread of its own.
 
@@ -46,5 +61,23 @@ describe('the read worker', () => {
     setImmediate(() => (answered = true));
     expect((await long).rows).toEqual([{ n: 300000 }]);
     expect(answered).toBe(true);
+  });
+
+  it('fails the queries waiting on it at once when it stops, and every later one, so the search queue moves on', async () => {
+    const stopping = openReadWorker(join(dir, 'db.sqlite'));
+    try {
+      await stopping.executeQuery(CompiledQuery.raw('SELECT 1'));
+      const worker = workers.at(-1)!;
+      const searches = createGate(1, 1);
+      const slow = 'WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 5000000) SELECT COUNT(*) AS n FROM n';
+      const waiting = searches.run(() => stopping.executeQuery(CompiledQuery.raw(slow)));
+      const queued = searches.run(() => stopping.executeQuery(CompiledQuery.raw('SELECT 2')));
+      await worker.terminate();
+      await expect(waiting).rejects.toThrow();
+      await expect(queued).rejects.toThrow();
+      await expect(searches.run(async () => 'next')).resolves.toBe('next');
+    } finally {
+      await stopping.destroy();
+    }
   });
 });

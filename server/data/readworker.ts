@@ -64,7 +64,11 @@ class WorkerDriver implements Driver {
       else pending.resolve(reply.rows ?? []);
     });
     worker.on('error', (error) => this.failAll(error));
-    worker.on('exit', () => this.failAll(new Error('the read worker stopped')));
+    worker.on('exit', () => {
+      // A query sent to a stopped worker would never be answered: later ones fail at once instead.
+      if (this.worker === worker) this.worker = null;
+      this.failAll(new Error('the read worker stopped'));
+    });
     // An idle worker does not keep the process alive.
     worker.unref();
     this.worker = worker;

@@ -1,7 +1,7 @@
 import Fastify from 'fastify';
 import { describe, expect, it } from 'vitest';
 import { HttpError, installErrorReplies } from './errors';
-import { createGate } from './gate';
+import { createGate, createTurnstile } from './gate';
 
 /** A piece of work that runs until the test lets it finish. */
 function held() {
@@ -38,6 +38,15 @@ describe('the turnstile of costly requests', () => {
     expect(order).toEqual([0, 1]);
     again.forEach((job) => job.finish());
     await Promise.all(runs);
+  });
+
+  it('frees exactly one place for a place that was run and is then given up again', async () => {
+    const turnstile = createTurnstile({ running: 1, waiting: 1 });
+    const place = turnstile.enter()!;
+    await place.run(async () => 'done');
+    place.leave(); // as an upload's finally does, whether or not it ran
+    const taken = [turnstile.enter(), turnstile.enter(), turnstile.enter()];
+    expect(taken.map(Boolean)).toEqual([true, true, false]);
   });
 
   it('answers a refusal with 503, its Retry-After and the JSON error shape', async () => {

@@ -164,6 +164,22 @@ describe('the reply copy', () => {
     (JSON.parse(await raw(`/index/index/indexTj?uid=${user.id}`, user)).data as Card[]).find((c) => c.id === first.id) as Card;
 });
 
+describe('the reply copy behind two host names', () => {
+  it('is never served to another Host: a read within the lifetime of the first host\'s copy names its own host in every image', async () => {
+    const server = await startTestServer({ content: fixtureContent, allowedHosts: ['one.example', 'two.example'], replyCache: { nowMs: () => 0 } });
+    try {
+      const read = async (host: string) => (await server.app.inject({ method: 'GET', url: '/index/index/indexTj?uid=', headers: { host } })).body;
+      const faces = (body: string) => (JSON.parse(body).data as { face: string }[]).map((c) => c.face);
+      expect(faces(await read('one.example'))[0]).toMatch(/^http:\/\/one\.example\//);
+      const second = await read('two.example');
+      expect(second).not.toContain('one.example');
+      for (const face of faces(second)) expect(face).toMatch(/^http:\/\/two\.example\//);
+    } finally {
+      await server.close();
+    }
+  });
+});
+
 describe('createReplyCache', () => {
   const reply = (bytes: number) => ({ body: Buffer.alloc(bytes, 'x') });
 
@@ -189,6 +205,16 @@ describe('createReplyCache', () => {
     cache.set('/page', { body: Buffer.alloc(300), flags: { parts: [Buffer.alloc(0)], holes: [], wants: { excerpts: [] } } }, cache.epoch());
     expect(cache.bytes()).toBe(1000);
     expect([cache.get('/b'), cache.get('/c'), cache.get('/page')].map(Boolean)).toEqual([false, true, true]);
+  });
+
+  it('counts a reply kept again under the same key once, so the bound does not push out the others', () => {
+    const cache = createReplyCache({ nowMs: () => 0, maxBytes: 1000 });
+    cache.set('/a', reply(400), cache.epoch());
+    cache.set('/b', reply(300), cache.epoch());
+    cache.set('/b', reply(300), cache.epoch());
+    expect(cache.bytes()).toBe(700);
+    cache.set('/c', reply(300), cache.epoch());
+    expect([cache.get('/a'), cache.get('/b'), cache.get('/c')].map(Boolean)).toEqual([true, true, true]);
   });
 
   it('lets expired replies go as new ones come, and when nobody asks any more', () => {

@@ -64,6 +64,25 @@ describe('paged lists', () => {
     expect(pinned.total).toBe(before.total);
   });
 
+  it.each([
+    ['综合', 'indexTjTag', { tag: '' }],
+    ['a tag', 'indexTjTag', { tag: '励志' }],
+    ['最新', 'indexTjTag', { tag: '最新' }],
+    ['the Discover deck', 'faxianDataLists', { i: 1 }],
+  ] as const)('reads a maxId that names no excerpt in %s as no pin', async (_label, name, params) => {
+    const unpinned = ids(await server.call(name, params));
+    expect(unpinned).toHaveLength(10);
+    expect(ids(await server.call(name, { ...params, maxId: 999999 }))).toEqual(unpinned);
+  });
+
+  it('pages a signed-out search: the later pages hold the rest of the matches by rank, each once', async () => {
+    const ranked = (await server.query<{ id: number }>("SELECT id FROM excerpts WHERE body LIKE '%山与水%' ORDER BY rec_score DESC, id DESC")).map((r) => Number(r.id));
+    const pages = [];
+    for (const page of [1, 2, 3]) pages.push(await server.call('searchJuzi', { value: '山与水', page }, null));
+    expect(pages.map((p) => p.current_page)).toEqual([1, 2, 3]);
+    expect(pages.flatMap(ids)).toEqual(ranked);
+  });
+
   it('filters a category by its tag', async () => {
     const list = await server.call('indexTjTag', { tag: '励志' });
     expect(list.total).toBe(12);
@@ -71,13 +90,15 @@ describe('paged lists', () => {
     expect(tagged.n).toBe(12);
   });
 
-  it('grows the Discover deck one card at a time after the first ten, in the same order', async () => {
-    const wide = await server.call('faxianDataLists', { i: 1, rows: 20 });
+  it('grows the Discover deck one card at a time after the first ten, in the order of rank', async () => {
+    // Every fixture excerpt is liked, so the signed-out deck holds them all by rank.
+    const deck = (await server.query<{ id: number }>('SELECT id FROM excerpts WHERE like_count > 0 ORDER BY rec_score DESC, id DESC')).map((r) => Number(r.id));
+    expect(deck.length).toBeGreaterThan(20);
+    expect(ids(await server.call('faxianDataLists', { i: 1, rows: 20 }))).toEqual(deck.slice(0, 20));
     const first = await server.call('faxianDataLists', { i: 1 });
-    expect(ids(first)).toEqual(ids(wide).slice(0, 10));
+    expect(ids(first)).toEqual(deck.slice(0, 10));
     const maxId = first.data[0].id;
-    const eleventh = await server.call('faxianDataLists', { i: 1, maxId, page: 11, rows: 1 });
-    expect(ids(eleventh)).toEqual(ids(wide).slice(10, 11));
+    expect(ids(await server.call('faxianDataLists', { i: 1, maxId, page: 11, rows: 1 }))).toEqual(deck.slice(10, 11));
   });
 
   it('names an excerpt without author "佚名" with the default face, as search results draw it', async () => {
@@ -115,17 +136,23 @@ describe('every page of the long lists', () => {
     }
     return all;
   };
-  const reference = async (where: string) =>
-    (await server.query<{ id: number }>(`SELECT e.id FROM excerpts e WHERE e.hidden = 0 AND ${where} ORDER BY e.rec_score DESC, e.id DESC`)).map((r) =>
-      Number(r.id),
-    );
+  const hidden = new Set<number>();
+  /** Every excerpt the condition takes, by rank, without the hidden ones: read with no regard to `hidden`, then filtered here. */
+  const reference = async (where: string, order = 'e.rec_score DESC, e.id DESC') =>
+    (await server.query<{ id: number }>(`SELECT e.id FROM excerpts e WHERE ${where} ORDER BY ${order}`)).map((r) => Number(r.id)).filter((id) => !hidden.has(id));
   const tagged = (tag: string) => `EXISTS (SELECT 1 FROM excerpt_tags t WHERE t.excerpt_id = e.id AND t.tag = '${tag}')`;
 
   it('lists each shown excerpt once in the order of one query, the pinned lists without what came after the pin', async () => {
-    // The pin is the first excerpt of the feeds before a new one is published above it; one excerpt of each tag is hidden.
-    const pin = (await server.call('indexTj', {})).data[0].id;
-    const [second] = (await server.call('indexTj', {})).data.slice(1);
-    expect(await hide(await server.db(), 'excerpt', second.id)).toBe('done');
+    // The pin is the first excerpt of the feeds before a new one is published above it. Hidden: the
+    // second card of the feeds, the fifth (inside the first page of the ranked walks) and the fifth
+    // newest below the pin (inside the first page of the newest-first walk).
+    const feed = (await server.call('indexTj', {})).data;
+    const pin = feed[0].id;
+    const newestBelowPin = await reference(`e.id <= ${pin}`, 'e.id DESC');
+    for (const id of [feed[1].id, feed[4].id, newestBelowPin[4]]) {
+      expect(await hide(await server.db(), 'excerpt', id)).toBe('done');
+      hidden.add(id);
+    }
     await server.call('sendJz', { userId: writer.id, body: '钉住之后发的', authorId: '', authorName: '', sourceId: '', source: '' }, writer);
     const belowPin = `e.rec_score <= (SELECT rec_score FROM excerpts WHERE id = ${pin})`;
 
@@ -134,10 +161,6 @@ describe('every page of the long lists', () => {
     expect(await walk('indexTj', { maxId: pin })).toEqual(await reference(belowPin));
     expect(await walk('faxianDataLists', { i: 1, rows: 4, maxId: pin })).toEqual(await reference(`e.like_count > 0 AND ${belowPin}`));
     expect(await walk('faxianDataLists', { i: 1, rows: 4 })).toEqual(await reference('e.like_count > 0'));
-    const newest = (await server.query<{ id: number }>(`SELECT id FROM excerpts WHERE hidden = 0 AND id <= ${pin} ORDER BY id DESC`)).map((r) =>
-      Number(r.id),
-    );
-    expect(newest).not.toContain(second.id);
-    expect(await walk('indexTjTag', { tag: '最新', maxId: pin })).toEqual(newest);
+    expect(await walk('indexTjTag', { tag: '最新', maxId: pin })).toEqual(await reference(`e.id <= ${pin}`, 'e.id DESC'));
   });
 });

@@ -176,3 +176,56 @@ describe('follow counts', () => {
     expect(await server.call('faxianFollowFirst', { uid: me.id }, null)).toMatchObject({ total: 0, data: [] });
   });
 });
+
+describe("the reader's own flags on the pages around an excerpt", () => {
+  const marked = async (user: TestUser, id: number) => {
+    await server.call('loveJz', { uid: user.id, jzid: id }, user);
+    await server.call('saveJz', { uid: user.id, jzid: id }, user);
+  };
+  const flagsOf = (card: { loveStatus: number; saveStatus: number } | undefined) => card && [card.loveStatus, card.saveStatus];
+
+  it("carries the reader's likes and saves on the related cards", async () => {
+    const reader = await server.signIn();
+    const { tjList } = await server.call('dataInfo', { id: excerpt }, reader);
+    const related = tjList[0].id;
+    await marked(reader, related);
+    const mine = await server.call('dataInfo', { id: excerpt, uid: reader.id }, reader);
+    expect(flagsOf(mine.tjList.find((e: { id: number }) => e.id === related))).toEqual([1, 1]);
+    const theirs = await server.call('dataInfo', { id: excerpt, uid: other.id }, other);
+    expect(flagsOf(theirs.tjList.find((e: { id: number }) => e.id === related))).toEqual([0, 0]);
+  });
+
+  it.each([
+    ['the home feed', async (r: TestUser) => (await server.call('indexTj', {}, r)).data],
+    ['the search', async (r: TestUser) => (await server.call('searchJuzi', { value: '山与水', page: 1 }, r)).data],
+    ['the excerpt page', async (r: TestUser) => [(await server.call('dataInfo', { id: excerpt }, r)).info]],
+  ] as const)("fills the token owner's hearts on %s when the request names no uid", async (_label, cards) => {
+    const reader = await server.signIn();
+    const first = (await cards(reader))[0];
+    await marked(reader, first.id);
+    expect(flagsOf((await cards(reader)).find((e: { id: number }) => e.id === first.id))).toEqual([1, 1]);
+  });
+
+  it('answers two excerpt pages of one shape, one with a source and one without, the first with the follow of its source', async () => {
+    const reader = await server.signIn();
+    // A new author with two excerpts: each page then has one related card, one comment, and the author
+    // (a shape no other read of this file has, so the first of these pages is the first of its shape).
+    const fields = { userId: me.id, authorId: '', authorName: '同形作者', sourceId: '', source: '' };
+    expect(await server.call('sendJz', { ...fields, body: '有出处的一段', source: '同形之书' }, me)).toBe(1);
+    expect(await server.call('sendJz', { ...fields, body: '无出处的一段' }, me)).toBe(1);
+    const [{ withSource, sourceId }] = await server.query("SELECT id AS \"withSource\", source_id AS \"sourceId\" FROM excerpts WHERE body = '有出处的一段'");
+    const [{ without }] = await server.query("SELECT id AS without FROM excerpts WHERE body = '无出处的一段'");
+    expect(sourceId).not.toBeNull();
+    for (const aid of [withSource, without]) expect(await server.call('comment', { aid, uid: me.id, value: '一句' }, me)).toBe(1);
+    expect(await server.call('followAuthor', { aid: sourceId, uid: reader.id, type: 1 }, reader)).toBe(1);
+
+    // Both orders: whichever page is read first in the process, the other still answers rightly.
+    for (const id of [without, withSource, without]) {
+      const page = await server.call('dataInfo', { id, uid: reader.id }, reader);
+      expect(page.info.id).toBe(id);
+      expect(page.tjList).toHaveLength(1);
+      if (id === withSource) expect(page.source).toMatchObject({ id: sourceId, followStatus: 1 });
+      else expect(page.source).toEqual({});
+    }
+  });
+});

@@ -45,7 +45,8 @@ export interface WeChatStandIn extends StandIn {
 
 /**
  * WeChat's API for one app: `codes` maps a good code to its user (a table, or a function for codes made elsewhere). Other codes: "hang" never answers, "malformed"
- * answers text that is not JSON; any other is refused with errcode 40029 (invalid code), as WeChat does.
+ * answers text that is not JSON; "hang-profile" and "other-profile" pass the exchange, then the profile request never answers or
+ * names another openid; any other is refused with errcode 40029 (invalid code), as WeChat does.
  */
 export async function startWeChatStandIn(
   app: { appId: string; appSecret: string },
@@ -54,6 +55,10 @@ export async function startWeChatStandIn(
   const userOf = (code: string) => (typeof codes === 'function' ? codes(code) : Object.hasOwn(codes, code) ? codes[code] : undefined);
   const requests: WeChatStandIn['requests'] = [];
   const tokens = new Map<string, WeChatUser>();
+  const odd: Record<string, WeChatUser> = {
+    'hang-profile': { openid: 'o-hang', unionid: '', nickname: '等', sex: 0, headimgurl: '' },
+    'other-profile': { openid: 'o-asked', unionid: '', nickname: '别人', sex: 0, headimgurl: '' },
+  };
   const json = (res: ServerResponse, body: unknown) => res.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify(body));
   const standIn = await listen((req, _body, res) => {
     const url = new URL(req.url ?? '/', 'http://wechat.test');
@@ -64,7 +69,7 @@ export async function startWeChatStandIn(
       if (code === 'hang') return; // no answer, ever
       if (code === 'malformed') return res.writeHead(200, { 'content-type': 'text/plain' }).end('<html>busy</html>');
       if (q.get('appid') !== app.appId || q.get('secret') !== app.appSecret) return json(res, { errcode: 40125, errmsg: 'invalid appsecret' });
-      const user = userOf(code);
+      const user = userOf(code) ?? (Object.hasOwn(odd, code) ? odd[code] : undefined);
       if (!user || q.get('grant_type') !== 'authorization_code') return json(res, { errcode: 40029, errmsg: 'invalid code' });
       const token = `token-${tokens.size + 1}`;
       tokens.set(token, user);
@@ -73,6 +78,8 @@ export async function startWeChatStandIn(
     if (url.pathname === '/sns/userinfo') {
       const user = tokens.get(q.get('access_token') ?? '');
       if (!user || q.get('openid') !== user.openid) return json(res, { errcode: 40014, errmsg: 'invalid access_token' });
+      if (user === odd['hang-profile']) return; // no answer, ever
+      if (user === odd['other-profile']) return json(res, { ...user, openid: 'o-someone-else' });
       return json(res, { ...user, province: '', city: '', country: 'CN', privilege: [] });
     }
     res.writeHead(404).end();

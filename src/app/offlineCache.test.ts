@@ -37,4 +37,15 @@ describe('offline cache rules', () => {
     expect(a).toMatch(/^http:\/\/h\/article\/index\/tagList\/tag\/x\?a=1&__viewer=[0-9a-f]{32}$/);
     expect([again === a, b === a, String(a).includes('tok-A')]).toEqual([true, false, false]);
   });
+
+  it('keys by the reader also as the service worker runs it: from its own source, with nothing of this module around it', async () => {
+    // The build copies the function's text into the service worker, where no import or helper of this module exists.
+    const isolated = new Function(`return (${viewerKeyPlugin.cacheKeyWillBeUsed.toString()});`)() as typeof viewerKeyPlugin.cacheKeyWillBeUsed;
+    for (const authorization of ['Bearer tok-A', 'Bearer tok-B']) {
+      const request = () => new Request('http://h/article/index/dataInfo?id=1', { headers: { Authorization: authorization } });
+      const key = await isolated({ request: request() });
+      expect(key).toMatch(/__viewer=[0-9a-f]{32}$/);
+      expect(key).toBe(await viewerKeyPlugin.cacheKeyWillBeUsed({ request: request() }));
+    }
+  });
 });

@@ -183,6 +183,16 @@ describe('images without an address', () => {
   });
 });
 
+describe("the excerpt's picture", () => {
+  it('leaves out only the address that failed: a new address on the same card shows', async () => {
+    const w = card(excerpt({ img: 'http://img/a.jpg' }));
+    await w.get('[data-test="picture"]').trigger('error');
+    expect(w.find('[data-test="picture"]').exists()).toBe(false);
+    await w.setProps({ item: excerpt({ img: 'http://img/b.jpg' }) });
+    expect(w.get('[data-test="picture"]').attributes('src')).toBe('http://img/b.jpg');
+  });
+});
+
 describe('like and save on a card in a feed', () => {
   /** A page holding one record and handing the card's events to the shared toggles. */
   const Feed = defineComponent({

@@ -15,8 +15,15 @@ const rows: [string, (onSelect: (k: number) => void) => VueWrapper][] = [
   ],
 ];
 
+/** A keydown as the browser sends it: cancelable, so the test sees whether the row kept the key's default (scrolling). */
+function press(tab: Element, key: string): KeyboardEvent {
+  const event = new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true });
+  tab.dispatchEvent(event);
+  return event;
+}
+
 describe.each(rows)('the %s by keyboard', (_name, mountRow) => {
-  it('moves the selection and the focus with Left, Right (round the ends), Home and End; only the selected tab is a Tab stop', async () => {
+  it('moves the selection and the focus with Left, Right (round the ends), Home and End; only the selected tab is a Tab stop; those keys do not scroll the page', async () => {
     const selects: number[] = [];
     const w: VueWrapper = mountRow((k) => {
       selects.push(k);
@@ -33,7 +40,7 @@ describe.each(rows)('the %s by keyboard', (_name, mountRow) => {
       ['ArrowLeft', 3],
       ['Home', 0],
     ] as const) {
-      await tabs()[at].trigger('keydown', { key });
+      expect(press(tabs()[at].element, key).defaultPrevented, key).toBe(true);
       await nextTick();
       expect(document.activeElement, key).toBe(tabs()[to].element);
       at = to;
@@ -41,7 +48,8 @@ describe.each(rows)('the %s by keyboard', (_name, mountRow) => {
     expect(selects).toEqual([1, 3, 0, 3, 0]);
     expect(stops()).toEqual(['0', '-1', '-1', '-1']);
     // other keys leave the row alone
-    await tabs()[0].trigger('keydown', { key: 'ArrowDown' });
+    expect(press(tabs()[0].element, 'ArrowDown').defaultPrevented).toBe(false);
+    await nextTick();
     expect(selects).toHaveLength(5);
     w.unmount();
   });
