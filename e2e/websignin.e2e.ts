@@ -1,3 +1,4 @@
+import AxeBuilder from '@axe-core/playwright';
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, openSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -176,6 +177,8 @@ test.describe('a server that offers no browser sign-in here', () => {
       await expect(note.locator('a')).toHaveAttribute('href', `${origin}/api/lumeno.apk`);
       await expect(page.getByText('系统检测到你手机内没有微信')).toHaveCount(0);
       await page.screenshot({ path: `/tmp/websignin-app-only-${width}.png` });
+      const { violations } = await new AxeBuilder({ page }).include('[data-test="app-only"]').analyze();
+      expect(violations.filter((v) => v.impact === 'serious' || v.impact === 'critical')).toEqual([]);
     });
   }
 });

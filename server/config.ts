@@ -298,7 +298,8 @@ export function checkConfiguration(env: Env): { lines: string[]; ok: boolean; se
   if (!missingWeChat.length) lines.push('  sign-ins are verified with WeChat');
   else if (demo) lines.push(`  missing ${missingWeChat.join(', ')}: only the demo sign-in works`);
   else {
-    lines.push(`  missing ${missingWeChat.join(', ')}: nobody can sign in`);
+    const browsers = settings && Object.keys(settings.webSignIn).length > 0;
+    lines.push(`  missing ${missingWeChat.join(', ')}: ${browsers ? 'nobody can sign in in the phone app' : 'nobody can sign in'}`);
     ok = false;
   }
 
