@@ -4,7 +4,7 @@ import { accountsPlugin } from './accounts/plugin';
 import type { SmsGateway } from './accounts/sms';
 import { documentsPlugin } from './content/documents';
 import { loadFirstScreen } from './content/firstscreen';
-import { createContext, type WeChatVerifier } from './context';
+import { createContext, type WebSignInWays, type WeChatVerifier } from './context';
 import type { SqliteSync } from './data/db';
 import { databasePlugin } from './data/plugin';
 import { databaseAnswers } from './data/probe';
@@ -39,6 +39,8 @@ export interface ServerOptions extends InstanceOptions {
   sms?: SmsGateway;
   /** Verifies WeChat sign-ins outside demo mode. */
   weChat?: WeChatVerifier;
+  /** The browser sign-ins (the website QR sign-in, the official account inside WeChat), each with its own app. */
+  webSignIn?: WebSignInWays;
   /** A `postgres://` URL to keep the data in PostgreSQL (default: SQLite in the data folder). */
   databaseUrl?: string;
   /** How SQLite syncs its commits (default `full`: an acknowledged write survives a power loss). */

@@ -52,6 +52,12 @@ describe('the settings a server starts with', () => {
     ['a port out of range', { PORT: '70000' }, /PORT must be a port number/],
     ['an unknown SMS provider', { LUMENO_SMS_PROVIDER: 'twilio' }, /LUMENO_SMS_PROVIDER must be one of tencent/],
     ['an SMS provider without its settings', { LUMENO_SMS_PROVIDER: 'tencent' }, /LUMENO_SMS_PROVIDER=tencent needs LUMENO_SMS_SECRET_ID/],
+    ["a website app's id without its secret", { LUMENO_WECHAT_WEB_APP_ID: 'wx-web' }, /LUMENO_WECHAT_WEB_APP_ID and LUMENO_WECHAT_WEB_APP_SECRET go together/],
+    [
+      'an authorize page with a query',
+      { LUMENO_WECHAT_MP_APP_ID: 'wx-mp', LUMENO_WECHAT_MP_APP_SECRET: 's', LUMENO_WECHAT_MP_AUTHORIZE: 'https://open.weixin.qq.com/connect/oauth2/authorize?x=1' },
+      /LUMENO_WECHAT_MP_AUTHORIZE must be an http\(s\) address without a query/,
+    ],
   ])('refuses %s, at the start and in check-config alike', (_label, spoiled, message) => {
     const env = { ...good, ...spoiled };
     expect(() => startSettings(env)).toThrow(message);
@@ -59,6 +65,17 @@ describe('the settings a server starts with', () => {
     expect(report.ok).toBe(false);
     expect(report.settings).toBeUndefined();
     expect(report.lines.filter((line) => line.startsWith('problem: '))).toEqual([expect.stringMatching(message)]);
+  });
+
+  it('offers each browser sign-in whose app is set, on WeChat\'s own authorize page unless told otherwise', () => {
+    const report = checkConfiguration({ ...good, LUMENO_WECHAT_WEB_APP_ID: 'wx-web', LUMENO_WECHAT_WEB_APP_SECRET: 'web-secret' });
+    expect(report.settings?.webSignIn).toEqual({
+      web: { appId: 'wx-web', appSecret: 'web-secret', apiOrigin: 'https://api.weixin.qq.com', authorizeUrl: 'https://open.weixin.qq.com/connect/qrconnect' },
+    });
+    expect(report.lines).toEqual(
+      expect.arrayContaining(['  LUMENO_WECHAT_WEB_APP_SECRET: set (hidden)', '  QR sign-in on a computer (website app): offered', "  sign-in inside WeChat's browser (official account): not offered"]),
+    );
+    expect(report.lines.join('\n')).not.toContain('web-secret');
   });
 
   it('passes a real server without an SMS provider, with a warning', () => {

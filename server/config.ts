@@ -6,7 +6,7 @@
 import { join, resolve } from 'node:path';
 import { createTencentSmsGateway, TENCENT_SMS_ENDPOINT, type SmsGateway, type TencentSmsSettings } from './accounts/sms';
 import { createWeChatVerifier, WECHAT_API_ORIGIN, type WeChatSettings } from './accounts/wechat';
-import type { WeChatVerifier } from './context';
+import type { WebSignInWayName, WebSignInWays, WeChatVerifier } from './context';
 import { isPostgresUrl, type SqliteSync } from './data/db';
 import { probeDatabase, withTimeout } from './data/probe';
 import { parseHosts, parsePublicUrl, parseTrustProxy, type TrustProxy } from './http/guards';
@@ -33,7 +33,17 @@ const TENCENT_SMS_KEYS = [
 const value = (env: Env, name: string) => (env[name] ?? '').trim();
 
 /** Settings that only a real deployment sets: demo mode beside them would reach real people and real data. */
-export const REAL_DEPLOYMENT_SETTINGS = ['DATABASE_URL', 'LUMENO_PUBLIC_URL', 'LUMENO_WECHAT_APP_ID', 'LUMENO_WECHAT_APP_SECRET', 'LUMENO_SMS_PROVIDER'] as const;
+export const REAL_DEPLOYMENT_SETTINGS = [
+  'DATABASE_URL',
+  'LUMENO_PUBLIC_URL',
+  'LUMENO_WECHAT_APP_ID',
+  'LUMENO_WECHAT_APP_SECRET',
+  'LUMENO_SMS_PROVIDER',
+  'LUMENO_WECHAT_WEB_APP_ID',
+  'LUMENO_WECHAT_WEB_APP_SECRET',
+  'LUMENO_WECHAT_MP_APP_ID',
+  'LUMENO_WECHAT_MP_APP_SECRET',
+] as const;
 
 export type ServerMode = 'demo' | 'real';
 
@@ -64,6 +74,44 @@ export function weChatSettings(env: Env): WeChatSettings | null {
   const appSecret = value(env, 'LUMENO_WECHAT_APP_SECRET');
   if (!appId || !appSecret) return null;
   return { appId, appSecret, apiOrigin: value(env, 'LUMENO_WECHAT_API') || WECHAT_API_ORIGIN };
+}
+
+/** The browser sign-ins: each WeChat app's settings, the authorize page it opens, and what a report calls it. */
+export const WEB_SIGN_IN_WAYS = {
+  web: { prefix: 'LUMENO_WECHAT_WEB', authorize: 'https://open.weixin.qq.com/connect/qrconnect', what: 'QR sign-in on a computer (website app)' },
+  mp: { prefix: 'LUMENO_WECHAT_MP', authorize: 'https://open.weixin.qq.com/connect/oauth2/authorize', what: "sign-in inside WeChat's browser (official account)" },
+} as const satisfies Record<WebSignInWayName, { prefix: string; authorize: string; what: string }>;
+
+export interface WebSignInSettings extends WeChatSettings {
+  authorizeUrl: string;
+}
+
+/**
+ * The browser sign-ins whose app id and secret are both given (each is optional), with their authorize page
+ * (`…_AUTHORIZE`, WeChat's by default; tests point it at a local stand-in). Half a pair, or an authorize
+ * address that is not http(s), throws.
+ */
+export function webSignInSettings(env: Env): Partial<Record<WebSignInWayName, WebSignInSettings>> {
+  const ways: Partial<Record<WebSignInWayName, WebSignInSettings>> = {};
+  for (const name of Object.keys(WEB_SIGN_IN_WAYS) as WebSignInWayName[]) {
+    const { prefix, authorize } = WEB_SIGN_IN_WAYS[name];
+    const appId = value(env, `${prefix}_APP_ID`);
+    const appSecret = value(env, `${prefix}_APP_SECRET`);
+    if (!appId && !appSecret) continue;
+    if (!appId || !appSecret) throw new Error(`${prefix}_APP_ID and ${prefix}_APP_SECRET go together: set both or neither`);
+    const authorizeUrl = value(env, `${prefix}_AUTHORIZE`) || authorize;
+    let parsed: URL | null = null;
+    try {
+      parsed = new URL(authorizeUrl);
+    } catch {
+      /* refused below */
+    }
+    if (!parsed || !['https:', 'http:'].includes(parsed.protocol) || parsed.search || parsed.hash) {
+      throw new Error(`${prefix}_AUTHORIZE must be an http(s) address without a query`);
+    }
+    ways[name] = { appId, appSecret, apiOrigin: value(env, 'LUMENO_WECHAT_API') || WECHAT_API_ORIGIN, authorizeUrl };
+  }
+  return ways;
 }
 
 /** The chosen SMS provider's settings; null when none is chosen; throws for an unknown provider or missing settings. */
@@ -99,11 +147,16 @@ export function versionCode(env: Env): number {
 
 /** The verifier and the gateway a server starts with (undefined: the server's defaults for its mode). */
 export function outsideServices(
-  { weChat, sms }: Pick<StartSettings, 'weChat' | 'sms'>,
+  { weChat, webSignIn, sms }: Pick<StartSettings, 'weChat' | 'webSignIn' | 'sms'>,
   warn: (line: string) => void,
-): { weChat?: WeChatVerifier; sms?: SmsGateway } {
+): { weChat?: WeChatVerifier; webSignIn: WebSignInWays; sms?: SmsGateway } {
+  const ways: WebSignInWays = {};
+  for (const [name, way] of Object.entries(webSignIn) as [WebSignInWayName, WebSignInSettings][]) {
+    ways[name] = { appId: way.appId, authorizeUrl: way.authorizeUrl, verifier: createWeChatVerifier(way, warn) };
+  }
   return {
     weChat: weChat ? createWeChatVerifier(weChat, warn) : undefined,
+    webSignIn: ways,
     sms: sms ? createTencentSmsGateway(sms.settings, warn) : undefined,
   };
 }
@@ -149,6 +202,7 @@ export interface StartSettings {
   uploadsPublicUrl?: string;
   versionCode: number;
   weChat: WeChatSettings | null;
+  webSignIn: ReturnType<typeof webSignInSettings>;
   sms: ReturnType<typeof smsSettings>;
   logLevel: LogLevel;
 }
@@ -199,6 +253,7 @@ export function startSettings(env: Env): StartSettings {
     uploadsPublicUrl: setting('LUMENO_UPLOADS_PUBLIC_URL', () => parseUploadsPublicUrl(env.LUMENO_UPLOADS_PUBLIC_URL)),
     versionCode: versionCode(env),
     weChat: weChatSettings(env),
+    webSignIn: webSignInSettings(env),
     sms: smsSettings(env),
     logLevel: logLevel(env),
   };
@@ -254,8 +309,18 @@ export function checkConfiguration(env: Env): { lines: string[]; ok: boolean; se
   if (!missingWeChat.length) lines.push('  sign-ins are verified with WeChat');
   else if (demo) lines.push(`  missing ${missingWeChat.join(', ')}: only the demo sign-in works`);
   else {
-    lines.push(`  missing ${missingWeChat.join(', ')}: nobody can sign in`);
+    const browsers = settings && Object.keys(settings.webSignIn).length > 0;
+    lines.push(`  missing ${missingWeChat.join(', ')}: ${browsers ? 'nobody can sign in in the phone app' : 'nobody can sign in'}`);
     ok = false;
+  }
+
+  lines.push('WeChat sign-in in a browser (each optional; without it the web app asks readers to sign in in the app):');
+  for (const name of Object.keys(WEB_SIGN_IN_WAYS) as WebSignInWayName[]) {
+    const { prefix, authorize, what } = WEB_SIGN_IN_WAYS[name];
+    show(`${prefix}_APP_ID`);
+    show(`${prefix}_APP_SECRET`, true);
+    show(`${prefix}_AUTHORIZE`, false, `unset: ${authorize}`);
+    lines.push(`  ${what}: ${settings?.webSignIn[name] ? 'offered' : 'not offered'}`);
   }
 
   lines.push('SMS codes:');

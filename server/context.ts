@@ -27,6 +27,23 @@ export interface WeChatVerifier {
   verify(code: string): Promise<VerifiedWeChatProfile | null>;
 }
 
+/** The browser sign-ins a server offers, by the WeChat app each goes through. */
+export type WebSignInWayName = 'web' | 'mp';
+
+/**
+ * One browser sign-in: WeChat's authorize page for one of the community's WeChat apps (the website app's QR
+ * sign-in, or the official account's authorization inside WeChat), and the code exchange with that app's secret.
+ */
+export interface WebSignInWay {
+  /** The app's public id, which the authorize page is opened with. */
+  appId: string;
+  /** The authorize page's address, without its query. */
+  authorizeUrl: string;
+  verifier: WeChatVerifier;
+}
+
+export type WebSignInWays = Partial<Record<WebSignInWayName, WebSignInWay>>;
+
 /** What every route handler works with: the database, the clock and the outside services. */
 export interface AppContext {
   db: Db;
@@ -39,6 +56,8 @@ export interface AppContext {
   now(): number;
   sms: SmsGateway;
   weChat?: WeChatVerifier;
+  /** The browser sign-ins offered (none unless their app's settings are given). */
+  webSignIn: WebSignInWays;
   /** Where uploaded images are kept. */
   uploads: UploadStorage;
   versionCode: number;
@@ -50,6 +69,7 @@ export interface ContextOptions {
   now?: () => number;
   sms?: SmsGateway;
   weChat?: WeChatVerifier;
+  webSignIn?: WebSignInWays;
   uploads?: UploadStorage;
   versionCode?: number;
 }
@@ -64,6 +84,7 @@ export function createContext(store: Store, opts: ContextOptions): AppContext {
     now: opts.now ?? (() => Math.floor(Date.now() / 1000)),
     sms: opts.sms ?? (opts.demo ? createDemoSmsGateway() : unavailableSmsGateway),
     weChat: opts.weChat,
+    webSignIn: opts.webSignIn ?? {},
     uploads: opts.uploads ?? folderStorage(join(opts.dataDir, 'uploads')),
     versionCode: opts.versionCode ?? 103,
   };

@@ -45,7 +45,10 @@ async function start(): Promise<void> {
     // The demo's codes go to the log as its lines do, so that the output stays one JSON object per line.
     sms: services.sms ?? (demo ? createDemoSmsGateway((line) => app.log.info(line)) : undefined),
   });
-  if (!demo && !services.weChat) app.log.warn('No WeChat settings (LUMENO_WECHAT_APP_ID, LUMENO_WECHAT_APP_SECRET): every sign-in is refused');
+  if (!demo && !services.weChat) {
+    const browsers = Object.keys(services.webSignIn).length > 0;
+    app.log.warn(`No WeChat settings (LUMENO_WECHAT_APP_ID, LUMENO_WECHAT_APP_SECRET): ${browsers ? "the phone app's sign-ins are refused" : 'every sign-in is refused'}`);
+  }
   if (!demo && !services.sms) app.log.warn('No SMS provider (LUMENO_SMS_PROVIDER): no code can be sent, so nobody can bind a number');
   // While this process runs, `npm run seed` leaves the data folder alone.
   process.once('exit', holdDataDir(dataDir));

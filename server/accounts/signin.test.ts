@@ -1,6 +1,6 @@
 import { Writable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { checkConfiguration, smsSettings, weChatSettings } from '../config';
+import { checkConfiguration, outsideServices, smsSettings, webSignInSettings, weChatSettings } from '../config';
 import { createTencentSmsGateway } from './sms';
 import { createWeChatVerifier } from './wechat';
 import { fixtureContent } from '../testing/fixture';
@@ -11,6 +11,12 @@ import { startSmsStandIn, startWeChatStandIn, type SmsStandIn, type WeChatStandI
 // reached over real HTTP at local stand-ins; what it logs and answers never carries a secret, a code or a number.
 
 const APP = { appId: 'wx-test-app', appSecret: 'secret-7f3a9c1e5b' };
+const WEB_APP = { appId: 'wx-test-web', appSecret: 'web-secret-4b2e8a' };
+const MP_APP = { appId: 'wx-test-mp', appSecret: 'mp-secret-91c7d3' };
+/** Who agrees on the stand-in's authorize pages next (undefined: the reader refuses). */
+let authorizing: WeChatUser | undefined;
+/** Phone codes added by a test. */
+const phoneReaders = new Map<string, WeChatUser>();
 const SMS_KEY = 'sms-key-2d8e4b6a';
 const ALICE: WeChatUser = { openid: 'o-alice', unionid: 'u-alice', nickname: '微信爱丽丝', sex: 2, headimgurl: 'https://wx.qlogo.test/alice.png' };
 const BOB: WeChatUser = { openid: 'o-bob', unionid: 'u-bob', nickname: '鲍勃', sex: 1, headimgurl: 'http://wx.qlogo.test/bob.png' };
@@ -19,6 +25,16 @@ let wechat: WeChatStandIn;
 let smsApi: SmsStandIn;
 let server: TestServer;
 const logged: string[] = [];
+
+/** The browser sign-ins' apps. */
+function webEnv(): Record<string, string> {
+  return {
+    LUMENO_WECHAT_WEB_APP_ID: WEB_APP.appId,
+    LUMENO_WECHAT_WEB_APP_SECRET: WEB_APP.appSecret,
+    LUMENO_WECHAT_MP_APP_ID: MP_APP.appId,
+    LUMENO_WECHAT_MP_APP_SECRET: MP_APP.appSecret,
+  };
+}
 
 function env(extra: Record<string, string> = {}): Record<string, string> {
   return {
@@ -55,7 +71,11 @@ function signIn(s: TestServer, params: Record<string, unknown>): Promise<{ statu
 const asUser = (record: { id: number; token: string }): TestUser => ({ id: record.id, token: record.token, headers: { authorization: `Bearer ${record.token}` } });
 
 beforeAll(async () => {
-  wechat = await startWeChatStandIn(APP, { 'code-a1': ALICE, 'code-a2': ALICE, 'code-b1': BOB, 'code-b2': BOB, 'code-b3': BOB });
+  const codes: Record<string, WeChatUser> = { 'code-a1': ALICE, 'code-a2': ALICE, 'code-b1': BOB, 'code-b2': BOB, 'code-b3': BOB, 'code-b4': BOB };
+  wechat = await startWeChatStandIn([APP, WEB_APP, MP_APP], (code) => codes[code] ?? phoneReaders.get(code), {
+    // The same person has an openid of each app and one unionid across them.
+    authorize: (appId) => (authorizing ? { ...authorizing, openid: `${authorizing.openid}@${appId}` } : undefined),
+  });
   smsApi = await startSmsStandIn();
   server = await startRealServer();
 });
@@ -117,10 +137,86 @@ describe('WeChat sign-in outside demo mode', () => {
   });
 });
 
+describe('WeChat sign-in in a browser', () => {
+  let web: TestServer;
+  const authorizeAt = { web: '/connect/qrconnect', mp: '/connect/oauth2/authorize' } as const;
+  const scopeOf = { web: 'snsapi_login', mp: 'snsapi_userinfo' } as const;
+
+  beforeAll(async () => {
+    const warn = (line: string) => void logged.push(line);
+    const { webSignIn } = outsideServices(
+      { weChat: null, sms: null, webSignIn: webSignInSettings(env({ ...webEnv(), LUMENO_WECHAT_WEB_AUTHORIZE: `${wechat.origin}${authorizeAt.web}`, LUMENO_WECHAT_MP_AUTHORIZE: `${wechat.origin}${authorizeAt.mp}` })) },
+      warn,
+    );
+    const weChat = createWeChatVerifier({ ...weChatSettings(env())!, timeoutMs: 500 }, warn);
+    const logStream = new Writable({ write: (chunk, _enc, done) => (logged.push(String(chunk)), done()) });
+    web = await startTestServer({ content: fixtureContent, demo: false, weChat, webSignIn, logStream, replyCache: { ttlMs: 0 } });
+  });
+  afterAll(() => web.close());
+
+  /** What the stand-in's authorize page of that way sends the browser back with, as WeChat would after the reader agrees. */
+  async function authorizedCode(way: 'web' | 'mp', as: WeChatUser): Promise<string> {
+    authorizing = as;
+    const offer = (await web.call('loginWays'))[way];
+    const page = new URL(offer.authorize);
+    page.search = new URLSearchParams({ appid: offer.appid, redirect_uri: 'https://lumeno.test/', response_type: 'code', scope: scopeOf[way], state: 'abc' }).toString();
+    const res = await fetch(page, { redirect: 'manual' });
+    const back = new URL(res.headers.get('location')!);
+    expect(back.searchParams.get('state')).toBe('abc');
+    return back.searchParams.get('code')!;
+  }
+
+  it('offers each way whose app is set, with its public id and authorize page, never a secret', async () => {
+    const offers = await web.call('loginWays');
+    expect(offers).toEqual({
+      web: { appid: WEB_APP.appId, authorize: `${wechat.origin}/connect/qrconnect` },
+      mp: { appid: MP_APP.appId, authorize: `${wechat.origin}/connect/oauth2/authorize` },
+    });
+    expect(await server.call('loginWays')).toEqual({ web: null, mp: null });
+  });
+
+  it.each([
+    ['on the phone first, then in both browsers', ['phone', 'web', 'mp']],
+    ['in a browser first, then on the phone', ['mp', 'phone', 'web']],
+  ] as const)('finds the account of the same unionid whichever app the reader signs in with: %s', async (_label, order) => {
+    const reader: WeChatUser = { openid: `o-${order[0]}-first`, unionid: `u-${order[0]}-first`, nickname: '卡罗尔', sex: 2, headimgurl: '' };
+    phoneReaders.set(`code-${order[0]}-first`, reader);
+    const ids: number[] = [];
+    for (const way of order) {
+      const reply = way === 'phone' ? await signIn(web, { code: `code-${order[0]}-first` }) : await signIn(web, { code: await authorizedCode(way, reader), via: way });
+      expect(reply.body).toMatchObject({ name: '卡罗尔' });
+      ids.push(reply.body.id);
+    }
+    expect(new Set(ids).size).toBe(1);
+    expect(await web.query('SELECT COUNT(*) AS n FROM users WHERE unionid = ?', reader.unionid)).toEqual([{ n: 1 }]);
+  });
+
+  it.each([
+    ['the code was redeemed before', 'web', async () => {
+      const code = await authorizedCode('web', BOB);
+      expect((await signIn(web, { code, via: 'web' })).body.id).toBeGreaterThan(0);
+      return code;
+    }, /errcode 40163/],
+    ["the website app's code is sent as the official account's", 'mp', () => authorizedCode('web', BOB), /errcode 40029/],
+    ['the way is unknown', 'qq', () => authorizedCode('web', BOB), /"reason":"an unknown browser sign-in"/],
+  ] as const)('refuses a browser sign-in when %s', async (_label, via, codeFor, logLine) => {
+    const code = await codeFor();
+    const before = logged.length;
+    expect(await signIn(web, { code, via })).toEqual({ status: 200, body: 0 });
+    expect(logged.slice(before).join('\n')).toMatch(logLine);
+  });
+
+  it('refuses a browser sign-in on a server without that app', async () => {
+    const before = logged.length;
+    expect((await signIn(server, { code: await authorizedCode('web', BOB), via: 'web' })).body).toBe(0);
+    expect(logged.slice(before).join('\n')).toMatch(/no settings for the browser sign-in \\"web\\"/);
+  });
+});
+
 describe('SMS codes through the provider', () => {
   let me: TestUser;
   beforeAll(async () => {
-    me = asUser((await signIn(server, { code: 'code-b1' })).body);
+    me = asUser((await signIn(server, { code: 'code-b4' })).body);
   });
 
   it('sends the code through the SDK and binds the number with it', async () => {
@@ -159,7 +255,7 @@ describe('secrets', () => {
     for (const code of ['code-unknown', 'malformed', 'code-a2']) replies.push(JSON.stringify((await signIn(server, { code })).body));
     const everything = [...logged, ...replies].join('\n');
     const codes = smsApi.requests.flatMap((r) => r.body.TemplateParamSet ?? []);
-    for (const secret of [APP.appSecret, SMS_KEY, 'code-a1', 'code-a2', 'code-unknown', '13800138001', ...codes]) expect(everything).not.toContain(secret);
+    for (const secret of [APP.appSecret, WEB_APP.appSecret, MP_APP.appSecret, SMS_KEY, 'code-a1', 'code-a2', 'code-unknown', '13800138001', ...codes]) expect(everything).not.toContain(secret);
     expect(logged.length).toBeGreaterThan(0);
   });
 

@@ -53,7 +53,7 @@ const notWrites: EndpointName[] = [
   'version', 'indexHotMr', 'indexTj', 'indexTjTag', 'mingRenList', 'mingJuList', 'mingDyList', 'indexTagList',
   'search', 'searchJuzi', 'searchAuthor', 'searchBook', 'searchUser', 'faxianHotMr', 'faxianFollowFirst', 'faxianDataLists',
   'dataInfo', 'articleTagListByTag', 'articleTagList', 'authorInfo', 'authorDataList', 'bookInfo', 'bookDataList',
-  'loginWx', 'logout', 'userIndex', 'userDataList', 'followList', 'userAuthor', 'userBook', 'userUser',
+  'loginWx', 'loginWays', 'logout', 'userIndex', 'userDataList', 'followList', 'userAuthor', 'userBook', 'userUser',
   'fabuSearchAuthor', 'fabuSearchBook',
   // Signed-out readers may report: its token checks are in reports.test.ts.
   'jubao',

@@ -356,6 +356,13 @@ const oneAccountPerNumber: Migration = {
   },
 };
 
+/** A sign-in finds the account of a WeChat unionid first (one person across the phone app, the website and the official account). */
+const accountsByUnionid: Migration = {
+  async up(db: AnyDb) {
+    await db.schema.createIndex('users_unionid').on('users').columns(['unionid', 'id']).where(sql<boolean>`unionid <> ''`).execute();
+  },
+};
+
 /** Every migration by name; names sort in the order they run. */
 export function migrations(engine: Engine): Record<string, Migration> {
   return {
@@ -372,5 +379,6 @@ export function migrations(engine: Engine): Record<string, Migration> {
     '0011_hidden_since': hiddenSince(engine),
     '0012_moderation_log': moderationLog(engine),
     '0013_one_account_per_number': oneAccountPerNumber,
+    '0014_accounts_by_unionid': accountsByUnionid,
   };
 }

@@ -9,6 +9,7 @@ import type { EndpointName } from '../../src/core/api/contract';
 /** The query values each read's handler reads, besides the reader's `uid`. */
 export const READ_PARAMS: { readonly [K in EndpointName]?: readonly string[] } = {
   indexHotMr: [],
+  loginWays: [],
   indexTj: ['maxId', 'page'],
   indexTjTag: ['maxId', 'page'],
   mingRenList: ['name', 'page'],

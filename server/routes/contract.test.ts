@@ -165,6 +165,8 @@ const rows: { [K in EndpointName]: Row } = {
     shape: { id: 'id', tel: 'string', name: 'string', face: 'url', info: 'string', day: 'number', token: 'string' },
     expect: (r) => expect(r.id).toBeGreaterThan(0),
   },
+  // The demo server has no browser sign-in apps (the offers themselves are tested with the sign-in).
+  loginWays: { params: () => ({}), shape: {}, expect: (r) => expect(r).toEqual({ web: null, mp: null }) },
   userIndex: {
     params: (w) => ({ id: w.seededUser, uid: w.me.id }),
     as: (w) => w.me,

@@ -5,6 +5,7 @@ import type {
   Excerpt,
   FollowerItem,
   FollowListReply,
+  LoginWaysReply,
   MyComment,
   PagedList,
   SourceSummary,
@@ -16,7 +17,7 @@ import type {
 import { isBannedIdentity } from '../accounts/bans';
 import { issueToken, revokeRequestToken, revokeTokens, tokenUser, viewer } from '../accounts/auth';
 import { toAuthorSummary, toSourceSummary, toUserSummary } from '../content/catalog';
-import type { AppContext } from '../context';
+import type { AppContext, WebSignInWay } from '../context';
 import { bump } from '../data/counters';
 import { inTransaction, lockRow } from '../data/db';
 import { firstPrepared } from '../data/prepared';
@@ -107,8 +108,16 @@ async function signInProfile(ctx: AppContext, req: FastifyRequest, q: RouteInput
       gender: genderOf(text(q.gender)),
     };
   }
-  if (!ctx.weChat) return refuse(ctx.demo ? 'not a demo profile, and no WeChat settings' : 'no WeChat settings');
-  const verified = await ctx.weChat.verify(text(q.code)).catch(() => null);
+  const via = text(q.via);
+  let verifier = ctx.weChat;
+  if (via) {
+    // A browser's code belongs to the WeChat app whose authorize page issued it, and only that app's secret redeems it.
+    if (via !== 'web' && via !== 'mp') return refuse('an unknown browser sign-in');
+    verifier = ctx.webSignIn[via]?.verifier;
+    if (!verifier) return refuse(`no settings for the browser sign-in "${via}"`);
+  }
+  if (!verifier) return refuse(ctx.demo ? 'not a demo profile, and no WeChat settings' : 'no WeChat settings');
+  const verified = await verifier.verify(text(q.code)).catch(() => null);
   if (!verified) return refuse(text(q.code) ? 'WeChat did not vouch for the code' : 'no authorization code');
   if (!verified.openid || verified.openid.length > 100) return refuse('WeChat sent an unusable openid');
   // The phone may not know the openid (the SDK hands it only a code); one it does claim must be WeChat's.
@@ -129,6 +138,15 @@ async function signIn({ ctx, req, q, origin }: RouteInput): Promise<UserInfo | 0
   if (await isBannedIdentity(ctx.db, openid, unionid)) return REFUSED;
   const now = ctx.now();
   const id = await inTransaction(ctx.db, async (trx): Promise<number> => {
+    // One person has one openid per WeChat app (the phone app, the website, the official account) but one unionid
+    // across them all: an account already made through another app is found by it, and keeps its first openid.
+    if (unionid) {
+      const joined = await trx.selectFrom('users').select(['id', 'face']).where('unionid', '=', unionid).orderBy('id').limit(1).executeTakeFirst();
+      if (joined) {
+        await trx.updateTable('users').set({ name, face: face || joined.face, gender }).where('id', '=', joined.id).execute();
+        return joined.id;
+      }
+    }
     // Two first sign-ins at once make one account: the second finds the first one's row.
     const created = await trx
       .insertInto('users')
@@ -355,8 +373,15 @@ async function deleteAccount(ctx: AppContext, user: number): Promise<void> {
   });
 }
 
+/** The browser sign-ins this server offers, with the public app id each authorize page is opened with; never a secret. */
+function loginWays({ ctx }: RouteInput): LoginWaysReply {
+  const offer = (way: WebSignInWay | undefined) => (way ? { appid: way.appId, authorize: way.authorizeUrl } : null);
+  return { web: offer(ctx.webSignIn.web), mp: offer(ctx.webSignIn.mp) };
+}
+
 export const userRoutes: Handlers<
   | 'loginWx'
+  | 'loginWays'
   | 'userIndex'
   | 'userDataList'
   | 'followUser'
@@ -371,6 +396,7 @@ export const userRoutes: Handlers<
   | 'edit'
 > = {
   loginWx: signIn,
+  loginWays,
   userIndex: profile,
   userDataList: userList,
   followUser: async ({ ctx, q, user }) => {

@@ -11,6 +11,12 @@ export const apiBaseUrl: string = trimSlash(import.meta.env.VITE_API_BASE_URL ||
 /** The support e-mail address shown on the about page. */
 export const supportEmail: string = import.meta.env.VITE_SUPPORT_EMAIL || 'support@lumeno.app';
 
+/** Where the update package lives under the API base URL. */
+export const UPDATE_PACKAGE_PATH = '/api/lumeno.apk';
+
+/** Where readers get the app, for the web app's readers who cannot sign in in their browser. */
+export const appDownloadUrl: string = import.meta.env.VITE_APP_DOWNLOAD_URL || `${apiBaseUrl}${UPDATE_PACKAGE_PATH}`;
+
 /** Demo mode: the browser's WeChat stand-in signs in with a demo profile. */
 export const demoMode: boolean = import.meta.env.VITE_DEMO_MODE === 'true';
 

@@ -3,6 +3,7 @@ import { createApp, type App as VueApp } from 'vue';
 import { configureHttp, installFailureHandler } from '@/platform/http';
 import { initStorage } from '@/platform/storage';
 import { configureWeChat } from '@/platform/wechat';
+import { captureBrowserSignIn } from '@/platform/wechatBrowser';
 import { initSystem } from '@/platform/system';
 import { initRuntime } from '@/platform/runtime';
 import { registerOfflineCache } from '@/platform/offline';
@@ -29,6 +30,8 @@ export async function startApp(selector = '#app'): Promise<VueApp> {
 
   installPublishButton();
   void runUpdateCheck();
+  // WeChat's return from a browser sign-in points the address at the sign-in page, which the navigation then opens.
+  captureBrowserSignIn();
   startNavigation({ routes, entry: ENTRY_PAGE, root: document.querySelector<HTMLElement>(selector) });
   void hideSplashWhen(firstPageRendered());
   registerOfflineCache();

@@ -9,12 +9,13 @@ import { hideLoading, showLoading, showModal, showToast } from '@/platform/feedb
 import { download } from '@/platform/http';
 import { getAppVersion, installPackage, restartApp } from '@/platform/runtime';
 import { getSystemInfo } from '@/platform/system';
+import { UPDATE_PACKAGE_PATH } from './settings';
 
 /** How long "更新成功，重启中" stays on screen before the restart. */
 const RESTART_TOAST_MS = 2000;
 
-/** Where the update package lives under the API base URL. */
-export const UPDATE_PACKAGE_PATH = '/api/lumeno.apk';
+/** Where the update package lives under the API base URL (the app's download address too). */
+export { UPDATE_PACKAGE_PATH };
 
 /** Whether the server's code names another version than the running one (text and number forms of one code are equal). */
 export function differsFromRunning(serverCode: unknown, runningCode: number): boolean {

@@ -8,6 +8,7 @@ import { setFeedbackBackend, type ModalOptions, type ModalResult } from '@/platf
 import { setSystemInfoSource, type SystemInfo } from '@/platform/system';
 import { resetEvents } from '@/platform/events';
 import { setWeChatBackend, type ShareImageOptions, type WeChatProfile } from '@/platform/wechat';
+import { setBrowserSignInBackend } from '@/platform/wechatBrowser';
 import { setMediaBackend, type ChooseImageOptions, type PickedFile } from '@/platform/media';
 import { BUILD_VERSION, setRuntimeBackend, type AppVersion, type CacheEntry } from '@/platform/runtime';
 
@@ -134,6 +135,16 @@ export interface FakePlatform {
     logins: string[];
     shares: ShareImageOptions[];
   };
+  /** The browser's side of WeChat's browser sign-in (off by default: the fake device is a phone shell). */
+  browserSignIn: {
+    inBrowser: boolean;
+    userAgent: string;
+    /** The page's address; `go` and a replaced address change it. */
+    href: string;
+    /** Every page the app left for. */
+    opened: string[];
+    session: Map<string, string>;
+  };
   system: SystemInfo;
   runtime: {
     version: AppVersion;
@@ -192,6 +203,7 @@ export function installFakePlatform(): FakePlatform {
       logins: [],
       shares: [],
     },
+    browserSignIn: { inBrowser: false, userAgent: 'Mozilla/5.0 (X11; Linux x86_64) Chrome/140', href: 'https://lumeno.test/', opened: [], session: new Map() },
     system: { statusBarHeight: 20, windowWidth: 375, windowHeight: 667, platform: 'android' },
     runtime: { version: { ...BUILD_VERSION }, installFails: false, installs: [], restarts: 0, quits: 0, cacheSize: 0, cacheClears: 0, cacheDir: 'file:///data/user/0/app/cache', cacheEntries: [], failingEntries: [], removedEntries: [] },
   };
@@ -273,6 +285,20 @@ export function installFakePlatform(): FakePlatform {
     async shareImage(opts) {
       if (fake.wechat.shareFails) return refuse('WeChat share');
       fake.wechat.shares.push({ ...opts });
+    },
+  });
+
+  const browser = fake.browserSignIn;
+  setBrowserSignInBackend({
+    inBrowser: () => browser.inBrowser,
+    userAgent: () => browser.userAgent,
+    href: () => browser.href,
+    go: (url) => void browser.opened.push(url),
+    replaceAddress: (url) => void (browser.href = url),
+    session: {
+      getItem: (key) => browser.session.get(key) ?? null,
+      setItem: (key, value) => void browser.session.set(key, value),
+      removeItem: (key) => void browser.session.delete(key),
     },
   });
 

@@ -35,6 +35,7 @@ import type {
   UserPost,
   UserSummary,
   VersionReply,
+  LoginWaysReply,
 } from './types';
 
 /** How a request travels: query string, form body, or multipart upload with the file in part "file". */
@@ -197,10 +198,12 @@ export const contract = {
 
   // --- /author/user: sign-in, profiles, lists, follows, comments, edit, deletion
   /** `code` is the authorization code of the platform's WeChat sign-in, for a server that verifies it. */
+  /** `code` is WeChat's authorization code; `via` names the browser sign-in it came from (absent: the phone app's). */
   loginWx: endpoint<
-    { openid: string; unionid: string; username: string; gender: number | string; face: string; code?: string },
+    { openid: string; unionid: string; username: string; gender: number | string; face: string; code?: string; via?: 'web' | 'mp' },
     UserInfo
   >('GET', '/author/user/loginWx'),
+  loginWays: endpoint<NoParams, LoginWaysReply>('GET', '/author/user/loginWays'),
   userIndex: endpoint<{ id: Id; uid?: Id }, UserIndexReply>('GET', '/author/user/userIndex'),
   /** List `i` of user `uid`: 1 posts, 2 contributed, 3 liked, 4 saved excerpts; `uids` is the viewer. */
   userDataList: endpoint<{ i: 1 | 2 | 3 | 4; uid: Id; uids?: OptionalUid; page?: number }, PagedList<UserPost | Excerpt>>(

@@ -331,6 +331,21 @@ export interface FollowerItem {
   crtime: string;
 }
 
+/** A browser sign-in the server offers: the WeChat app's public id and the authorize page to open with it. */
+export interface WebSignInOffer {
+  appid: string;
+  authorize: string;
+}
+
+/**
+ * The browser sign-ins the server offers: `web`, the website app's QR sign-in (on a computer), and `mp`, the
+ * official account's authorization inside WeChat's own browser; null where the server has no such app.
+ */
+export interface LoginWaysReply {
+  web: WebSignInOffer | null;
+  mp: WebSignInOffer | null;
+}
+
 /** The reply of the version check. */
 export interface VersionReply {
   /** 1 means the reply is valid. */
