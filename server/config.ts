@@ -11,6 +11,7 @@ import { isPostgresUrl } from './data/db';
 import { probeDatabase, withTimeout } from './data/probe';
 import { parseHosts, parsePublicUrl, parseTrustProxy, type TrustProxy } from './http/guards';
 import { parseOrigins } from './http/origins';
+import { parseAdminAllowed } from './http/allowlist';
 import { openUploadStore, parseUploadsPublicUrl, uploadStoreSettings, type UploadStoreSettings } from './uploads/storageSettings';
 
 export type Env = Readonly<Record<string, string | undefined>>;
@@ -136,6 +137,8 @@ export interface StartSettings {
   /** The server's own names: its listen address unless it is the any-address, and LUMENO_ALLOWED_HOSTS. */
   allowedHosts: string[];
   allowedOrigins: string[];
+  /** Where the console at /admin/ may be reached from (LUMENO_ADMIN_ALLOWED). */
+  adminAllowed?: string;
   uploads: UploadStoreSettings;
   uploadsPublicUrl?: string;
   versionCode: number;
@@ -185,6 +188,7 @@ export function startSettings(env: Env): StartSettings {
     trustProxy: setting('LUMENO_TRUST_PROXY', () => parseTrustProxy(env.LUMENO_TRUST_PROXY)),
     allowedHosts: [...(['0.0.0.0', '::'].includes(host) ? [] : [host]), ...parseHosts(env.LUMENO_ALLOWED_HOSTS)],
     allowedOrigins: setting('LUMENO_ALLOWED_ORIGINS', () => parseOrigins(env.LUMENO_ALLOWED_ORIGINS)),
+    adminAllowed: setting('LUMENO_ADMIN_ALLOWED', () => (parseAdminAllowed(env.LUMENO_ADMIN_ALLOWED), value(env, 'LUMENO_ADMIN_ALLOWED') || undefined)),
     uploads: setting('LUMENO_UPLOADS_S3', () => uploadStoreSettings(env, dataDir)),
     uploadsPublicUrl: setting('LUMENO_UPLOADS_PUBLIC_URL', () => parseUploadsPublicUrl(env.LUMENO_UPLOADS_PUBLIC_URL)),
     versionCode: versionCode(env),
