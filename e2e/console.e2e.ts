@@ -48,8 +48,10 @@ async function reportedExcerptWithPicture(): Promise<{ uid: number; name: string
   expect(published.status()).toBe(200);
   const mine = await (await reader.get(`/author/user/dataList/i/2/uid/${user.id}`)).json();
   const excerpt = mine.data.find((e: { content?: string; body?: string }) => (e.content ?? e.body) === BODY) ?? mine.data[0];
-  for (const reason of ['图片不适宜', '']) {
-    expect(await (await reader.post('/index/index/jubao', { form: { kind: 'excerpt', id: String(excerpt.id), reason } })).json()).toBe(1);
+  // Two signed-out readers, each from an address of its own.
+  for (const [i, reason] of ['图片不适宜', ''].entries()) {
+    const from = { 'X-Forwarded-For': `${address.split('.').slice(0, 3).join('.')}.${i === 0 ? 251 : 252}` };
+    expect(await (await reader.post('/index/index/jubao', { form: { kind: 'excerpt', id: String(excerpt.id), reason }, headers: from })).json()).toBe(1);
   }
   await reader.dispose();
   return { uid: user.id, name: '控制台测试' };
@@ -122,7 +124,7 @@ test('an operator signs in, hides a reported excerpt with its picture, bans its 
   expect((await page.request.get(src!)).status()).toBe(404);
 
   // Among the hidden, ban its writer.
-  await page.getByRole('radio', { name: '已隐藏' }).click();
+  await page.locator('.el-radio-button', { hasText: '已隐藏' }).click();
   const hiddenRow = page.locator('.el-table__row', { hasText: BODY });
   await hiddenRow.getByRole('button', { name: '封禁作者' }).click();
   await expect(page.locator('.el-message-box')).toContainText(`封禁作者「${writer.name}」`);
@@ -130,7 +132,7 @@ test('an operator signs in, hides a reported excerpt with its picture, bans its 
   await expect(page.locator('.el-message').getByText('已封禁')).toBeVisible();
 
   // People: the writer shows as banned, the excerpt as hidden.
-  await hiddenRow.getByRole('link').or(hiddenRow.locator('.el-link')).first().click();
+  await hiddenRow.locator('.el-link', { hasText: writer.name }).click();
   await expect(page.locator('.el-descriptions')).toContainText(String(writer.uid));
   await expect(page.locator('.el-descriptions').getByText('已封禁')).toBeVisible();
   await expect(page.getByRole('button', { name: '解除封禁' })).toBeVisible();

@@ -3,6 +3,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import type { BlockList } from 'node:net';
 import { existsSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
 import { join, relative } from 'node:path';
 import { anyOperator, endSession, sessionOperator, signInOperator } from '../accounts/operators';
 import { CatalogRefusal, listSections, listTags, searchAuthors, searchSources } from '../content/catalogAdmin';
@@ -11,7 +12,7 @@ import { ban, dismiss, hide, loggedCatalogChange, moderationLog, openReports, un
 import { findPeople, personDetail } from '../content/people';
 import { isReportKind, REPORT_STATUSES } from '../content/reports';
 import type { ReportStatus } from '../data/schema';
-import { cacheControlFor } from '../http/delivery';
+import { CACHE_REVALIDATE, cacheControlFor } from '../http/delivery';
 import { sendError } from '../http/errors';
 import { setDocumentHeaders } from '../http/headers';
 import { positiveId, text } from '../http/params';
@@ -164,7 +165,8 @@ async function serveConsole(app: FastifyInstance, root: string): Promise<void> {
   await app.register(fastifyStatic, {
     root,
     prefix: '/admin/',
-    index: 'index.html',
+    // "/admin/" itself is answered below: the plugin's own answer for a folder looks only for compressed copies of index.html.
+    index: false,
     decorateReply: false,
     preCompressed: true,
     cacheControl: false,
@@ -173,5 +175,10 @@ async function serveConsole(app: FastifyInstance, root: string): Promise<void> {
       res.setHeader('Vary', 'Accept-Encoding');
       if (/\.(html|svg)(\.(br|gz))?$/.test(path)) setDocumentHeaders(res, app.security);
     },
+  });
+  const page = await readFile(join(root, 'index.html'));
+  app.get('/admin/', (_req, reply) => {
+    setDocumentHeaders(reply.raw, app.security);
+    return reply.header('Cache-Control', CACHE_REVALIDATE).type('text/html; charset=utf-8').send(page);
   });
 }
