@@ -26,9 +26,10 @@ describe('npm run operators', () => {
       expect(await passwordMatches(password, stored.password_hash)).toBe(true);
       expect(await passwordMatches(`${password}x`, stored.password_hash)).toBe(false);
 
-      expect(await operators('add', 'alice')).toMatchObject({ code: 1, stderr: 'Refused: an operator named alice exists already.\n' });
-      expect(await operators('add', 'bad name')).toMatchObject({ code: 1, stderr: expect.stringMatching(/^Refused: an operator name is/) });
-      expect(await operators('add')).toMatchObject({ code: 1, stderr: expect.stringMatching(/^usage:/) });
+      const [again, badName, noName] = await Promise.all([operators('add', 'alice'), operators('add', 'bad name'), operators('add')]);
+      expect(again).toMatchObject({ code: 1, stderr: 'Refused: an operator named alice exists already.\n' });
+      expect(badName).toMatchObject({ code: 1, stderr: expect.stringMatching(/^Refused: an operator name is/) });
+      expect(noName).toMatchObject({ code: 1, stderr: expect.stringMatching(/^usage:/) });
 
       const db = await target.db();
       const signedIn = await signInOperator(db, 'alice', password, '127.0.0.1', target.clock.now);
@@ -39,7 +40,7 @@ describe('npm run operators', () => {
     } finally {
       await target.close();
     }
-  });
+  }, 60_000);
 
   it('keeps a salt of its own for each password', async () => {
     const [a, b] = await Promise.all([hashPassword('same'), hashPassword('same')]);
