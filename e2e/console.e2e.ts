@@ -141,32 +141,31 @@ test('an operator signs in, hides a reported excerpt with its picture, bans its 
   await expectAccessible(page);
   await page.screenshot({ path: '/tmp/console-people-1280.png' });
 
-  // Catalogue: edit an author.
+  // Catalogue: import a file, then edit the author it made (the seeded ones stay as other tests expect them).
   await page.getByRole('menuitem', { name: '编目' }).click();
-  const authorRow = page.locator('.el-table__row').first();
-  await expect(authorRow).toBeVisible();
-  const oldName = (await authorRow.locator('td').nth(1).innerText()).trim().split('\n')[0];
-  await authorRow.getByRole('button', { name: '编辑' }).click();
-  const synopsis = `控制台写下的简介 ${Date.now()}`;
-  await page.getByLabel('简介').fill(synopsis);
-  await page.getByRole('button', { name: '保存' }).click();
-  await expect(page.locator('.el-message').getByText(/synopsis changed/)).toBeVisible();
-  await expect(authorRow).toContainText(synopsis);
+  await expect(page.locator('.el-table__row').first()).toBeVisible();
   await expectAccessible(page);
   await page.screenshot({ path: '/tmp/console-catalogue-1280.png' });
-
-  // Import a catalogue file.
   await page.getByRole('tab', { name: '导入' }).click();
   const imported = `导入的作者${Date.now() % 100000}`;
   await page.getByLabel('选择编目文件').setInputFiles({ name: 'catalog.csv', mimeType: 'text/csv', buffer: Buffer.from(`type,name,country\nauthor,${imported},日本\n`) });
   await expect(page.locator('.el-alert--success')).toContainText('imported 1 row');
   await page.getByLabel('选择编目文件').setInputFiles({ name: 'bad.csv', mimeType: 'text/csv', buffer: Buffer.from('type,name\nplanet,x\n') });
   await expect(page.locator('.el-alert--error')).toContainText('第 2 行');
+  await expectAccessible(page);
   await page.getByRole('tab', { name: '作者' }).click();
   await page.getByLabel('查找').fill(imported);
   await page.getByRole('button', { name: '查找' }).click();
-  await expect(page.locator('.el-table__row', { hasText: imported })).toContainText('日本');
-  expect(oldName).not.toBe('');
+  const authorRow = page.locator('.el-table__row', { hasText: imported });
+  await expect(authorRow).toContainText('日本');
+  await authorRow.getByRole('button', { name: '编辑' }).click();
+  const synopsis = `控制台写下的简介 ${Date.now()}`;
+  await page.getByLabel('简介').fill(synopsis);
+  await page.getByLabel('名字').fill(`${imported}改`);
+  await page.getByRole('button', { name: '保存' }).click();
+  await expect(page.locator('.el-message').getByText(/renamed: .*synopsis changed/)).toBeVisible();
+  await expect(authorRow).toContainText(synopsis);
+  await expect(authorRow).toContainText(`${imported}改`);
 
   // Log: every action above, under the operator's name.
   await page.getByRole('menuitem', { name: '操作记录' }).click();
