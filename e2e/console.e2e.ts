@@ -159,6 +159,10 @@ test('an operator signs in, hides a reported excerpt with its picture, bans its 
   const authorRow = page.locator('.el-table__row', { hasText: imported });
   await expect(authorRow).toContainText('日本');
   await authorRow.getByRole('button', { name: '编辑' }).click();
+  const portrait = await sharp({ create: { width: 96, height: 96, channels: 3, background: '#4f81bd' } }).png().toBuffer();
+  await page.getByLabel('上传头像').setInputFiles({ name: 'face.png', mimeType: 'image/png', buffer: portrait });
+  await expect(page.locator('.el-message').getByText(/portrait changed/)).toBeVisible();
+  await expect(authorRow.locator('img.face')).toHaveAttribute('src', /^\/uploads\/[0-9a-f]{32}\.png$/);
   const synopsis = `控制台写下的简介 ${Date.now()}`;
   await page.getByLabel('简介').fill(synopsis);
   await page.getByLabel('名字').fill(`${imported}改`);

@@ -16,11 +16,12 @@ export function whenSignedOut(handler: () => void): void {
 }
 
 async function request<T>(method: 'GET' | 'POST', path: string, body?: unknown): Promise<T> {
+  const form = body instanceof FormData;
   const res = await fetch(`/admin/api/${path}`, {
     method,
     credentials: 'same-origin',
-    headers: body !== undefined ? { 'content-type': 'application/json' } : {},
-    body: body !== undefined ? JSON.stringify(body) : undefined,
+    headers: body !== undefined && !form ? { 'content-type': 'application/json' } : {},
+    body: body === undefined ? undefined : form ? body : JSON.stringify(body),
   });
   const data = await res.json().catch(() => null);
   if (res.status === 401 && path !== 'signin') onSignedOut();

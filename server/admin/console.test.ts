@@ -3,7 +3,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addOperator, OPERATOR_IDLE_LIMIT, SIGN_IN_LIMITS } from '../accounts/operators';
 import { counterDrift } from '../data/counters';
 import { fixtureContent } from '../testing/fixture';
-import { startTestServer, type TestServer, type TestUser } from '../testing/harness';
+import { multipart, startTestServer, type TestServer, type TestUser } from '../testing/harness';
+import { encodePng } from '../uploads/images';
 
 // The console's API as an operator's browser meets it: nothing without a session, no reader token in
 // place of one, no write from another site's page; and what it does reaches the readers at once
@@ -59,6 +60,7 @@ const PATHS: ['GET' | 'POST', string][] = [
   ['GET', '/admin/api/catalog/authors'],
   ['POST', '/admin/api/catalog/author/create'],
   ['POST', '/admin/api/catalog/import'],
+  ['POST', '/admin/api/catalog/author/picture'],
   ['GET', '/admin/api/log'],
 ];
 
@@ -206,5 +208,28 @@ describe('what the console does', () => {
       ['refused', expect.any(String)],
       ['done', 'author'],
     ]);
+  });
+
+  it('takes a portrait through the upload checks and refuses what is no picture', async () => {
+    const session = await signIn();
+    const [{ id }] = await server.query('SELECT id FROM authors ORDER BY id LIMIT 1');
+    const upload = (file: { name: string; type: string; bytes: Buffer }) => {
+      const form = multipart({ id }, file);
+      return server.app.inject({
+        method: 'POST',
+        url: '/admin/api/catalog/author/picture',
+        headers: { ...form.headers, host: '127.0.0.1:8787', origin: ORIGIN, cookie: `lumeno_admin=${session}` },
+        payload: form.payload,
+        remoteAddress: '127.0.0.1',
+      });
+    };
+    const refused = await upload({ name: 'a.png', type: 'image/png', bytes: Buffer.from('not a picture at all') });
+    expect([refused.statusCode, refused.json()]).toEqual([400, { error: 'refused', field: 'file', message: 'not-image' }]);
+    const res = await upload({ name: 'a.png', type: 'image/png', bytes: encodePng(8, 8, () => [200, 40, 40]) });
+    expect(res.statusCode).toBe(200);
+    const { picture } = res.json();
+    expect(picture).toMatch(/^\/uploads\/[0-9a-f]{32}\.png$/);
+    expect(await server.query('SELECT face FROM authors WHERE id = ?', id)).toEqual([{ face: picture }]);
+    expect((await server.get(picture)).status).toBe(200);
   });
 });

@@ -1,3 +1,4 @@
+import fastifyMultipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
@@ -6,7 +7,7 @@ import { existsSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { join, relative } from 'node:path';
 import { anyOperator, endSession, sessionOperator, signInOperator } from '../accounts/operators';
-import { CatalogRefusal, listSections, listTags, searchAuthors, searchSources } from '../content/catalogAdmin';
+import { CatalogRefusal, listSections, listTags, searchAuthors, searchSources, setPicture } from '../content/catalogAdmin';
 import { importCatalog, parseCatalogFile } from '../content/catalogImport';
 import { ban, dismiss, hide, loggedCatalogChange, moderationLog, openReports, unban, unhide, type ActionBy } from '../content/moderation';
 import { findPeople, personDetail } from '../content/people';
@@ -17,6 +18,8 @@ import { sendError } from '../http/errors';
 import { setDocumentHeaders } from '../http/headers';
 import { positiveId, text } from '../http/params';
 import { addressAllowed } from '../http/allowlist';
+import { MAX_UPLOAD_BYTES } from '../../src/core/api/limits';
+import { decodeUpload, readUpload, storeImage } from '../uploads/uploads';
 import { catalogChange } from './catalogActions';
 import { clearSessionCookie, sameOrigin, sessionCookie, setSessionCookie } from './session';
 
@@ -143,6 +146,22 @@ export const adminPlugin = fp<AdminOptions>(
         if (!outcome.ok) return reply.code(400).send({ error: 'refused', errors: outcome.errors });
         const line = await loggedCatalogChange(ctx.db, 'import', operatorOf(req), async () => ({ line: `imported ${outcome.line}` }));
         return changed({ message: line });
+      });
+
+      // A portrait or cover: the same reading, decoding and storing as a reader's upload.
+      await api.register(async (forms) => {
+        await forms.register(fastifyMultipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1 } });
+        forms.post('/catalog/:noun/picture', async (req, reply) => {
+          const noun = text((req.params as Record<string, unknown>).noun);
+          if (noun !== 'author' && noun !== 'source') return sendError(reply, 404);
+          const upload = await decodeUpload(await readUpload(req));
+          if (!upload.image) return reply.code(400).send({ error: 'refused', field: 'file', message: upload.error ?? 'missing' });
+          const stored = await storeImage(ctx.uploads, upload.image, req.log);
+          if (!stored) return sendError(reply, 503);
+          const id = positiveId(upload.fields.id);
+          const line = await loggedCatalogChange(ctx.db, noun, operatorOf(req), (trx) => setPicture(trx, noun === 'author' ? 'authors' : 'sources', id ? `#${id}` : '', stored));
+          return changed({ message: line, picture: stored });
+        });
       });
 
       api.get('/log', async (req) => {

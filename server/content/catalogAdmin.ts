@@ -477,3 +477,11 @@ export function searchSources(db: Conn, term: string, limit = 200) {
     .limit(limit)
     .execute();
 }
+
+/** Sets an author's portrait or a source's cover to a stored picture (`/uploads/…`, as the upload checks stored it). */
+export async function setPicture(db: Conn, table: Table, ref: string, picture: string): Promise<{ id: number; line: string }> {
+  if (!/^\/uploads\/[0-9a-f]{32}\.(jpg|png|webp|gif)$/.test(picture)) throw new CatalogRefusal('picture', 'is not a stored upload');
+  const record = await find(db, table, 'name', ref);
+  await db.updateTable(table).set(table === 'authors' ? { face: picture } : { cover: picture }).where('id', '=', record.id).execute();
+  return { id: record.id, line: `${NOUN[table]} #${record.id} ${record.name}: ${table === 'authors' ? 'portrait' : 'cover'} changed` };
+}
