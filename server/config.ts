@@ -188,7 +188,7 @@ export function startSettings(env: Env): StartSettings {
     trustProxy: setting('LUMENO_TRUST_PROXY', () => parseTrustProxy(env.LUMENO_TRUST_PROXY)),
     allowedHosts: [...(['0.0.0.0', '::'].includes(host) ? [] : [host]), ...parseHosts(env.LUMENO_ALLOWED_HOSTS)],
     allowedOrigins: setting('LUMENO_ALLOWED_ORIGINS', () => parseOrigins(env.LUMENO_ALLOWED_ORIGINS)),
-    adminAllowed: setting('LUMENO_ADMIN_ALLOWED', () => (parseAdminAllowed(env.LUMENO_ADMIN_ALLOWED), value(env, 'LUMENO_ADMIN_ALLOWED') || undefined)),
+    adminAllowed: setting('LUMENO_ADMIN_ALLOWED', () => adminAllowed(env)),
     uploads: setting('LUMENO_UPLOADS_S3', () => uploadStoreSettings(env, dataDir)),
     uploadsPublicUrl: setting('LUMENO_UPLOADS_PUBLIC_URL', () => parseUploadsPublicUrl(env.LUMENO_UPLOADS_PUBLIC_URL)),
     versionCode: versionCode(env),
@@ -196,6 +196,12 @@ export function startSettings(env: Env): StartSettings {
     sms: smsSettings(env),
     logLevel: logLevel(env),
   };
+}
+
+/** LUMENO_ADMIN_ALLOWED as given, once it reads as addresses and ranges (the server parses it again at start). */
+function adminAllowed(env: Env): string | undefined {
+  parseAdminAllowed(env.LUMENO_ADMIN_ALLOWED);
+  return value(env, 'LUMENO_ADMIN_ALLOWED') || undefined;
 }
 
 /** A database address with its password hidden. */
@@ -236,6 +242,7 @@ export function checkConfiguration(env: Env): { lines: string[]; ok: boolean; se
   show('LUMENO_PUBLIC_URL');
   show('LUMENO_ALLOWED_HOSTS');
   show('LUMENO_TRUST_PROXY', false, 'unset: no proxy trusted');
+  show('LUMENO_ADMIN_ALLOWED', false, 'unset: the console at /admin/ answers loopback only');
   show('LUMENO_LOG_LEVEL', false, 'unset: info');
   if (settings) lines.push(`  update check reports version code ${settings.versionCode} (LUMENO_VERSION_CODE)`);
 
