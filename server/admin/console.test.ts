@@ -189,7 +189,14 @@ describe('what the console does', () => {
     const [{ id: dupId }] = await server.query("SELECT id FROM authors WHERE name = '重复的作者'");
     const writer = await server.signInBound();
     await server.call('sendJz', { userId: writer.id, body: '重复作者的句子', authorId: dupId, authorName: '重复的作者', sourceId: '', source: '' }, writer);
+    // One reader follows both (keeps one follow), another only the duplicate (follows the kept one after).
+    const both = await server.signIn();
+    const one = await server.signIn();
+    for (const aid of [keptId, dupId]) await server.call('followAuthor', { aid, uid: both.id }, both);
+    await server.call('followAuthor', { aid: dupId, uid: one.id }, one);
     expect((await post('author/merge', { from: `#${dupId}`, into: `#${keptId}` })).body.message).toMatch(/merged into .* \(1 excerpt moved\)$/);
+    const follows = await server.query("SELECT user_id FROM follows WHERE kind = 'author' AND target_id = ? ORDER BY user_id", keptId);
+    expect(follows.map((f: { user_id: number }) => f.user_id)).toEqual([both.id, one.id]);
     expect((await server.call('authorInfo', { id: keptId })).sum).toBe(1);
     expect(await counterDrift(await server.db())).toEqual([]);
 
