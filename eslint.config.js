@@ -72,6 +72,12 @@ export default tseslint.config(
               from: ['./server/routes', './server/cli'],
               message: 'Subsystems sit below the routes and the commands.',
             },
+            {
+              // The console sits beside the routes: it uses the subsystems, and only app.ts composes it.
+              target: ['./server/data', './server/http', './server/accounts', './server/content', './server/uploads', './server/seed', './server/routes', './server/cli', './server/testing', './server/main.ts', './server/context.ts'],
+              from: ['./server/admin'],
+              message: 'Nothing but app.ts imports the console (server/admin).',
+            },
           ],
         },
       ],

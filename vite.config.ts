@@ -149,7 +149,8 @@ function installableApp(): Plugin[] {
       clientsClaim: false,
       cleanupOutdatedCaches: true,
       navigateFallback: '/index.html',
-      navigateFallbackDenylist: apiPrefixes.map((p) => new RegExp(`^${p.replace(/[.]/g, '\\.')}`)),
+      // The operators' console at /admin/ is a separate app, never the phone app's page.
+      navigateFallbackDenylist: [...apiPrefixes, '/admin/'].map((p) => new RegExp(`^${p.replace(/[.]/g, '\\.')}`)),
       runtimeCaching: [
         {
           urlPattern: pathPattern(FIRST_SCREEN_PATHS),

@@ -28,6 +28,8 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   const baseURL = `http://127.0.0.1:${port}`;
   process.env.E2E_BASE_URL = baseURL;
   process.env.E2E_SERVER_LOG = logFile;
+  // The operators' command adds the console's operator to the same database.
+  process.env.E2E_DATA_DIR = dataDir;
   await waitUntilUp(`${baseURL}/index/index/hotMr`, 60_000);
   return async () => {
     server.kill('SIGTERM');

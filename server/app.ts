@@ -1,5 +1,7 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import { tokenOwner } from './accounts/actors';
+import { parseAdminAllowed } from './http/allowlist';
+import { adminPlugin } from './admin/plugin';
 import { accountsPlugin } from './accounts/plugin';
 import type { SmsGateway } from './accounts/sms';
 import { documentsPlugin } from './content/documents';
@@ -33,6 +35,8 @@ export interface ServerOptions extends InstanceOptions {
   publicUrl?: string;
   /** The app version the version check reports (default 103, the running app's). */
   versionCode?: number;
+  /** Addresses and ranges the operators' console at /admin/ answers (LUMENO_ADMIN_ALLOWED; default: loopback only). */
+  adminAllowed?: string;
   /** Current time in unix seconds; tests inject a clock. */
   now?: () => number;
   /** Where SMS codes go; the demo prints them. */
@@ -73,6 +77,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   await app.register(healthPlugin, { readiness: ready });
   await app.register(accountsPlugin);
   await app.register(apiPlugin, opts);
+  await app.register(adminPlugin, { adminAllowed: parseAdminAllowed(opts.adminAllowed), staticDir: opts.staticDir, publicUrl: opts.publicUrl });
   await app.register(documentsPlugin);
   await app.register(picturesPlugin, opts);
   if (opts.staticDir) await app.register(builtAppPlugin, { root: opts.staticDir, home: firstScreen ? (a) => firstScreen.handler(a, opts.publicUrl) : undefined });

@@ -43,6 +43,7 @@ describe('the settings a server starts with', () => {
     ['a public URL without a scheme', { LUMENO_PUBLIC_URL: 'lumeno.example' }, /LUMENO_PUBLIC_URL must be an http or https URL/],
     ['a public URL with a port but no scheme', { LUMENO_PUBLIC_URL: 'lumeno.example:8080' }, /LUMENO_PUBLIC_URL must be an http or https URL/],
     ['a proxy hop count', { LUMENO_TRUST_PROXY: '1' }, /LUMENO_TRUST_PROXY .*not a hop count/],
+    ['a console range that is no range', { LUMENO_ADMIN_ALLOWED: '10.0.0.0/33' }, /LUMENO_ADMIN_ALLOWED: "10.0.0.0\/33" is not an address or a range/],
     ['an object store without s3://', { LUMENO_UPLOADS_S3: 'lumeno-bucket/uploads' }, /LUMENO_UPLOADS_S3 must look like s3:\/\/bucket/],
     ['an object store address without a scheme', { LUMENO_UPLOADS_S3: 's3://lumeno-bucket', LUMENO_S3_ENDPOINT: 'minio:9000' }, /LUMENO_S3_ENDPOINT must be/],
     ['an uploads address with a query', { LUMENO_UPLOADS_PUBLIC_URL: 'https://cdn.example/u?x=1' }, /LUMENO_UPLOADS_PUBLIC_URL must be/],

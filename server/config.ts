@@ -11,6 +11,7 @@ import { isPostgresUrl, type SqliteSync } from './data/db';
 import { probeDatabase, withTimeout } from './data/probe';
 import { parseHosts, parsePublicUrl, parseTrustProxy, type TrustProxy } from './http/guards';
 import { parseOrigins } from './http/origins';
+import { parseAdminAllowed } from './http/allowlist';
 import { openUploadStore, parseUploadsPublicUrl, uploadStoreSettings, type UploadStoreSettings } from './uploads/storageSettings';
 
 export type Env = Readonly<Record<string, string | undefined>>;
@@ -198,6 +199,8 @@ export interface StartSettings {
   /** The server's own names: its listen address unless it is the any-address, and LUMENO_ALLOWED_HOSTS. */
   allowedHosts: string[];
   allowedOrigins: string[];
+  /** Where the console at /admin/ may be reached from (LUMENO_ADMIN_ALLOWED). */
+  adminAllowed?: string;
   uploads: UploadStoreSettings;
   uploadsPublicUrl?: string;
   versionCode: number;
@@ -249,6 +252,7 @@ export function startSettings(env: Env): StartSettings {
     trustProxy: setting('LUMENO_TRUST_PROXY', () => parseTrustProxy(env.LUMENO_TRUST_PROXY)),
     allowedHosts: [...(['0.0.0.0', '::'].includes(host) ? [] : [host]), ...parseHosts(env.LUMENO_ALLOWED_HOSTS)],
     allowedOrigins: setting('LUMENO_ALLOWED_ORIGINS', () => parseOrigins(env.LUMENO_ALLOWED_ORIGINS)),
+    adminAllowed: setting('LUMENO_ADMIN_ALLOWED', () => adminAllowed(env)),
     uploads: setting('LUMENO_UPLOADS_S3', () => uploadStoreSettings(env, dataDir)),
     uploadsPublicUrl: setting('LUMENO_UPLOADS_PUBLIC_URL', () => parseUploadsPublicUrl(env.LUMENO_UPLOADS_PUBLIC_URL)),
     versionCode: versionCode(env),
@@ -257,6 +261,12 @@ export function startSettings(env: Env): StartSettings {
     sms: smsSettings(env),
     logLevel: logLevel(env),
   };
+}
+
+/** LUMENO_ADMIN_ALLOWED as given, once it reads as addresses and ranges (the server parses it again at start). */
+function adminAllowed(env: Env): string | undefined {
+  parseAdminAllowed(env.LUMENO_ADMIN_ALLOWED);
+  return value(env, 'LUMENO_ADMIN_ALLOWED') || undefined;
 }
 
 /** A database address with its password hidden. */
@@ -298,6 +308,7 @@ export function checkConfiguration(env: Env): { lines: string[]; ok: boolean; se
   show('LUMENO_PUBLIC_URL');
   show('LUMENO_ALLOWED_HOSTS');
   show('LUMENO_TRUST_PROXY', false, 'unset: no proxy trusted');
+  show('LUMENO_ADMIN_ALLOWED', false, 'unset: the console at /admin/ answers loopback only');
   show('LUMENO_LOG_LEVEL', false, 'unset: info');
   if (settings) lines.push(`  update check reports version code ${settings.versionCode} (LUMENO_VERSION_CODE)`);
 

@@ -34,6 +34,7 @@ async function start(): Promise<void> {
     minLogLevel: settings.logLevel,
     allowedOrigins: settings.allowedOrigins,
     allowedHosts: settings.allowedHosts,
+    adminAllowed: settings.adminAllowed,
     publicUrl: settings.publicUrl,
     trustProxy: settings.trustProxy,
     databaseUrl,

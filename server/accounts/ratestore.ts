@@ -15,8 +15,8 @@ interface Hits {
   ttl: number;
 }
 
-/** Counts one hit of `key`, returning the hits in its window and the window's remaining time. */
-async function hit(db: Db, key: string, windowMs: number, max: number, restartPastMax: boolean, now: number): Promise<Hits> {
+/** Counts one hit of `key` (also outside the request limits: the console sign-in), returning the hits in its window and the window's remaining time. */
+export async function countHit(db: Db, key: string, windowMs: number, max: number, restartPastMax: boolean, now: number): Promise<Hits> {
   const ended = sql<boolean>`rate_limits.window_start + ${windowMs} <= ${now}`;
   const restart = restartPastMax ? sql<boolean>`(${ended} OR rate_limits.hits + 1 > ${max})` : ended;
   // A count is one statement; another writer holding SQLite's lock past its wait makes it fail, so it is tried again.
@@ -34,6 +34,12 @@ async function hit(db: Db, key: string, windowMs: number, max: number, restartPa
       .executeTakeFirstOrThrow(),
   );
   return { current: row.hits, ttl: Math.max(0, row.window_start + windowMs - now) };
+}
+
+/** The hits of `key` in its current window (0 once the window ended), without counting one. */
+export async function currentHits(db: Db, key: string, windowMs: number, now: number): Promise<number> {
+  const row = await db.selectFrom('rate_limits').select(['hits', 'window_start']).where('key', '=', key).executeTakeFirst();
+  return !row || row.window_start + windowMs <= now ? 0 : row.hits;
 }
 
 /** The store class for `fastify.register(rateLimit, { store })`, over `db`. */
@@ -57,7 +63,7 @@ export function databaseRateLimitStore(db: Db, nowMs: () => number = Date.now): 
 
     incr(key: string, callback: (error: Error | null, result?: Hits) => void, timeWindow: number, max: number): void {
       clean();
-      hit(db, `${this.scope}${key}`, timeWindow, max, !!(this.options as { continueExceeding?: boolean }).continueExceeding, nowMs()).then(
+      countHit(db, `${this.scope}${key}`, timeWindow, max, !!(this.options as { continueExceeding?: boolean }).continueExceeding, nowMs()).then(
         (result) => callback(null, result),
         (error: Error) => callback(error),
       );

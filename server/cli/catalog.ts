@@ -1,7 +1,9 @@
 import { existsSync, readFileSync } from 'node:fs';
+import { userInfo } from 'node:os';
 import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
-import { DB_FILE, inTransaction, isPostgresUrl, type Conn } from '../data/db';
+import { DB_FILE, isPostgresUrl, type Conn } from '../data/db';
+import type { CatalogNoun } from '../data/schema';
 import { openDatabase } from '../data/open';
 import {
   addToSection,
@@ -26,6 +28,7 @@ import {
   updateSource,
 } from '../content/catalogAdmin';
 import { importCatalog, parseCatalogFile } from '../content/catalogImport';
+import { loggedCatalogChange } from '../content/moderation';
 
 // `npm run catalog`: the authors, sources, tags, the directory's categories and the famous people,
 // created, changed, renamed and removed one at a time or imported from a file. Works on the same
@@ -188,11 +191,22 @@ function reportBadRows(errors: { row: number; field: string; why: string }[]): n
 
 if (parsed && parsed.errors.length) reportBadRows(parsed.errors);
 
+/** Who runs the change, for the log: the shell's user. */
+function operatorName(): string {
+  try {
+    return userInfo().username;
+  } catch {
+    return process.env.USER || process.env.LOGNAME || 'unknown';
+  }
+}
+const by = { operator: operatorName() };
+const logNoun: CatalogNoun = noun === 'famous' ? 'author' : (noun as CatalogNoun);
+
 const store = await openDatabase({ dataDir, databaseUrl });
 try {
   if (write) {
     try {
-      const line = await inTransaction(store.db, write);
+      const line = await loggedCatalogChange(store.db, logNoun, by, async (trx) => ({ line: await write(trx) }));
       console.log(values.json ? JSON.stringify({ ok: true, message: line }) : line);
     } catch (error) {
       if (!(error instanceof CatalogRefusal)) throw error;
@@ -206,6 +220,7 @@ try {
       await store.close();
       reportBadRows(outcome.errors);
     }
+    await loggedCatalogChange(store.db, 'import', by, async () => ({ line: `imported ${outcome.line}` }));
     console.log(values.json ? JSON.stringify({ ok: true, message: `imported ${outcome.line}` }) : `imported ${outcome.line}`);
   } else {
     const db = store.db;

@@ -103,9 +103,13 @@ try {
     }
   } else if (command === 'log') {
     const entries = await moderationLog(store.db);
-    if (values.json) console.log(JSON.stringify(entries, null, 2));
+    // A catalogue change carries the line it answered; a moderation action has none.
+    if (values.json) console.log(JSON.stringify(entries.map(({ detail, ...e }) => (detail ? { ...e, detail } : e)), null, 2));
     else if (entries.length === 0) console.log('No moderation actions yet.');
-    else for (const e of entries) console.log(`${when(e.at)}  ${e.operator}  ${e.action} ${e.kind} ${e.id}: ${e.outcome}`);
+    else
+      for (const e of entries) {
+        console.log(e.action === 'catalog' ? `${when(e.at)}  ${e.operator}  catalog ${e.kind}: ${e.outcome}: ${e.detail}` : `${when(e.at)}  ${e.operator}  ${e.action} ${e.kind} ${e.id}: ${e.outcome}`);
+      }
   } else if (isAction(command) && isReportKind(kind) && id !== null) {
     const outcome: ModerationOutcome = await actions[command](store.db, kind, id, { operator });
     if (values.json) console.log(JSON.stringify({ action: command, kind, id, outcome }));

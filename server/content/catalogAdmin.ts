@@ -1,7 +1,7 @@
-import { sql } from 'kysely';
+import { sql, type SqlBool } from 'kysely';
 import { bump, bumpTags } from '../data/counters';
 import type { Conn } from '../data/db';
-import { cleanName, fits, LIMITS, positiveId, text, trimmed } from '../http/params';
+import { cleanName, fits, likePattern, LIMITS, positiveId, text, trimmed } from '../http/params';
 import { BOOK_KINDS, FILM_KINDS, TAG_SECTIONS } from './catalog';
 import { cleanTag, knownTags, MAX_EXCERPT_TAGS, tagProblem } from './tags';
 
@@ -82,7 +82,7 @@ function kindOf(field: string, value: unknown): string {
 
 // --- finding records: by exact name, or `#<id>`
 
-type Table = 'authors' | 'sources';
+export type Table = 'authors' | 'sources';
 const NOUN: Record<Table, string> = { authors: 'author', sources: 'source' };
 
 /** The record a reference names: `#12` by id, anything else by its exact (cleaned) name, which must be one record's. */
@@ -414,4 +414,74 @@ export async function listTags(db: Conn): Promise<{ tag: string; excerpts: numbe
 export async function listSections(db: Conn): Promise<{ section: string; tags: string[] }[]> {
   const rows = await db.selectFrom('tag_sections').select(['section', 'tag']).orderBy('section').orderBy('position').execute();
   return TAG_SECTIONS.map((section) => ({ section, tags: rows.filter((r) => r.section === section).map((r) => r.tag) }));
+}
+
+// --- merging duplicates
+
+/**
+ * Merges a duplicate author or source (`fromRef`) into the one kept (`intoRef`): its excerpts (and,
+ * for an author, its sources) name the kept one, its followers follow the kept one (once: a reader who
+ * followed both keeps one follow), the kept one's counters take over the duplicate's, and the
+ * duplicate is removed.
+ */
+export async function mergeRecords(db: Conn, table: Table, fromRef: string, intoRef: string): Promise<{ id: number; line: string }> {
+  const from = await find(db, table, 'from', fromRef);
+  const into = await find(db, table, 'into', intoRef);
+  if (from.id === into.id) throw new CatalogRefusal('into', `${NOUN[table]} #${from.id} cannot be merged into itself`);
+  const column = table === 'authors' ? 'author_id' : 'source_id';
+  const kind = NOUN[table] as 'author' | 'source';
+  const moved = await db.updateTable('excerpts').set({ [column]: into.id }).where(column, '=', from.id).executeTakeFirst();
+  if (table === 'authors') await db.updateTable('sources').set({ author_id: into.id, author_name: into.name }).where('author_id', '=', from.id).execute();
+  // Followers of both keep their follow of the kept one; the rest move over.
+  const both = await db
+    .selectFrom('follows')
+    .select('user_id')
+    .where('kind', '=', kind)
+    .where('target_id', '=', from.id)
+    .where('user_id', 'in', (eb) => eb.selectFrom('follows').select('user_id').where('kind', '=', kind).where('target_id', '=', into.id))
+    .execute();
+  for (const f of both) await bump(db, 'users', 'following_works_count', f.user_id, -1);
+  if (both.length) await db.deleteFrom('follows').where('kind', '=', kind).where('target_id', '=', from.id).where('user_id', 'in', both.map((f) => f.user_id)).execute();
+  await db.updateTable('follows').set({ target_id: into.id }).where('kind', '=', kind).where('target_id', '=', from.id).execute();
+  const counts = await db.selectFrom(table).select(['excerpt_count', 'follower_count']).where('id', '=', from.id).executeTakeFirstOrThrow();
+  await bump(db, table, 'excerpt_count', into.id, Number(counts.excerpt_count));
+  await bump(db, table, 'follower_count', into.id, Number(counts.follower_count) - both.length);
+  await db.deleteFrom(table).where('id', '=', from.id).execute();
+  const excerpts = Number(moved.numUpdatedRows);
+  return { id: into.id, line: `${NOUN[table]} #${from.id} ${from.name} merged into #${into.id} ${into.name} (${plural(excerpts, 'excerpt')} moved)` };
+}
+
+/** Authors or sources whose name holds `term` (or whose id it is), by id; at most `limit`. */
+function matching(term: string) {
+  const q = cleanName(term);
+  const id = positiveId(q.replace(/^#/, '')) ?? 0;
+  return q === '' ? sql<SqlBool>`1 = 1` : sql<SqlBool>`(name LIKE ${likePattern(q)} ESCAPE '\\' OR id = ${id})`;
+}
+
+export function searchAuthors(db: Conn, term: string, limit = 200) {
+  return db
+    .selectFrom('authors')
+    .select(['id', 'name', 'country', 'era', 'synopsis', 'famous', 'face as picture', 'excerpt_count as excerpts', 'follower_count as followers'])
+    .where(matching(term))
+    .orderBy('id')
+    .limit(limit)
+    .execute();
+}
+
+export function searchSources(db: Conn, term: string, limit = 200) {
+  return db
+    .selectFrom('sources')
+    .select(['id', 'name', 'kind', 'author_name as author', 'synopsis', 'cover as picture', 'excerpt_count as excerpts', 'follower_count as followers'])
+    .where(matching(term))
+    .orderBy('id')
+    .limit(limit)
+    .execute();
+}
+
+/** Sets an author's portrait or a source's cover to a stored picture (`/uploads/…`, as the upload checks stored it). */
+export async function setPicture(db: Conn, table: Table, ref: string, picture: string): Promise<{ id: number; line: string }> {
+  if (!/^\/uploads\/[0-9a-f]{32}\.(jpg|png|webp|gif)$/.test(picture)) throw new CatalogRefusal('picture', 'is not a stored upload');
+  const record = await find(db, table, 'name', ref);
+  await db.updateTable(table).set(table === 'authors' ? { face: picture } : { cover: picture }).where('id', '=', record.id).execute();
+  return { id: record.id, line: `${NOUN[table]} #${record.id} ${record.name}: ${table === 'authors' ? 'portrait' : 'cover'} changed` };
 }

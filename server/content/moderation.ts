@@ -2,7 +2,7 @@ import { sql } from 'kysely';
 import type { ReportKind } from '../../src/core/api/contract';
 import { bump, bumpTags, bumpTally } from '../data/counters';
 import { inTransaction, type Conn, type Db } from '../data/db';
-import type { ModerationAction } from '../data/schema';
+import type { CatalogNoun, ModerationAction, ReportStatus } from '../data/schema';
 import { HIDDEN, type HiddenBit } from '../data/visibility';
 import { revokeTokens } from '../accounts/auth';
 import { cut } from '../http/params';
@@ -38,12 +38,20 @@ export interface ReportedItem {
 const TEXT_LENGTH = 60;
 const REASONS_SHOWN = 3;
 
-/** The open reports by target, most-reported first, then the latest. */
-export async function openReports(db: Conn, limit = 100): Promise<ReportedItem[]> {
+/** Which reports a listing shows: by status (default open) and kind (default all). */
+export interface ReportFilter {
+  status?: ReportStatus;
+  kind?: ReportKind;
+}
+
+/** The reports (default: the open ones) by target, most-reported first, then the latest. */
+export async function openReports(db: Conn, limit = 100, filter: ReportFilter = {}): Promise<ReportedItem[]> {
+  const status = filter.status ?? 'open';
   const groups = await db
     .selectFrom('reports')
     .select((eb) => ['kind', 'target_id', eb.fn.countAll<number>().as('reports'), eb.fn.min('created_at').as('first'), eb.fn.max('created_at').as('latest')])
-    .where('status', '=', 'open')
+    .where('status', '=', status)
+    .$if(filter.kind !== undefined, (qb) => qb.where('kind', '=', filter.kind!))
     .groupBy(['kind', 'target_id'])
     .orderBy(sql`COUNT(*)`, 'desc')
     .orderBy(sql`MAX(created_at)`, 'desc')
@@ -57,7 +65,7 @@ export async function openReports(db: Conn, limit = 100): Promise<ReportedItem[]
     const reasons = await db
       .selectFrom('reports')
       .select('reason')
-      .where('status', '=', 'open')
+      .where('status', '=', status)
       .where('kind', '=', g.kind)
       .where('target_id', '=', g.target_id)
       .where('reason', '<>', '')
@@ -247,21 +255,62 @@ async function logged(trx: Conn, action: ModerationAction, kind: ReportKind, id:
 export interface LoggedAction {
   at: number;
   operator: string;
-  action: ModerationAction;
-  kind: ReportKind;
+  action: ModerationAction | 'catalog';
+  kind: ReportKind | CatalogNoun;
   id: number;
   outcome: string;
+  /** What a catalogue change did ('' for moderation). */
+  detail: string;
 }
 
-/** The latest moderation actions, newest first. */
-export async function moderationLog(db: Conn, limit = 100): Promise<LoggedAction[]> {
+/** Which log entries a listing shows: each field given must match exactly; `since`/`until` bound the time (unix seconds). */
+export interface LogFilter {
+  operator?: string;
+  action?: string;
+  kind?: string;
+  since?: number;
+  until?: number;
+}
+
+/** The latest actions (moderation and catalogue), newest first. */
+export async function moderationLog(db: Conn, limit = 100, filter: LogFilter = {}): Promise<LoggedAction[]> {
   const rows = await db
     .selectFrom('moderation_log')
-    .select(['at', 'operator', 'action', 'kind', 'target_id as id', 'outcome'])
+    .select(['at', 'operator', 'action', 'kind', 'target_id as id', 'outcome', 'detail'])
+    .$if(!!filter.operator, (qb) => qb.where('operator', '=', filter.operator!))
+    .$if(!!filter.action, (qb) => qb.where('action', '=', filter.action as ModerationAction))
+    .$if(!!filter.kind, (qb) => qb.where('kind', '=', filter.kind as ReportKind))
+    .$if(filter.since !== undefined, (qb) => qb.where('at', '>=', filter.since!))
+    .$if(filter.until !== undefined, (qb) => qb.where('at', '<=', filter.until!))
     .orderBy('moderation_log.id', 'desc')
     .limit(limit)
     .execute();
   return rows.map((r) => ({ ...r, at: Number(r.at) }));
+}
+
+/**
+ * Runs a catalogue change in one transaction and keeps it in the log with the line it answered; a
+ * refused change is logged as refused (with why) after its transaction rolled back, and thrown on.
+ */
+export async function loggedCatalogChange(
+  db: Db,
+  noun: CatalogNoun,
+  by: ActionBy,
+  change: (trx: Conn) => Promise<{ line: string; id?: number }>,
+): Promise<string> {
+  try {
+    return await inTransaction(db, async (trx) => {
+      const { line, id } = await change(trx);
+      await trx.insertInto('moderation_log').values({ at: nowOf(by), operator: by.operator, action: 'catalog', kind: noun, target_id: id ?? 0, outcome: 'done', detail: line }).execute();
+      return line;
+    });
+  } catch (error) {
+    const why = (error as { why?: unknown }).why;
+    if (typeof why === 'string') {
+      await db.insertInto('moderation_log').values({ at: nowOf(by), operator: by.operator, action: 'catalog', kind: noun, target_id: 0, outcome: 'refused', detail: why }).execute();
+    }
+    throw error;
+  }
 }
 
 /** Every counter an excerpt is counted in: its author's, source's and contributor's collections, the tallies, its tags, and the likes and saves of the users who marked it. */

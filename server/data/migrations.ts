@@ -363,6 +363,35 @@ const accountsByUnionid: Migration = {
   },
 };
 
+/**
+ * The people who run the server through its console: operators (a name and a scrypt hash of the
+ * password), their sessions (a hash of the session id, lapsing after idle time) and, in the log of
+ * actions, a line saying what a catalogue change did.
+ */
+function operators(engine: Engine): Migration {
+  const time = engine === 'postgres' ? 'bigint' : 'integer';
+  return {
+    async up(db: AnyDb) {
+      await db.schema
+        .createTable('operators')
+        .addColumn('id', 'integer', (c) => (engine === 'postgres' ? c.primaryKey().generatedByDefaultAsIdentity() : c.primaryKey()))
+        .addColumn('name', 'text', (c) => c.notNull().unique())
+        .addColumn('password_hash', 'text', (c) => c.notNull())
+        .addColumn('created_at', time, (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createTable('operator_sessions')
+        .addColumn('session_hash', 'text', (c) => c.primaryKey())
+        .addColumn('operator_id', 'integer', (c) => c.notNull().references('operators.id').onDelete('cascade'))
+        .addColumn('created_at', time, (c) => c.notNull())
+        .addColumn('used_at', time, (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('operator_sessions_operator').on('operator_sessions').column('operator_id').execute();
+      await db.schema.alterTable('moderation_log').addColumn('detail', 'text', (c) => c.notNull().defaultTo('')).execute();
+    },
+  };
+}
+
 /** Every migration by name; names sort in the order they run. */
 export function migrations(engine: Engine): Record<string, Migration> {
   return {
@@ -380,5 +409,6 @@ export function migrations(engine: Engine): Record<string, Migration> {
     '0012_moderation_log': moderationLog(engine),
     '0013_one_account_per_number': oneAccountPerNumber,
     '0014_accounts_by_unionid': accountsByUnionid,
+    '0015_operators': operators(engine),
   };
 }

@@ -191,17 +191,39 @@ export interface ReportsTable {
 }
 
 export type ModerationAction = 'hide' | 'unhide' | 'dismiss' | 'ban' | 'unban';
+/** A change of the catalogue, as the log keeps it: the action 'catalog' on one of these. */
+export type CatalogNoun = 'author' | 'source' | 'tag' | 'section' | 'excerpt' | 'import';
 
 /** One action of moderation: who ran it, what on which target, when, and how it ended. */
 export interface ModerationLogTable {
   id: Generated<number>;
   at: number;
   operator: string;
-  action: ModerationAction;
-  kind: ReportKind;
+  action: ModerationAction | 'catalog';
+  kind: ReportKind | CatalogNoun;
+  /** The target's id; 0 for a catalogue change that names no single record. */
   target_id: number;
-  /** 'done', 'unchanged' (it already was so) or 'missing' (no such target). */
+  /** 'done', 'unchanged' (it already was so) or 'missing' (no such target); a catalogue change: 'done' or 'refused'. */
   outcome: string;
+  /** What a catalogue change did, in its one line ('' for moderation). */
+  detail: Generated<string>;
+}
+
+/** Someone who runs the server through its console. */
+export interface OperatorsTable {
+  id: Generated<number>;
+  name: string;
+  /** `scrypt$N$r$p$<salt>$<hash>`, base64url. */
+  password_hash: string;
+  created_at: number;
+}
+
+/** A console session: the sha256 of its id, lapsing when unused for a while. */
+export interface OperatorSessionsTable {
+  session_hash: string;
+  operator_id: number;
+  created_at: number;
+  used_at: number;
 }
 
 /** Hits per rate-limit key in its current window (milliseconds). */
@@ -236,5 +258,7 @@ export interface Schema {
   rate_limits: RateLimitsTable;
   reports: ReportsTable;
   moderation_log: ModerationLogTable;
+  operators: OperatorsTable;
+  operator_sessions: OperatorSessionsTable;
   meta: MetaTable;
 }

@@ -30,6 +30,8 @@ declare module 'fastify' {
      * 1 s, no write since), else built and kept; the same bytes an anonymous request gets.
      */
     anonymousReply(name: EndpointName, query: Record<string, unknown>, origin: string): Promise<Buffer>;
+    /** Drops every kept reply, so that the next read sees a write made outside the API. */
+    forgetReplies(): void;
   }
 }
 
@@ -68,6 +70,8 @@ export const apiPlugin = fp<ApiOptions>(
 
     const replies = createReplyCache<FlagTemplate>(opts.replyCache);
     app.addHook('onClose', async () => replies.close());
+    // Writes made outside the API (the console's) drop the copies as the API's own writes do.
+    app.decorate('forgetReplies', () => replies.clear());
     const decodes = opts.decodes ?? createDecodeQueue();
     /** The reply of a read as built for nobody, shared by its anonymous and (with their flags filled in) its signed-in readers. */
     const sharedBuilders = new Map<EndpointName, (origin: string, path: string, values: Record<string, unknown>) => Promise<SharedReply<FlagTemplate>>>();
