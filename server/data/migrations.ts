@@ -356,6 +356,26 @@ const oneAccountPerNumber: Migration = {
   },
 };
 
+/**
+ * Follows by or of a user that moderation hid count nowhere: the follower and following counts
+ * that counted them before are set again from the rows that count.
+ */
+const followsOfHiddenUsers: Migration = {
+  async up(db: AnyDb) {
+    const shownUserAt = (column: string) => sql`EXISTS (SELECT 1 FROM users x WHERE x.id = f.${sql.ref(column)} AND x.hidden = 0)`;
+    for (const [table, kind] of [
+      ['authors', 'author'],
+      ['sources', 'source'],
+      ['users', 'user'],
+    ]) {
+      await sql`UPDATE ${sql.table(table)} AS t SET follower_count =
+        (SELECT COUNT(*) FROM follows f WHERE f.target_id = t.id AND f.kind = ${kind} AND ${shownUserAt('user_id')})`.execute(db);
+    }
+    await sql`UPDATE users AS t SET following_users_count =
+      (SELECT COUNT(*) FROM follows f WHERE f.user_id = t.id AND f.kind = 'user' AND ${shownUserAt('target_id')})`.execute(db);
+  },
+};
+
 /** Every migration by name; names sort in the order they run. */
 export function migrations(engine: Engine): Record<string, Migration> {
   return {
@@ -372,5 +392,6 @@ export function migrations(engine: Engine): Record<string, Migration> {
     '0011_hidden_since': hiddenSince(engine),
     '0012_moderation_log': moderationLog(engine),
     '0013_one_account_per_number': oneAccountPerNumber,
+    '0014_follows_of_hidden_users': followsOfHiddenUsers,
   };
 }

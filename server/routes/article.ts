@@ -9,7 +9,7 @@ import { cut, fits, LIMITS, pageNumber, positiveId, text, trimmed } from '../htt
 import { excerptCards, excerptRows, shownFace, shownName, toExcerpt, type ExcerptFilter } from '../content/records';
 import { displayTime } from '../content/time';
 import { taggedWindow } from '../data/windows';
-import { lockShownRow, shownComment } from '../data/visibility';
+import { lockShownRow, shownComment, shownUser } from '../data/visibility';
 import { type Handlers, type RouteInput } from './types';
 import { REFUSED } from '../http/errors';
 
@@ -56,7 +56,8 @@ async function comments(ctx: AppContext, origin: string, excerpt: number, viewer
         .selectFrom(
           db.selectFrom('comments').selectAll().where('excerpt_id', '=', v(0)).where(shownComment('comments')).orderBy('id', 'desc').limit(v(2)).as('c'),
         )
-        .leftJoin('users as u', 'u.id', 'c.user_id')
+        // The comment of a user that moderation hid stays, under an unknown name, unless hidden itself.
+        .leftJoin('users as u', (j) => j.onRef('u.id', '=', 'c.user_id').on(shownUser('u')))
         .select((eb) => [
           'c.id',
           'c.body',

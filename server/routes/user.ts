@@ -27,7 +27,7 @@ import type { FollowKind } from '../data/schema';
 import { daysSince, displayTime } from '../content/time';
 import { absolute, DEFAULT_FACE } from '../http/urls';
 import { type Handlers, type RouteInput } from './types';
-import { shownComment, shownExcerpt, shownPost } from '../data/visibility';
+import { lockShownRow, shownComment, shownExcerpt, shownPost, shownUser } from '../data/visibility';
 import { REFUSED } from '../http/errors';
 
 const FOLLOW_PAGE = 20;
@@ -260,11 +260,15 @@ async function followedPage<Row, T>(
 ): Promise<PagedList<T>> {
   if (owner === null) return emptyPage(FOLLOW_PAGE);
   const table = { author: 'authors', source: 'sources', user: 'users' }[kind] as 'users';
+  // A hidden owner answers as an unknown user (no lists), and a hidden user is in no one's list.
   const followed = ctx.db
     .selectFrom('follows as f')
+    .innerJoin('users as o', 'o.id', 'f.user_id')
     .innerJoin(`${table} as x`, 'x.id', 'f.target_id')
     .where('f.kind', '=', kind)
-    .where('f.user_id', '=', owner);
+    .where('f.user_id', '=', owner)
+    .where(shownUser('o'))
+    .$if(kind === 'user', (qb) => qb.where(shownUser('x')));
   const { n: total } = await followed.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
   const { limit, offset } = pageWindow(page, FOLLOW_PAGE);
   const rows = await followed
@@ -316,6 +320,7 @@ async function followers({ ctx, req, q, origin }: RouteInput): Promise<FollowerI
     .select(['u.id', 'u.name', 'u.face', 'u.deleted', 'f.created_at'])
     .where('f.kind', '=', 'user')
     .where('f.target_id', '=', user)
+    .where(shownUser('u'))
     .orderBy('f.created_at', 'desc')
     .limit(PERSONAL_LIST_LIMIT)
     .execute();
@@ -431,7 +436,9 @@ export async function toggleFollow(ctx: AppContext, user: number, kind: FollowKi
       .executeTakeFirst();
     const on = Number(removed.numDeletedRows) === 0;
     if (on) await trx.insertInto('follows').values({ user_id: user, kind, target_id: target, created_at: ctx.now() }).execute();
-    await bump(trx, counters.table, 'follower_count', target, on ? 1 : -1);
+    // A follower that moderation hid counts nowhere; its row (locked after the target's, the usual
+    // order) orders this toggle after a hide that went before it.
+    if (await lockShownRow(trx, ctx.engine, 'users', user)) await bump(trx, counters.table, 'follower_count', target, on ? 1 : -1);
     await bump(trx, 'users', counters.following, user, on ? 1 : -1);
     return on ? 1 : 0;
   });
