@@ -1,7 +1,7 @@
 import { sql } from 'kysely';
 import { bump, bumpTags } from '../data/counters';
 import type { Conn } from '../data/db';
-import { cleanName, fits, LIMITS, positiveId, text, trimmed } from '../http/params';
+import { cleanName, fits, LIMITS, positiveId, storedText, text } from '../http/params';
 import { BOOK_KINDS, FILM_KINDS, TAG_SECTIONS } from './catalog';
 import { cleanTag, knownTags, MAX_EXCERPT_TAGS, tagProblem } from './tags';
 
@@ -63,7 +63,7 @@ function shortText(field: string, value: unknown): string {
 }
 
 function synopsisOf(field: string, value: unknown): string {
-  const v = trimmed(text(value));
+  const v = storedText(text(value));
   if (!fits(v, SYNOPSIS_LENGTH)) throw new CatalogRefusal(field, `is longer than ${SYNOPSIS_LENGTH} characters`);
   return v;
 }

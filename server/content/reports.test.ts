@@ -171,6 +171,22 @@ describe('npm run moderate', () => {
       { at: expect.any(Number), operator: '值班员', action: 'hide', kind: 'excerpt', id: excerpt, outcome: 'done' },
     ]);
   }, 30_000);
+
+  it('prints what users wrote with its control characters escaped', async () => {
+    // Rows stored before controls were stripped on the way in: a name that would erase lines and retitle the terminal.
+    const escapes = '\u001b[1A\u001b[2K\u001b]0;假\u0007\u009b2J\u202e';
+    const target = await server.signIn();
+    await server.query('UPDATE users SET name = ?, info = ? WHERE id = ?', `坏名字${escapes}`, `签名${escapes}`, target.id);
+    await report({ kind: 'user', id: target.id }, anonymous('10.71.0.1'));
+    await server.query("UPDATE reports SET reason = ? WHERE kind = 'user' AND target_id = ?", `理由${escapes}`, target.id);
+    const tsx = join(import.meta.dirname, '..', '..', 'node_modules', '.bin', 'tsx');
+    const env = { ...process.env, LUMENO_DATA_DIR: server.dataDir, DATABASE_URL: server.databaseUrl ?? '' };
+    const { stdout } = await promisify(execFile)(tsx, [join(import.meta.dirname, '..', 'cli', 'moderate.ts'), 'list'], { env });
+    const line = stdout.split('\n').find((l) => l.includes(`user ${target.id} `)) ?? '';
+    expect(line).toContain('by 坏名字\\u001b[1A\\u001b[2K\\u001b]0;假\\u0007\\u009b2J\\u202e');
+    // eslint-disable-next-line no-control-regex -- looking for control characters is the point
+    expect(stdout).not.toMatch(/[\u0000-\u0009\u000b-\u001f\u007f-\u009f\u202a-\u202e]/);
+  }, 30_000);
 });
 
 describe('hidden comments, posts and users', () => {

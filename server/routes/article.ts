@@ -5,7 +5,7 @@ import type { AppContext } from '../context';
 import { bump, tagCount } from '../data/counters';
 import { inTransaction, type Conn } from '../data/db';
 import { runPrepared } from '../data/prepared';
-import { cut, fits, LIMITS, pageNumber, positiveId, text, trimmed } from '../http/params';
+import { cut, fits, LIMITS, pageNumber, positiveId, storedText, text } from '../http/params';
 import { excerptCards, excerptRows, shownFace, shownName, toExcerpt, type ExcerptFilter } from '../content/records';
 import { displayTime } from '../content/time';
 import { taggedWindow } from '../data/windows';
@@ -186,7 +186,7 @@ export const articleRoutes: Handlers<
   dataInfo: detail,
   comment: async ({ ctx, q, user }) => {
     const excerpt = positiveId(q.aid);
-    const value = trimmed(text(q.value));
+    const value = storedText(text(q.value));
     if (user === null || excerpt === null || !(await hasBoundTel(ctx.db, user))) return REFUSED;
     if (!value || !fits(value, LIMITS.comment)) return REFUSED;
     return (await addComment(ctx, excerpt, user, value)) ? 1 : REFUSED;

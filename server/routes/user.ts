@@ -21,7 +21,7 @@ import { bump } from '../data/counters';
 import { inTransaction, lockRow } from '../data/db';
 import { firstPrepared } from '../data/prepared';
 import { emptyPage, paged, pageWindow } from '../http/paging';
-import { cleanName, cut, fits, LIMITS, pageNumber, positiveId, text, trimmed } from '../http/params';
+import { cleanName, cut, fits, LIMITS, pageNumber, positiveId, storedText, text } from '../http/params';
 import { excerptCards, FEED_PAGE, shownFace, shownName, type ExcerptFilter } from '../content/records';
 import type { FollowKind } from '../data/schema';
 import { daysSince, displayTime } from '../content/time';
@@ -406,7 +406,7 @@ export const userRoutes: Handlers<
   // A token that is unknown, expired or already revoked is simply not there: nothing to refuse.
   logout: async ({ ctx, req }) => ((await revokeRequestToken(ctx.db, req)) ? 1 : 0),
   edit: async ({ ctx, q, user }) => {
-    const info = trimmed(text(q.info));
+    const info = storedText(text(q.info));
     if (user === null || !fits(info, LIMITS.signature)) return REFUSED;
     await ctx.db.updateTable('users').set({ info }).where('id', '=', user).execute();
     return 1;
