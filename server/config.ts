@@ -3,6 +3,7 @@
  * `check-config` share: the mode, where the data and uploads go, the server's names, WeChat sign-in, the SMS
  * provider and the version the update check reports. Secrets are read here and handed to their client only; no report prints them.
  */
+import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { createTencentSmsGateway, TENCENT_SMS_ENDPOINT, type SmsGateway, type TencentSmsSettings } from './accounts/sms';
 import { createWeChatVerifier, WECHAT_API_ORIGIN, type WeChatSettings } from './accounts/wechat';
@@ -12,6 +13,7 @@ import { probeDatabase, withTimeout } from './data/probe';
 import { parseHosts, parsePublicUrl, parseTrustProxy, type TrustProxy } from './http/guards';
 import { parseOrigins } from './http/origins';
 import { openUploadStore, parseUploadsPublicUrl, uploadStoreSettings, type UploadStoreSettings } from './uploads/storageSettings';
+import { checkReporterKey, REPORTER_KEY_FILE } from './content/reportersecret';
 
 export type Env = Readonly<Record<string, string | undefined>>;
 
@@ -142,6 +144,8 @@ export interface StartSettings {
   weChat: WeChatSettings | null;
   sms: ReturnType<typeof smsSettings>;
   logLevel: LogLevel;
+  /** LUMENO_REPORTER_KEY; unset: the key generated into the data folder. */
+  reporterSecret?: string;
 }
 
 const ROOT = resolve(import.meta.dirname, '..');
@@ -191,6 +195,7 @@ export function startSettings(env: Env): StartSettings {
     weChat: weChatSettings(env),
     sms: smsSettings(env),
     logLevel: logLevel(env),
+    reporterSecret: value(env, 'LUMENO_REPORTER_KEY') ? setting('LUMENO_REPORTER_KEY', () => checkReporterKey(value(env, 'LUMENO_REPORTER_KEY'))) : undefined,
   };
 }
 
@@ -233,6 +238,8 @@ export function checkConfiguration(env: Env): { lines: string[]; ok: boolean; se
   show('LUMENO_ALLOWED_HOSTS');
   show('LUMENO_TRUST_PROXY', false, 'unset: no proxy trusted');
   show('LUMENO_LOG_LEVEL', false, 'unset: info');
+  const generated = settings && existsSync(join(settings.dataDir, REPORTER_KEY_FILE));
+  show('LUMENO_REPORTER_KEY', true, generated ? `unset: generated in the data folder (${REPORTER_KEY_FILE})` : 'unset: generated into the data folder at the first start');
   if (settings) lines.push(`  update check reports version code ${settings.versionCode} (LUMENO_VERSION_CODE)`);
 
   lines.push('WeChat sign-in:');

@@ -2,6 +2,7 @@ import { join } from 'node:path';
 import { createDemoSmsGateway, unavailableSmsGateway, type SmsGateway } from './accounts/sms';
 import type { Db, Engine, Store } from './data/db';
 import { folderStorage, type UploadStorage } from './uploads/storage';
+import { dataFolderReporterKey } from './content/reportersecret';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -42,6 +43,8 @@ export interface AppContext {
   /** Where uploaded images are kept. */
   uploads: UploadStorage;
   versionCode: number;
+  /** The secret a signed-out reporter's key is made with (see `reporterKey`). */
+  reporterSecret: string;
 }
 
 export interface ContextOptions {
@@ -52,6 +55,8 @@ export interface ContextOptions {
   weChat?: WeChatVerifier;
   uploads?: UploadStorage;
   versionCode?: number;
+  /** LUMENO_REPORTER_KEY (default: the key generated into the data folder). */
+  reporterSecret?: string;
 }
 
 /** The handlers' context over an open database: the demo prints SMS codes, uploads go to the data folder unless told otherwise. */
@@ -66,5 +71,6 @@ export function createContext(store: Store, opts: ContextOptions): AppContext {
     weChat: opts.weChat,
     uploads: opts.uploads ?? folderStorage(join(opts.dataDir, 'uploads')),
     versionCode: opts.versionCode ?? 103,
+    reporterSecret: opts.reporterSecret ?? dataFolderReporterKey(opts.dataDir),
   };
 }

@@ -1,10 +1,13 @@
 import { execFile } from 'node:child_process';
+import { createHash, createHmac } from 'node:crypto';
+import { readFileSync } from 'node:fs';
 import { userInfo } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { counterDrift } from '../data/counters';
 import { hide } from './moderation';
+import { REPORTER_KEY_FILE } from './reportersecret';
 import { fixtureContent } from '../testing/fixture';
 import { startTestServer, type TestServer, type TestUser } from '../testing/harness';
 
@@ -47,6 +50,15 @@ describe('a report', () => {
     const [row] = (await reportsOf('post', post)).filter((r) => r.user_id === null);
     expect(row.reporter).toMatch(/^address:[0-9a-f]{32}$/);
     expect(row.reporter).not.toContain('10.50.0.1');
+  });
+
+  it("from a signed-out reader is keyed by an HMAC with the data folder's secret, not a plain hash of the address", async () => {
+    const address = '10.50.0.9';
+    expect(await report({ kind: 'comment', id: ids.comment }, anonymous(address))).toEqual({ status: 200, body: 1 });
+    const [row] = (await reportsOf('comment', ids.comment)).filter((r) => r.user_id === null);
+    const secret = readFileSync(join(server.dataDir, REPORTER_KEY_FILE), 'utf8').trim();
+    expect(row.reporter).toBe(`address:${createHmac('sha256', secret).update(address).digest('hex').slice(0, 32)}`);
+    expect(row.reporter).not.toBe(`address:${createHash('sha256').update(`lumeno-report:${address}`).digest('hex').slice(0, 32)}`);
   });
 
   it('is kept once per reporter and target, while a second reader adds their own', async () => {

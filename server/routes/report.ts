@@ -10,7 +10,7 @@ export const reportRoutes: Handlers<'jubao'> = {
     const target = positiveId(q.id);
     if (!isReportKind(kind) || target === null || !(await isReportable(ctx.db, kind, target))) return REFUSED;
     const reason = cut(cleanName(text(q.reason)), MAX_REPORT_REASON);
-    await addReport(ctx.db, { kind, target, user, reporter: reporterKey(user, req.ip), reason, now: ctx.now() });
+    await addReport(ctx.db, { kind, target, user, reporter: reporterKey(user, req.ip, ctx.reporterSecret), reason, now: ctx.now() });
     return 1;
   },
 };
