@@ -50,7 +50,7 @@ const stores: { store: string; make: () => UploadStorage }[] = [
   { store: 'object store', make: () => objectStore() },
 ];
 
-describe.each(stores)('the $store', ({ make }) => {
+describe.each(stores)('the $store', ({ store: kind, make }) => {
   it.each([1, 64 * 1024, 5 * 1024 * 1024, MAX_UPLOAD_BYTES])('gives back the %i bytes it stored', async (size) => {
     const storage = make();
     const bytes = Buffer.alloc(size, 7);
@@ -160,6 +160,16 @@ describe.each(stores)('the $store', ({ make }) => {
       expect(refusal).toBeInstanceOf(SweepRefused);
       expect((refusal as Error).message).toContain('names none of the 1 stored files');
       expect(await other.open(name(600))).not.toBeNull();
+    });
+
+    it('leaves alone every object whose name is not an upload\'s', async () => {
+      // An object store's prefix may hold another program's folders too.
+      const foreign = ['notes.txt', `${name(701)}.bak`, name(702).toUpperCase(), `x${name(703)}`, name(704, 'svg'), ...(kind === 'object store' ? ['backups/notes.txt'] : [])];
+      for (const other of [...foreign, name(705)]) await storage.save(other, Buffer.from('not ours'));
+      const result = await sweepUploads(await server.db(), storage, { now: Date.now() + SWEEP_MIN_AGE_MS + 60_000 });
+      expect(result).toMatchObject({ removed: [name(705)], others: foreign.length });
+      for (const other of foreign) expect(await storage.open(other)).not.toBeNull();
+      await storage.remove(foreign);
     });
 
     it('sweeps the files no row names once they are a day old, and nothing else', async () => {
