@@ -16,7 +16,7 @@ interface Hits {
 }
 
 /** Counts one hit of `key`, returning the hits in its window and the window's remaining time. */
-async function hit(db: Db, key: string, windowMs: number, max: number, restartPastMax: boolean, now: number): Promise<Hits> {
+export async function hit(db: Db, key: string, windowMs: number, max: number, restartPastMax: boolean, now: number): Promise<Hits> {
   const ended = sql<boolean>`rate_limits.window_start + ${windowMs} <= ${now}`;
   const restart = restartPastMax ? sql<boolean>`(${ended} OR rate_limits.hits + 1 > ${max})` : ended;
   // A count is one statement; another writer holding SQLite's lock past its wait makes it fail, so it is tried again.
@@ -34,6 +34,12 @@ async function hit(db: Db, key: string, windowMs: number, max: number, restartPa
       .executeTakeFirstOrThrow(),
   );
   return { current: row.hits, ttl: Math.max(0, row.window_start + windowMs - now) };
+}
+
+/** The hits of `key` in its window and the window's remaining time, counting none. */
+export async function hitsSoFar(db: Db, key: string, windowMs: number, now: number): Promise<Hits> {
+  const row = await db.selectFrom('rate_limits').select(['hits', 'window_start']).where('key', '=', key).executeTakeFirst();
+  return !row || row.window_start + windowMs <= now ? { current: 0, ttl: 0 } : { current: row.hits, ttl: row.window_start + windowMs - now };
 }
 
 /** The store class for `fastify.register(rateLimit, { store })`, over `db`. */
@@ -64,16 +70,10 @@ export function databaseRateLimitStore(db: Db, nowMs: () => number = Date.now): 
     }
 
     read(key: string, callback: (error: Error | null, result?: Hits) => void, timeWindow: number): void {
-      const now = nowMs();
-      db.selectFrom('rate_limits')
-        .select(['hits', 'window_start'])
-        .where('key', '=', `${this.scope}${key}`)
-        .executeTakeFirst()
-        .then(
-          (row) =>
-            callback(null, !row || row.window_start + timeWindow <= now ? { current: 0, ttl: 0 } : { current: row.hits, ttl: row.window_start + timeWindow - now }),
-          (error: Error) => callback(error),
-        );
+      hitsSoFar(db, `${this.scope}${key}`, timeWindow, nowMs()).then(
+        (result) => callback(null, result),
+        (error: Error) => callback(error),
+      );
     }
 
     child(routeOptions: { method?: string | string[]; path: string; prefix: string } & FastifyRateLimitOptions): FastifyRateLimitStore {

@@ -105,6 +105,8 @@ export const apiPlugin = fp<ApiOptions>(
             const upload = await readUpload(req);
             input.q = { ...upload.fields, ...(req.params as object) };
             if (actor) input.user = actingUser(req, input.q, actor.param);
+            // Only an upload that is decoded counts against the upload limit; one refused above cost nothing.
+            await app.countByRoute(name, req);
             input.upload = await place.run(() => decodeUpload(upload));
           } finally {
             place.leave();
@@ -173,7 +175,7 @@ export const apiPlugin = fp<ApiOptions>(
       return (await buildShared(origin, path, values)).body;
     });
   },
-  { name: 'api', dependencies: ['accounts'], decorators: { fastify: ['ctx', 'requestChecks'] } },
+  { name: 'api', dependencies: ['accounts'], decorators: { fastify: ['ctx', 'requestChecks', 'countByRoute'] } },
 );
 
 /** The request a shared reply is built for: nobody's, with no token (the handlers read the token from it). */
