@@ -18,8 +18,8 @@ export interface S3StorageOptions extends S3Location {
 
 /** The store answers a read within this time or counts as down (503). */
 const DEFAULT_TIMEOUT_MS = 5000;
-/** Writing a whole upload (up to 20 MB) may take longer than a read's first byte. */
-const DEFAULT_WRITE_TIMEOUT_MS = 60_000;
+/** Writing a whole upload (up to 20 MB) may take longer than a read's first byte, but well within the app's own 60 s: a store that never answers is told to the uploader while it still waits. */
+const DEFAULT_WRITE_TIMEOUT_MS = 20_000;
 
 /** Uploads as objects under one prefix of one bucket. Names come from the server, never from a request. */
 export function s3Storage(opts: S3StorageOptions): UploadStorage {

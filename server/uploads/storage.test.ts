@@ -2,7 +2,7 @@ import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Readable } from 'node:stream';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { MAX_UPLOAD_BYTES } from '../../src/core/api/limits';
 import { parseS3Location, s3Storage } from './s3storage';
 import { folderStorage, StorageUnavailable, type UploadStorage } from './storage';
@@ -204,6 +204,25 @@ describe('an object store that does not answer', () => {
 
   it('fails a read with StorageUnavailable after its time-out, never hanging', async () => {
     await expect(storage.open(name(1))).rejects.toBeInstanceOf(StorageUnavailable);
+  });
+
+  it('gives up a write within 20 s by default, so the uploader hears of it while the app still waits', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const byDefault = s3Storage({ bucket: TEST_BUCKET, prefix: '', endpoint: silent.endpoint, credentials: TEST_CREDENTIALS });
+      let outcome: unknown = 'waiting';
+      const saving = byDefault.save(name(2), Buffer.from('x')).then(
+        () => (outcome = 'saved'),
+        (err: unknown) => (outcome = err),
+      );
+      await vi.advanceTimersByTimeAsync(19_900);
+      expect(outcome).toBe('waiting');
+      await vi.advanceTimersByTimeAsync(100);
+      await saving;
+      expect(outcome).toBeInstanceOf(StorageUnavailable);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('answers a picture with 503 and the JSON error shape', async () => {
