@@ -1,5 +1,5 @@
 import type { Readable } from 'node:stream';
-import { DeleteObjectCommand, GetObjectCommand, HeadBucketCommand, ListObjectsV2Command, PutObjectCommand, S3Client } from '@aws-sdk/client-s3';
+import { DeleteObjectCommand, GetObjectCommand, HeadBucketCommand, ListObjectsCommand, PutObjectCommand, S3Client } from '@aws-sdk/client-s3';
 import type { S3Location } from './s3location';
 import { CHECK_OBJECT_PREFIX, StorageUnavailable, type UploadStorage } from './storage';
 
@@ -69,16 +69,19 @@ export function s3Storage(opts: S3StorageOptions): UploadStorage {
       }
     },
     async *list() {
-      let token: string | undefined;
-      do {
-        const list = new ListObjectsV2Command({ Bucket: opts.bucket, Prefix: opts.prefix, ContinuationToken: token });
+      // Pages of the first listing API, each starting after the last key of the one before (`Marker`),
+      // which every S3-compatible store reads alike: no store's continuation token is relied on (some
+      // fail every listing past 1000 keys, the page size, when they make one).
+      let after: string | undefined;
+      for (;;) {
+        const list = new ListObjectsCommand({ Bucket: opts.bucket, Prefix: opts.prefix, Marker: after });
         const page = await request(timeoutMs, (abortSignal) => client.send(list, { abortSignal }));
-        for (const object of page.Contents ?? []) {
-          if (!object.Key) continue;
-          yield { name: object.Key.slice(opts.prefix.length), storedAt: object.LastModified?.getTime() ?? 0 };
-        }
-        token = page.IsTruncated ? page.NextContinuationToken : undefined;
-      } while (token);
+        const keys = (page.Contents ?? []).filter((object) => !!object.Key);
+        for (const object of keys) yield { name: (object.Key as string).slice(opts.prefix.length), storedAt: object.LastModified?.getTime() ?? 0 };
+        const last = keys.at(-1)?.Key;
+        if (!page.IsTruncated || !last || last === after) return;
+        after = last;
+      }
     },
     async remove(names) {
       // One request per object: the batch delete needs a checksum header that not every S3-compatible store takes.

@@ -188,6 +188,17 @@ describe.each(stores)('the $store', ({ store: kind, make }) => {
   });
 });
 
+describe('an object store holding more than a page of objects', () => {
+  it('lists every one of them, page after page', async () => {
+    const storage = objectStore();
+    const names = Array.from({ length: 1005 }, (_, i) => name(10_000 + i));
+    for (let i = 0; i < names.length; i += 50) await Promise.all(names.slice(i, i + 50).map((n) => storage.save(n, Buffer.from('x'))));
+    const listed: string[] = [];
+    for await (const file of storage.list()) listed.push(file.name);
+    expect(listed.sort()).toEqual(names);
+  }, 30_000);
+});
+
 describe('an object store that does not answer', () => {
   let silent: LocalS3;
   let server: TestServer;
