@@ -101,4 +101,14 @@ describe('a hidden user', () => {
     expect((await server.call('userIndex', { id: other.id })).userInfo.followSum).toBe(1);
     expect(await counterDrift(db)).toEqual([]);
   });
+
+  it('deleting its account while hidden leaves the counters equal to their rows', async () => {
+    const db = await server.db();
+    const [leaving, other] = [await server.signIn(), await server.signIn()];
+    expect(await server.call('followUser', { uid: leaving.id, aid: other.id }, leaving)).toBe(1);
+    expect(await server.call('followUser', { uid: other.id, aid: leaving.id }, other)).toBe(1);
+    await hide(db, 'user', leaving.id);
+    expect(await server.call('delUser', { id: leaving.id }, leaving)).toBe(1);
+    expect(await counterDrift(db)).toEqual([]);
+  });
 });

@@ -342,7 +342,8 @@ const FOLLOW_COUNTERS = {
 /** Deletes an account: personal data and follows go (with the counters they moved), the content stays under an anonymous name. */
 async function deleteAccount(ctx: AppContext, user: number): Promise<void> {
   await inTransaction(ctx.db, async (trx) => {
-    await lockRow(trx, ctx.engine, 'users', user);
+    // A hidden account's follows, either way, count nowhere already.
+    const counted = await lockShownRow(trx, ctx.engine, 'users', user);
     await trx
       .updateTable('users')
       .set({ deleted: 1, openid: null, unionid: '', name: '', face: '', info: '', tel: '', follower_count: 0, following_users_count: 0, following_works_count: 0 })
@@ -353,7 +354,7 @@ async function deleteAccount(ctx: AppContext, user: number): Promise<void> {
       .where((eb) => eb.or([eb('user_id', '=', user), eb.and([eb('kind', '=', 'user'), eb('target_id', '=', user)])]))
       .returning(['user_id', 'kind', 'target_id'])
       .execute();
-    for (const f of gone) {
+    for (const f of counted ? gone : []) {
       if (f.user_id === user) await bump(trx, FOLLOW_COUNTERS[f.kind].table, 'follower_count', f.target_id, -1);
       else await bump(trx, 'users', FOLLOW_COUNTERS[f.kind].following, f.user_id, -1);
     }
