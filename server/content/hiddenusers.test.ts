@@ -21,6 +21,7 @@ describe('a hidden user', () => {
   let friend: TestUser;
   let excerpt: number;
   let author: number;
+  let friendComment: number;
   const NAME = '隐身的读者';
   // What names the hidden user in a reply: the name, or the generated face of the account.
   const names = (reply: unknown) => {
@@ -30,15 +31,20 @@ describe('a hidden user', () => {
 
   beforeAll(async () => {
     hidden = await server.signInBound();
-    friend = await server.signIn();
+    friend = await server.signInBound();
     await server.query('UPDATE users SET name = ? WHERE id = ?', NAME, hidden.id);
     [{ id: excerpt, author }] = await server.query('SELECT id, author_id AS author FROM excerpts WHERE author_id IS NOT NULL ORDER BY id LIMIT 1');
-    // Follows both ways, a followed author, a like (the latest, so it leads the likers) and a comment.
+    // Follows both ways, a followed author, a like (the latest, so it leads the likers) and a save, a
+    // comment, and a like of the friend's comment.
     expect(await server.call('followUser', { uid: hidden.id, aid: friend.id }, hidden)).toBe(1);
     expect(await server.call('followUser', { uid: friend.id, aid: hidden.id }, friend)).toBe(1);
     expect(await server.call('followAuthor', { uid: hidden.id, aid: author }, hidden)).toBe(1);
     expect(await server.call('loveJz', { uid: hidden.id, jzid: excerpt }, hidden)).toBe(1);
+    expect(await server.call('saveJz', { uid: hidden.id, jzid: excerpt }, hidden)).toBe(1);
     expect(await server.call('comment', { uid: hidden.id, aid: excerpt, value: '一条评论' }, hidden)).toBe(1);
+    expect(await server.call('comment', { uid: friend.id, aid: excerpt, value: '朋友的评论' }, friend)).toBe(1);
+    [{ id: friendComment }] = await server.query('SELECT MAX(id) AS id FROM comments WHERE user_id = ?', friend.id);
+    expect(await server.call('commentZan', { uid: hidden.id, id: friendComment, type: 1 }, hidden)).toBe(1);
   });
 
   /** Each path that could name the hidden user, and whether it does (or counts them). */
@@ -64,6 +70,8 @@ describe('a hidden user', () => {
       followSum: friendProfile.userInfo.followSum > 0,
       gzSum: friendProfile.userInfo.gzSum > 0,
       authorFollowers: authorRecord.followSum,
+      excerptLikes: detail.info.clickNum,
+      commentLikes: detail.comment.find((c: { id: number }) => c.id === friendComment).zan,
       likers: names(detail.info.imglist),
       comments: names(detail.comment),
     };
@@ -82,6 +90,8 @@ describe('a hidden user', () => {
     expect(await seen()).toEqual({
       ...Object.fromEntries(Object.keys(everywhere).map((k) => [k, false])),
       authorFollowers: before.authorFollowers - 1,
+      excerptLikes: before.excerptLikes - 1,
+      commentLikes: before.commentLikes - 1,
     });
     expect(await counterDrift(db)).toEqual([]);
 
@@ -90,15 +100,18 @@ describe('a hidden user', () => {
     expect(await counterDrift(db)).toEqual([]);
   });
 
-  it('follows while hidden count only once it is shown again', async () => {
+  it('follows and likes while hidden count only once it is shown again', async () => {
     const db = await server.db();
     const [quiet, other] = [await server.signIn(), await server.signIn()];
+    const counts = async () => [(await server.call('userIndex', { id: other.id })).userInfo.followSum, (await server.call('dataInfo', { id: excerpt })).info.clickNum];
+    const [, likes] = await counts();
     await hide(db, 'user', quiet.id);
     expect(await server.call('followUser', { uid: quiet.id, aid: other.id }, quiet)).toBe(1);
-    expect((await server.call('userIndex', { id: other.id })).userInfo.followSum).toBe(0);
+    expect(await server.call('loveJz', { uid: quiet.id, jzid: excerpt }, quiet)).toBe(1);
+    expect(await counts()).toEqual([0, likes]);
     expect(await counterDrift(db)).toEqual([]);
     await unhide(db, 'user', quiet.id);
-    expect((await server.call('userIndex', { id: other.id })).userInfo.followSum).toBe(1);
+    expect(await counts()).toEqual([1, likes + 1]);
     expect(await counterDrift(db)).toEqual([]);
   });
 

@@ -234,14 +234,30 @@ async function moveCounters(trx: Conn, kind: ReportKind, id: number, delta: numb
     const row = await trx.selectFrom('posts').select('user_id').where('id', '=', id).executeTakeFirstOrThrow();
     await bump(trx, 'users', 'post_count', row.user_id, delta);
   }
-  if (kind === 'user') await moveFollowCounters(trx, id, delta);
+  if (kind === 'user') await moveUserCounters(trx, id, delta);
 }
 
 /**
- * A hidden user answers as an unknown one and counts nowhere: the follower counts of what the user
- * follows, and the following counts of the users who follow the user, leave those follows out.
+ * A hidden user answers as an unknown one and counts nowhere: the like and save counts of what the
+ * user liked and saved, the follower counts of what the user follows, and the following counts of
+ * the users who follow the user, leave those rows out.
  */
-async function moveFollowCounters(trx: Conn, id: number, delta: number): Promise<void> {
+async function moveUserCounters(trx: Conn, id: number, delta: number): Promise<void> {
+  for (const [marks, column] of [
+    ['likes', 'like_count'],
+    ['saves', 'save_count'],
+  ] as const) {
+    await trx
+      .updateTable('excerpts')
+      .set({ [column]: sql`${sql.ref(column)} + ${delta}` })
+      .where('id', 'in', (eb) => eb.selectFrom(marks).select('excerpt_id').where('user_id', '=', id))
+      .execute();
+  }
+  await trx
+    .updateTable('comments')
+    .set({ like_count: sql`like_count + ${delta}` })
+    .where('id', 'in', (eb) => eb.selectFrom('comment_likes').select('comment_id').where('user_id', '=', id))
+    .execute();
   for (const [kind, table] of [
     ['author', 'authors'],
     ['source', 'sources'],

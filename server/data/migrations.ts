@@ -357,10 +357,10 @@ const oneAccountPerNumber: Migration = {
 };
 
 /**
- * Follows by or of a user that moderation hid count nowhere: the follower and following counts
- * that counted them before are set again from the rows that count.
+ * The likes, saves and follows of a user that moderation hid, and follows of one, count nowhere: the
+ * counts that counted them before are set again from the rows that count.
  */
-const followsOfHiddenUsers: Migration = {
+const marksOfHiddenUsers: Migration = {
   async up(db: AnyDb) {
     const shownUserAt = (column: string) => sql`EXISTS (SELECT 1 FROM users x WHERE x.id = f.${sql.ref(column)} AND x.hidden = 0)`;
     for (const [table, kind] of [
@@ -373,6 +373,14 @@ const followsOfHiddenUsers: Migration = {
     }
     await sql`UPDATE users AS t SET following_users_count =
       (SELECT COUNT(*) FROM follows f WHERE f.user_id = t.id AND f.kind = 'user' AND ${shownUserAt('target_id')})`.execute(db);
+    for (const [table, column, marks, key] of [
+      ['excerpts', 'like_count', 'likes', 'excerpt_id'],
+      ['excerpts', 'save_count', 'saves', 'excerpt_id'],
+      ['comments', 'like_count', 'comment_likes', 'comment_id'],
+    ]) {
+      await sql`UPDATE ${sql.table(table)} AS t SET ${sql.ref(column)} =
+        (SELECT COUNT(*) FROM ${sql.table(marks)} f WHERE f.${sql.ref(key)} = t.id AND ${shownUserAt('user_id')})`.execute(db);
+    }
   },
 };
 
@@ -392,6 +400,6 @@ export function migrations(engine: Engine): Record<string, Migration> {
     '0011_hidden_since': hiddenSince(engine),
     '0012_moderation_log': moderationLog(engine),
     '0013_one_account_per_number': oneAccountPerNumber,
-    '0014_follows_of_hidden_users': followsOfHiddenUsers,
+    '0014_marks_of_hidden_users': marksOfHiddenUsers,
   };
 }

@@ -26,7 +26,8 @@ async function toggleMark(ctx: AppContext, table: 'likes' | 'saves', user: numbe
     const removed = await trx.deleteFrom(table).where('user_id', '=', user).where('excerpt_id', '=', excerpt).executeTakeFirst();
     const on = Number(removed.numDeletedRows) === 0;
     if (on) await trx.insertInto(table).values({ user_id: user, excerpt_id: excerpt, created_at: ctx.now() }).execute();
-    await bump(trx, 'excerpts', column, excerpt, on ? 1 : -1);
+    // A mark by a user that moderation hid counts nowhere; the user's row, locked after the excerpt's, orders this after a hide.
+    if (await lockShownRow(trx, ctx.engine, 'users', user)) await bump(trx, 'excerpts', column, excerpt, on ? 1 : -1);
     await bump(trx, 'users', column, user, on ? 1 : -1);
     return on ? 1 : 0;
   });
@@ -175,7 +176,7 @@ async function likeComment(ctx: AppContext, user: number, comment: number, want:
     const on = want ?? !liked;
     if (on && !liked) await trx.insertInto('comment_likes').values({ user_id: user, comment_id: comment }).execute();
     if (!on && liked) await trx.deleteFrom('comment_likes').where('user_id', '=', user).where('comment_id', '=', comment).execute();
-    await bump(trx, 'comments', 'like_count', comment, on === liked ? 0 : on ? 1 : -1);
+    if (await lockShownRow(trx, ctx.engine, 'users', user)) await bump(trx, 'comments', 'like_count', comment, on === liked ? 0 : on ? 1 : -1);
     return on;
   });
 }
