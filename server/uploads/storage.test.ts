@@ -9,7 +9,7 @@ import { folderStorage, StorageUnavailable, type UploadStorage } from './storage
 import { parseUploadsPublicUrl } from './storageSettings';
 import { fixtureContent } from '../testing/fixture';
 import { startTestServer, tinyPng, type TestServer } from '../testing/harness';
-import { startLocalS3, startSilentStore, TEST_BUCKET, TEST_CREDENTIALS, type LocalS3 } from '../testing/s3';
+import { startListingStore, startLocalS3, startSilentStore, TEST_BUCKET, TEST_CREDENTIALS, type LocalS3 } from '../testing/s3';
 import { sweepUploads, SWEEP_MIN_AGE_MS, SweepRefused } from './sweep';
 import { hide, unhide } from '../content/moderation';
 
@@ -189,14 +189,18 @@ describe.each(stores)('the $store', ({ store: kind, make }) => {
 });
 
 describe('an object store holding more than a page of objects', () => {
-  it('lists every one of them, page after page', async () => {
-    const storage = objectStore();
-    const names = Array.from({ length: 1005 }, (_, i) => name(10_000 + i));
-    for (let i = 0; i < names.length; i += 50) await Promise.all(names.slice(i, i + 50).map((n) => storage.save(n, Buffer.from('x'))));
-    const listed: string[] = [];
-    for await (const file of storage.list()) listed.push(file.name);
-    expect(listed.sort()).toEqual(names);
-  }, 30_000);
+  it('lists every one of them, page after page, without the store\'s continuation token', async () => {
+    const names = Array.from({ length: 2500 }, (_, i) => name(10_000 + i));
+    const store = await startListingStore(['other/x.png', ...names.map((n) => `uploads/${n}`)]);
+    try {
+      const storage = s3Storage({ bucket: TEST_BUCKET, prefix: 'uploads/', endpoint: store.endpoint, credentials: TEST_CREDENTIALS });
+      const listed: string[] = [];
+      for await (const file of storage.list()) listed.push(file.name);
+      expect(listed).toEqual(names);
+    } finally {
+      await store.close();
+    }
+  });
 });
 
 describe('an object store that does not answer', () => {
