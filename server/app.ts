@@ -55,6 +55,8 @@ export interface ServerOptions extends InstanceOptions {
   uploadsPublicUrl?: string;
   /** The copy of reads' shared replies and of token owners (default: kept 1 s by the wall clock, 32 MB; `ttlMs: 0` turns it off). */
   replyCache?: ReplyCacheOptions;
+  /** The secret of signed-out reporters' keys (LUMENO_REPORTER_KEY; default: one generated into the data folder). */
+  reporterSecret?: string;
   /** The queue uploads wait in to be decoded (default: 2 at once, 8 waiting). */
   decodes?: DecodeQueue;
 }

@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { checkConfiguration, checkServices, serverMode, startSettings } from './config';
+import { dataFolderReporterKey } from './content/reportersecret';
 import { testEngine } from './testing/database';
 import { startLocalS3, TEST_BUCKET, TEST_CREDENTIALS, type LocalS3 } from './testing/s3';
 
@@ -51,6 +52,7 @@ describe('the settings a server starts with', () => {
     ['an unknown SQLite sync', { LUMENO_SQLITE_SYNC: 'off' }, /LUMENO_SQLITE_SYNC must be full or normal/],
     ['a version code with a dot', { LUMENO_VERSION_CODE: '1.0.4' }, /LUMENO_VERSION_CODE must be a whole number/],
     ['a port out of range', { PORT: '70000' }, /PORT must be a port number/],
+    ['a short reporter key', { LUMENO_REPORTER_KEY: 'geheim' }, /LUMENO_REPORTER_KEY must be at least 32 characters/],
     ['an unknown SMS provider', { LUMENO_SMS_PROVIDER: 'twilio' }, /LUMENO_SMS_PROVIDER must be one of tencent/],
     ['an SMS provider without its settings', { LUMENO_SMS_PROVIDER: 'tencent' }, /LUMENO_SMS_PROVIDER=tencent needs LUMENO_SMS_SECRET_ID/],
     ["a website app's id without its secret", { LUMENO_WECHAT_WEB_APP_ID: 'wx-web' }, /LUMENO_WECHAT_WEB_APP_ID and LUMENO_WECHAT_WEB_APP_SECRET go together/],
@@ -85,6 +87,21 @@ describe('the settings a server starts with', () => {
     expect(report.settings?.mode).toBe('real');
     expect(report.lines).toContainEqual(expect.stringMatching(/warning: no SMS provider/));
     expect(checkConfiguration({ ...good, LUMENO_DEMO: '1', LUMENO_DEMO_WITH_REAL_SETTINGS: '1' }).lines.join('\n')).not.toMatch(/warning/);
+  });
+});
+
+describe("check-config's reporter key", () => {
+  const good = { LUMENO_DEMO: '0', LUMENO_WECHAT_APP_ID: 'wx-app', LUMENO_WECHAT_APP_SECRET: 'wx-secret' };
+  const line = (env: Record<string, string>) => checkConfiguration({ ...good, ...env }).lines.find((l) => l.includes('LUMENO_REPORTER_KEY'));
+
+  it('shows a set key as hidden, else whether the data folder holds the generated one', () => {
+    const secret = 'k'.repeat(40);
+    expect(line({ LUMENO_REPORTER_KEY: secret })).toBe('  LUMENO_REPORTER_KEY: set (hidden)');
+    expect(startSettings({ ...good, LUMENO_REPORTER_KEY: secret }).reporterSecret).toBe(secret);
+    const dir = mkdtempSync(join(tmpdir(), 'lumeno-key-'));
+    expect(line({ LUMENO_DATA_DIR: dir })).toMatch(/unset: generated into the data folder at the first start/);
+    dataFolderReporterKey(dir);
+    expect(line({ LUMENO_DATA_DIR: dir })).toMatch(/unset: generated in the data folder \(reporter\.key\)/);
   });
 });
 

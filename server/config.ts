@@ -3,6 +3,7 @@
  * `check-config` share: the mode, where the data and uploads go, the server's names, WeChat sign-in, the SMS
  * provider and the version the update check reports. Secrets are read here and handed to their client only; no report prints them.
  */
+import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { createTencentSmsGateway, TENCENT_SMS_ENDPOINT, type SmsGateway, type TencentSmsSettings } from './accounts/sms';
 import { createWeChatVerifier, WECHAT_API_ORIGIN, type WeChatSettings } from './accounts/wechat';
@@ -13,6 +14,7 @@ import { parseHosts, parsePublicUrl, parseTrustProxy, type TrustProxy } from './
 import { parseOrigins } from './http/origins';
 import { parseAdminAllowed } from './http/allowlist';
 import { openUploadStore, parseUploadsPublicUrl, uploadStoreSettings, type UploadStoreSettings } from './uploads/storageSettings';
+import { checkReporterKey, REPORTER_KEY_FILE } from './content/reportersecret';
 
 export type Env = Readonly<Record<string, string | undefined>>;
 
@@ -208,6 +210,8 @@ export interface StartSettings {
   webSignIn: ReturnType<typeof webSignInSettings>;
   sms: ReturnType<typeof smsSettings>;
   logLevel: LogLevel;
+  /** LUMENO_REPORTER_KEY; unset: the key generated into the data folder. */
+  reporterSecret?: string;
 }
 
 const ROOT = resolve(import.meta.dirname, '..');
@@ -260,6 +264,7 @@ export function startSettings(env: Env): StartSettings {
     webSignIn: webSignInSettings(env),
     sms: smsSettings(env),
     logLevel: logLevel(env),
+    reporterSecret: value(env, 'LUMENO_REPORTER_KEY') ? setting('LUMENO_REPORTER_KEY', () => checkReporterKey(value(env, 'LUMENO_REPORTER_KEY'))) : undefined,
   };
 }
 
@@ -310,6 +315,8 @@ export function checkConfiguration(env: Env): { lines: string[]; ok: boolean; se
   show('LUMENO_TRUST_PROXY', false, 'unset: no proxy trusted');
   show('LUMENO_ADMIN_ALLOWED', false, 'unset: the console at /admin/ answers loopback only');
   show('LUMENO_LOG_LEVEL', false, 'unset: info');
+  const generated = settings && existsSync(join(settings.dataDir, REPORTER_KEY_FILE));
+  show('LUMENO_REPORTER_KEY', true, generated ? `unset: generated in the data folder (${REPORTER_KEY_FILE})` : 'unset: generated into the data folder at the first start');
   if (settings) lines.push(`  update check reports version code ${settings.versionCode} (LUMENO_VERSION_CODE)`);
 
   lines.push('WeChat sign-in:');

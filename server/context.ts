@@ -2,6 +2,7 @@ import { join } from 'node:path';
 import { createDemoSmsGateway, unavailableSmsGateway, type SmsGateway } from './accounts/sms';
 import type { Db, Engine, Store } from './data/db';
 import { folderStorage, type UploadStorage } from './uploads/storage';
+import { dataFolderReporterKey } from './content/reportersecret';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -61,6 +62,8 @@ export interface AppContext {
   /** Where uploaded images are kept. */
   uploads: UploadStorage;
   versionCode: number;
+  /** The secret a signed-out reporter's key is made with (see `reporterKey`). */
+  reporterSecret: string;
 }
 
 export interface ContextOptions {
@@ -72,6 +75,8 @@ export interface ContextOptions {
   webSignIn?: WebSignInWays;
   uploads?: UploadStorage;
   versionCode?: number;
+  /** LUMENO_REPORTER_KEY (default: the key generated into the data folder). */
+  reporterSecret?: string;
 }
 
 /** The handlers' context over an open database: the demo prints SMS codes, uploads go to the data folder unless told otherwise. */
@@ -87,5 +92,6 @@ export function createContext(store: Store, opts: ContextOptions): AppContext {
     webSignIn: opts.webSignIn ?? {},
     uploads: opts.uploads ?? folderStorage(join(opts.dataDir, 'uploads')),
     versionCode: opts.versionCode ?? 103,
+    reporterSecret: opts.reporterSecret ?? dataFolderReporterKey(opts.dataDir),
   };
 }

@@ -42,6 +42,7 @@ async function start(): Promise<void> {
     uploads,
     uploadsPublicUrl: settings.uploadsPublicUrl,
     versionCode: settings.versionCode,
+    reporterSecret: settings.reporterSecret,
     ...services,
     // The demo's codes go to the log as its lines do, so that the output stays one JSON object per line.
     sms: services.sms ?? (demo ? createDemoSmsGateway((line) => app.log.info(line)) : undefined),

@@ -3,6 +3,7 @@ import { fixtureContent } from '../testing/fixture';
 import { contract, type EndpointName } from '../../src/core/api/contract';
 import { parseTrustProxy } from '../http/guards';
 import { addressKey } from './ratelimits';
+import { createDecodeQueue, type DecodeQueue } from '../uploads/uploads';
 import { startTestServer, tinyPng, type TestServer, type TestUser } from '../testing/harness';
 
 // The limits on requests that cost money or make accounts: SMS codes per account and per address,
@@ -91,6 +92,26 @@ describe('uploads', () => {
     expect((await server.query('SELECT COUNT(*) AS n FROM posts'))[0].n).toBe(posts);
     const other = await server.signInBound();
     expect(await server.call('uploadsDt', { file, userId: other.id, content: '别人的' }, other)).toBe(1);
+  });
+});
+
+describe('uploads refused for a full decode queue', () => {
+  it('count against no limit: only uploads that are decoded do', async () => {
+    // A queue that is full until the test opens it.
+    const open = createDecodeQueue();
+    let full = true;
+    const queue: DecodeQueue = { enter: () => (full ? null : open.enter()) };
+    const busy = await startTestServer({ content: fixtureContent, decodes: queue });
+    try {
+      const user = await busy.signInBound();
+      const file = { name: 'a.png', bytes: tinyPng };
+      for (let i = 0; i < 61; i++) expect((await busy.attempt('uploadsDt', { file, userId: user.id, content: `第${i}张` }, user)).status).toBe(503);
+      full = false;
+      expect(await busy.call('uploadsDt', { file, userId: user.id, content: '终于' }, user)).toBe(1);
+      expect(await busy.query("SELECT hits FROM rate_limits WHERE key LIKE 'upload-account:%'")).toEqual([{ hits: 1 }]);
+    } finally {
+      await busy.close();
+    }
   });
 });
 

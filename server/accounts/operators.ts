@@ -1,6 +1,6 @@
 import { createHash, randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
 import type { Conn, Db } from '../data/db';
-import { countHit, currentHits } from './ratestore';
+import { countHit, hitsSoFar } from './ratestore';
 
 // The people who run the server through its console. An operator is a name and a scrypt hash of a
 // password the server made (printed once by `npm run operators add`, never stored or logged in the
@@ -89,7 +89,7 @@ export async function signInOperator(db: Db, name: string, password: string, add
     { key: `operator-sign-in name ${name.slice(0, 100)}`, max: SIGN_IN_LIMITS.perName },
     { key: `operator-sign-in address ${address}`, max: SIGN_IN_LIMITS.perAddress },
   ];
-  for (const k of keys) if ((await currentHits(db, k.key, SIGN_IN_WINDOW_MS, nowMs)) >= k.max) return { ok: false, why: 'limited' };
+  for (const k of keys) if ((await hitsSoFar(db, k.key, SIGN_IN_WINDOW_MS, nowMs)).current >= k.max) return { ok: false, why: 'limited' };
   const row = await db.selectFrom('operators').select(['id', 'name', 'password_hash']).where('name', '=', name).executeTakeFirst();
   decoy ??= hashPassword(randomBytes(18).toString('base64url'));
   const matches = await passwordMatches(password, row?.password_hash ?? (await decoy));

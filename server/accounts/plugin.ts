@@ -9,6 +9,8 @@ declare module 'fastify' {
   interface FastifyInstance {
     /** The checks an entry's requests pass before its handler runs: the token, then the limits. */
     requestChecks(name: EndpointName): onRequestAsyncHookHandler[];
+    /** Counts a request for the entry's limits that its route counts itself (an upload, once it is decoded); throws the 429. */
+    countByRoute(name: EndpointName, req: FastifyRequest): Promise<void>;
   }
 }
 
@@ -22,16 +24,17 @@ export const accountsPlugin = fp(
     const { db, now, demo } = app.ctx;
     useTokenClock(db, now);
     useTokenMode(db, demo ? 'demo' : 'real');
-    const limitHook = await installRateLimits(app, db);
+    const limits = await installRateLimits(app, db);
     const writeToken = requireToken(db);
     const givenToken = checkGivenToken(db);
     app.decorate('requestChecks', (name: EndpointName) => {
       const entry = contract[name];
       const token = entry.actor ? writeToken : 'openToAll' in entry ? givenToken : null;
-      const limits = REQUEST_LIMITS[name] ?? [];
-      const hooks = (per: RequestLimit['per']) => limits.filter((l) => l.per === per).map(limitHook);
+      const named = REQUEST_LIMITS[name] ?? [];
+      const hooks = (per: RequestLimit['per']) => named.filter((l) => l.per === per).map(limits.hook);
       return [...(token ? [token] : []), ...hooks('address'), ...hooks('account')];
     });
+    app.decorate('countByRoute', limits.countedByRoute);
   },
   { name: 'accounts', decorators: { fastify: ['ctx'] } },
 );

@@ -5,7 +5,7 @@ import { tokenOwner } from './actors';
 import type { Db } from '../data/db';
 import { HttpError, REFUSED } from '../http/errors';
 import { isIPv6 } from 'node:net';
-import { databaseRateLimitStore } from './ratestore';
+import { countHit, databaseRateLimitStore, hitsSoFar } from './ratestore';
 
 // Every request limit of the server, in one place. Each limit counts the requests of one client address
 // or of one signed-in account in a fixed window; past its maximum the request is refused (see RequestLimit).
@@ -24,13 +24,19 @@ export interface RequestLimit {
   windowMs: number;
   per: 'address' | 'account';
   refusal?: 'status' | 'reply';
+  /**
+   * When a request counts: as it arrives (the default), or only once the route reaches its costly part
+   * and counts it (`countedByRoute`: an upload when its decoding starts, so that one refused for a full
+   * decode queue costs nothing). As it arrives such a request is then only refused when the limit is already reached.
+   */
+  counted?: 'on-arrival' | 'by-route';
 }
 
 const SMS_PER_ADDRESS: RequestLimit = { name: 'sms-address', max: 20, windowMs: HOUR, per: 'address' };
 const SMS_PER_ACCOUNT: RequestLimit = { name: 'sms-account', max: 5, windowMs: HOUR, per: 'account' };
 const SIGN_INS_PER_ADDRESS: RequestLimit = { name: 'sign-in-address', max: 30, windowMs: 10 * MINUTE, per: 'address' };
 /** Both upload paths count together. */
-const UPLOADS_PER_ACCOUNT: RequestLimit = { name: 'upload-account', max: 60, windowMs: HOUR, per: 'account' };
+const UPLOADS_PER_ACCOUNT: RequestLimit = { name: 'upload-account', max: 60, windowMs: HOUR, per: 'account', counted: 'by-route' };
 
 // The everyday writes of a person: generous for someone reading and tapping, tight for a script.
 // Each group counts its paths together.
@@ -63,19 +69,36 @@ export const REQUEST_LIMITS: { [K in EndpointName]?: readonly RequestLimit[] } =
   jubao: [REPORTS_PER_ADDRESS, REPORTS_PER_ACCOUNT],
 };
 
+/** The limits' checks: each one as a request hook, and the count of the limits that routes count themselves. */
+export interface RateLimits {
+  hook(limit: RequestLimit): onRequestAsyncHookHandler;
+  /** Counts the request for its entry's `by-route` limits; throws the 429 when that passes one. */
+  countedByRoute(name: EndpointName, req: FastifyRequest): Promise<void>;
+}
+
+const keyOf = (limit: RequestLimit, req: FastifyRequest): string => `${limit.name}:${limit.per === 'account' ? tokenOwner(req) : addressKey(req.ip)}`;
+
 /**
  * Registers the limiter, its counts in the database (so every server process on it counts together),
- * and returns the check of a limit as a request hook. Each limit gets one counter, shared by every
- * request that names it; an account limit must run after the token check.
+ * and returns the checks of the limits. Each limit gets one counter, shared by every request that
+ * names it; an account limit must run after the token check.
  */
-export async function installRateLimits(app: FastifyInstance, db: Db): Promise<(limit: RequestLimit) => onRequestAsyncHookHandler> {
+export async function installRateLimits(app: FastifyInstance, db: Db): Promise<RateLimits> {
   await app.register(fastifyRateLimit, { global: false, store: databaseRateLimitStore(db) });
   const hooks = new Map<RequestLimit, onRequestAsyncHookHandler>();
-  return (limit) => {
+  const refuse = (ttlMs: number) => new HttpError(429, { 'Retry-After': String(Math.ceil(ttlMs / 1000)) });
+  const hook = (limit: RequestLimit): onRequestAsyncHookHandler => {
     let hook = hooks.get(limit);
+    if (!hook && limit.counted === 'by-route') {
+      hook = async (req) => {
+        if (limit.per === 'account' && tokenOwner(req) === undefined) return;
+        const hits = await hitsSoFar(db, keyOf(limit, req), limit.windowMs, Date.now());
+        if (hits.current >= limit.max) throw refuse(hits.ttl);
+      };
+      hooks.set(limit, hook);
+    }
     if (!hook) {
-      const key = (req: FastifyRequest): string => `${limit.name}:${limit.per === 'account' ? tokenOwner(req) : addressKey(req.ip)}`;
-      const check = app.createRateLimit({ max: limit.max, timeWindow: limit.windowMs, keyGenerator: key });
+      const check = app.createRateLimit({ max: limit.max, timeWindow: limit.windowMs, keyGenerator: (req) => keyOf(limit, req) });
       hook = async (req, reply) => {
         // A request anyone may send (a report) counts per account only when it comes with one.
         if (limit.per === 'account' && tokenOwner(req) === undefined) return;
@@ -89,6 +112,14 @@ export async function installRateLimits(app: FastifyInstance, db: Db): Promise<(
     }
     return hook;
   };
+  const countedByRoute = async (name: EndpointName, req: FastifyRequest): Promise<void> => {
+    for (const limit of REQUEST_LIMITS[name] ?? []) {
+      if (limit.counted !== 'by-route' || (limit.per === 'account' && tokenOwner(req) === undefined)) continue;
+      const hits = await countHit(db, keyOf(limit, req), limit.windowMs, limit.max, false, Date.now());
+      if (hits.current > limit.max) throw refuse(hits.ttl);
+    }
+  };
+  return { hook, countedByRoute };
 }
 
 /**

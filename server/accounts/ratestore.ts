@@ -36,10 +36,10 @@ export async function countHit(db: Db, key: string, windowMs: number, max: numbe
   return { current: row.hits, ttl: Math.max(0, row.window_start + windowMs - now) };
 }
 
-/** The hits of `key` in its current window (0 once the window ended), without counting one. */
-export async function currentHits(db: Db, key: string, windowMs: number, now: number): Promise<number> {
+/** The hits of `key` in its window and the window's remaining time, counting none (also outside the request limits: the console sign-in). */
+export async function hitsSoFar(db: Db, key: string, windowMs: number, now: number): Promise<Hits> {
   const row = await db.selectFrom('rate_limits').select(['hits', 'window_start']).where('key', '=', key).executeTakeFirst();
-  return !row || row.window_start + windowMs <= now ? 0 : row.hits;
+  return !row || row.window_start + windowMs <= now ? { current: 0, ttl: 0 } : { current: row.hits, ttl: row.window_start + windowMs - now };
 }
 
 /** The store class for `fastify.register(rateLimit, { store })`, over `db`. */
@@ -70,16 +70,10 @@ export function databaseRateLimitStore(db: Db, nowMs: () => number = Date.now): 
     }
 
     read(key: string, callback: (error: Error | null, result?: Hits) => void, timeWindow: number): void {
-      const now = nowMs();
-      db.selectFrom('rate_limits')
-        .select(['hits', 'window_start'])
-        .where('key', '=', `${this.scope}${key}`)
-        .executeTakeFirst()
-        .then(
-          (row) =>
-            callback(null, !row || row.window_start + timeWindow <= now ? { current: 0, ttl: 0 } : { current: row.hits, ttl: row.window_start + timeWindow - now }),
-          (error: Error) => callback(error),
-        );
+      hitsSoFar(db, `${this.scope}${key}`, timeWindow, nowMs()).then(
+        (result) => callback(null, result),
+        (error: Error) => callback(error),
+      );
     }
 
     child(routeOptions: { method?: string | string[]; path: string; prefix: string } & FastifyRateLimitOptions): FastifyRateLimitStore {

@@ -29,6 +29,7 @@ import {
 } from '../content/catalogAdmin';
 import { importCatalog, parseCatalogFile } from '../content/catalogImport';
 import { loggedCatalogChange } from '../content/moderation';
+import { printSafe, safeLines } from './terminal';
 
 // `npm run catalog`: the authors, sources, tags, the directory's categories and the famous people,
 // created, changed, renamed and removed one at a time or imported from a file. Works on the same
@@ -82,7 +83,7 @@ process.stdout.on('error', (error: NodeJS.ErrnoException) => {
 });
 
 function fail(message: string, code = 2): never {
-  console.error(message);
+  console.error(safeLines(message));
   process.exit(code);
 }
 
@@ -183,8 +184,8 @@ function readCatalogFile(path: string): ReturnType<typeof parseCatalogFile> {
 }
 
 function reportBadRows(errors: { row: number; field: string; why: string }[]): never {
-  if (values.json) console.log(JSON.stringify({ ok: false, errors }));
-  for (const e of errors) console.error(`${e.row ? `row ${e.row}` : 'file'}: ${e.field}: ${e.why}`);
+  if (values.json) printSafe(JSON.stringify({ ok: false, errors }));
+  for (const e of errors) console.error(safeLines(`${e.row ? `row ${e.row}` : 'file'}: ${e.field}: ${e.why}`));
   console.error(`Nothing imported: ${errors.length} ${errors.length === 1 ? 'problem' : 'problems'}.`);
   process.exit(1);
 }
@@ -207,11 +208,11 @@ try {
   if (write) {
     try {
       const line = await loggedCatalogChange(store.db, logNoun, by, async (trx) => ({ line: await write(trx) }));
-      console.log(values.json ? JSON.stringify({ ok: true, message: line }) : line);
+      printSafe(values.json ? JSON.stringify({ ok: true, message: line }) : line);
     } catch (error) {
       if (!(error instanceof CatalogRefusal)) throw error;
-      if (values.json) console.log(JSON.stringify({ ok: false, field: error.field, message: error.why }));
-      console.error(`Refused: ${error.field}: ${error.why}`);
+      if (values.json) printSafe(JSON.stringify({ ok: false, field: error.field, message: error.why }));
+      console.error(safeLines(`Refused: ${error.field}: ${error.why}`));
       process.exitCode = 1;
     }
   } else if (parsed) {
@@ -221,7 +222,7 @@ try {
       reportBadRows(outcome.errors);
     }
     await loggedCatalogChange(store.db, 'import', by, async () => ({ line: `imported ${outcome.line}` }));
-    console.log(values.json ? JSON.stringify({ ok: true, message: `imported ${outcome.line}` }) : `imported ${outcome.line}`);
+    printSafe(values.json ? JSON.stringify({ ok: true, message: `imported ${outcome.line}` }) : `imported ${outcome.line}`);
   } else {
     const db = store.db;
     const rows =
@@ -232,13 +233,13 @@ try {
           : verb === 'tags'
             ? await listTags(db)
             : await listSections(db);
-    if (values.json) console.log(JSON.stringify(rows, null, 2));
-    else if (rows.length === 0) console.log(`No ${verb}.`);
-    else for (const row of rows) console.log(listLine(row));
+    if (values.json) printSafe(JSON.stringify(rows, null, 2));
+    else if (rows.length === 0) printSafe(`No ${verb}.`);
+    else for (const row of rows) printSafe(listLine(row));
   }
 } catch (error) {
   // An operator sees one line, not a stack trace; the database rolled the change back.
-  console.error(`Failed: ${(error as Error).message}`);
+  console.error(safeLines(`Failed: ${(error as Error).message}`));
   process.exitCode = 1;
 } finally {
   await store.close();

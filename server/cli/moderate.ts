@@ -7,6 +7,7 @@ import { openDatabase } from '../data/open';
 import { ban, dismiss, hide, moderationLog, openReports, unban, unhide, type ModerationOutcome } from '../content/moderation';
 import { positiveId } from '../http/params';
 import { isReportKind, REPORT_KINDS } from '../content/reports';
+import { printSafe, safeLines } from './terminal';
 
 // `npm run moderate`: the open reports, most-reported first, the actions on them and the log of
 // actions. Works on the same database as the server (the SQLite file of LUMENO_DATA_DIR, or
@@ -20,7 +21,7 @@ kinds: ${REPORT_KINDS.join(', ')}`;
 
 /** A refusal: one line and exit status 1. */
 function fail(message: string): never {
-  console.error(message);
+  console.error(safeLines(message));
   process.exit(1);
 }
 
@@ -35,7 +36,7 @@ try {
 }
 const { values, positionals } = parsed;
 if (values.help) {
-  console.log(USAGE);
+  printSafe(USAGE);
   process.exit(0);
 }
 const [command = 'list', kindArg, idArg] = positionals;
@@ -89,31 +90,31 @@ const store = await openDatabase({ dataDir, databaseUrl });
 try {
   if (command === 'list') {
     const items = await openReports(store.db);
-    if (values.json) console.log(JSON.stringify(items.map((item) => ({ ...item, picture: pictureAddress(item.picture) })), null, 2));
-    else if (items.length === 0) console.log('No open reports.');
+    if (values.json) printSafe(JSON.stringify(items.map((item) => ({ ...item, picture: pictureAddress(item.picture) })), null, 2));
+    else if (items.length === 0) printSafe('No open reports.');
     else {
       for (const item of items) {
         const by = item.author ? `  by ${item.author}${item.userId !== null ? ` (user ${item.userId})` : ''}` : '';
-        console.log(`${String(item.reports).padStart(4)}×  ${item.kind} ${item.id}  ${JSON.stringify(item.text)}${by}`);
+        printSafe(`${String(item.reports).padStart(4)}×  ${item.kind} ${item.id}  ${JSON.stringify(item.text)}${by}`);
         const times = item.first === item.latest ? when(item.latest) : `${when(item.first)} – ${when(item.latest)}`;
-        console.log(`       reported: ${times}`);
-        if (item.reasons.length) console.log(`       reasons: ${item.reasons.map((r) => JSON.stringify(r)).join(', ')}`);
-        if (item.picture) console.log(`       picture: ${pictureAddress(item.picture)}`);
+        printSafe(`       reported: ${times}`);
+        if (item.reasons.length) printSafe(`       reasons: ${item.reasons.map((r) => JSON.stringify(r)).join(', ')}`);
+        if (item.picture) printSafe(`       picture: ${pictureAddress(item.picture)}`);
       }
     }
   } else if (command === 'log') {
     const entries = await moderationLog(store.db);
     // A catalogue change carries the line it answered; a moderation action has none.
-    if (values.json) console.log(JSON.stringify(entries.map(({ detail, ...e }) => (detail ? { ...e, detail } : e)), null, 2));
-    else if (entries.length === 0) console.log('No moderation actions yet.');
+    if (values.json) printSafe(JSON.stringify(entries.map(({ detail, ...e }) => (detail ? { ...e, detail } : e)), null, 2));
+    else if (entries.length === 0) printSafe('No moderation actions yet.');
     else
       for (const e of entries) {
-        console.log(e.action === 'catalog' ? `${when(e.at)}  ${e.operator}  catalog ${e.kind}: ${e.outcome}: ${e.detail}` : `${when(e.at)}  ${e.operator}  ${e.action} ${e.kind} ${e.id}: ${e.outcome}`);
+        printSafe(e.action === 'catalog' ? `${when(e.at)}  ${e.operator}  catalog ${e.kind}: ${e.outcome}: ${e.detail}` : `${when(e.at)}  ${e.operator}  ${e.action} ${e.kind} ${e.id}: ${e.outcome}`);
       }
   } else if (isAction(command) && isReportKind(kind) && id !== null) {
     const outcome: ModerationOutcome = await actions[command](store.db, kind, id, { operator });
-    if (values.json) console.log(JSON.stringify({ action: command, kind, id, outcome }));
-    else console.log(`${command} ${kind} ${id}: ${outcome === 'done' ? 'done' : outcome === 'unchanged' ? 'nothing to do' : 'no such item'}`);
+    if (values.json) printSafe(JSON.stringify({ action: command, kind, id, outcome }));
+    else printSafe(`${command} ${kind} ${id}: ${outcome === 'done' ? 'done' : outcome === 'unchanged' ? 'nothing to do' : 'no such item'}`);
     if (outcome === 'missing') process.exitCode = 1;
   }
 } finally {

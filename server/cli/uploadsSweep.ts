@@ -32,12 +32,13 @@ if (!databaseUrl && !existsSync(join(dataDir, DB_FILE))) fail(`No database in ${
 const { storage, where } = await uploadStorageFromEnv(process.env, dataDir);
 const store = await openDatabase({ dataDir, databaseUrl });
 try {
-  const { removed, hidden, kept } = await sweepUploads(store.db, storage, { hiddenDays, dryRun });
+  const { removed, hidden, kept, others } = await sweepUploads(store.db, storage, { hiddenDays, dryRun });
+  const notUploads = others ? ` and ${others} other object(s) that are not uploads` : '';
   const what = `${removed.length} upload(s) (${removed.length - hidden} no row names, ${hidden} of items hidden over ${hiddenDays} days)`;
   if (dryRun) {
     for (const name of removed) console.log(name);
-    console.log(`Dry run of ${where}: would remove ${what}, keep ${kept}; nothing removed.`);
-  } else console.log(`Swept ${where}: removed ${what}, kept ${kept}.`);
+    console.log(`Dry run of ${where}: would remove ${what}, keep ${kept}${notUploads}; nothing removed.`);
+  } else console.log(`Swept ${where}: removed ${what}, kept ${kept}${notUploads}.`);
 } catch (err) {
   if (!(err instanceof SweepRefused)) throw err;
   process.exitCode = 1;

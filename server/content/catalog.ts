@@ -1,6 +1,7 @@
 import type { AuthorInfo, AuthorSummary, SourceInfo, SourceSummary, UserSummary } from '../../src/core/api/types';
 import type { AppContext } from '../context';
 import { tally } from '../data/counters';
+import { shownUser } from '../data/visibility';
 import { firstPrepared } from '../data/prepared';
 import type { FollowKind } from '../data/schema';
 import { ANONYMOUS_AUTHOR, shownFace, shownName } from './records';
@@ -51,7 +52,7 @@ export async function authorInfo(
     (v) =>
       ctx.db
         .selectFrom('authors as a')
-        .leftJoin('users as u', 'u.id', 'a.user_id')
+        .leftJoin('users as u', (j) => j.onRef('u.id', '=', 'a.user_id').on(shownUser('u')))
         .select(['a.id', 'a.name', 'a.synopsis', 'a.face', 'a.country', 'a.era', 'a.user_id', 'u.face as user_face', 'u.deleted as user_deleted'])
         .select(['a.follower_count', 'a.excerpt_count'])
         .where('a.id', '=', v(0)),
@@ -86,7 +87,7 @@ export async function sourceInfo(
     (v) =>
       ctx.db
         .selectFrom('sources as s')
-        .leftJoin('users as u', 'u.id', 's.user_id')
+        .leftJoin('users as u', (j) => j.onRef('u.id', '=', 's.user_id').on(shownUser('u')))
         .select(['s.id', 's.name', 's.kind', 's.synopsis', 's.cover', 's.author_id', 's.author_name', 's.user_id'])
         .select(['u.face as user_face', 'u.deleted as user_deleted', 's.follower_count', 's.excerpt_count'])
         .where('s.id', '=', v(0)),

@@ -1,7 +1,7 @@
 import { sql, type SqlBool } from 'kysely';
 import { bump, bumpTags } from '../data/counters';
 import type { Conn } from '../data/db';
-import { cleanName, fits, likePattern, LIMITS, positiveId, text, trimmed } from '../http/params';
+import { cleanName, fits, likePattern, LIMITS, positiveId, storedText, text, trimmed } from '../http/params';
 import { BOOK_KINDS, FILM_KINDS, TAG_SECTIONS } from './catalog';
 import { cleanTag, knownTags, MAX_EXCERPT_TAGS, tagProblem } from './tags';
 
@@ -32,12 +32,17 @@ export const SYNOPSIS_LENGTH = 500;
 export const SOURCE_KINDS: readonly string[] = [...BOOK_KINDS, ...FILM_KINDS];
 export type TagSection = (typeof TAG_SECTIONS)[number];
 
+/** An operator hears of a control character inside a name (a line break, a tab), rather than see it dropped. */
+function refuseControls(field: string, value: unknown): void {
+  if (/\p{Cc}/u.test(trimmed(text(value)))) throw new CatalogRefusal(field, 'holds a control character (a line break or tab)');
+}
+
 /** A name of an author or source: cleaned as every name is, not empty, at most LIMITS.name characters, on one line. */
 export function nameOf(field: string, value: unknown): string {
+  refuseControls(field, value);
   const name = cleanName(text(value));
   if (name === '') throw new CatalogRefusal(field, 'is empty');
   if (!fits(name, LIMITS.name)) throw new CatalogRefusal(field, `is longer than ${LIMITS.name} characters`);
-  if (/\p{Cc}/u.test(name)) throw new CatalogRefusal(field, 'holds a control character (a line break or tab)');
   // The commands read "#12" as the record with that id.
   if (/^#\d+$/.test(name)) throw new CatalogRefusal(field, 'reads as an id (#<number>)');
   return name;
@@ -45,6 +50,7 @@ export function nameOf(field: string, value: unknown): string {
 
 /** A source's title as stored: without the book-title marks around it, as publishing stores it. */
 export function sourceNameOf(field: string, value: unknown): string {
+  refuseControls(field, value);
   return nameOf(field, cleanName(text(value)).replace(/^《(.*)》$/, '$1'));
 }
 
@@ -63,7 +69,7 @@ function shortText(field: string, value: unknown): string {
 }
 
 function synopsisOf(field: string, value: unknown): string {
-  const v = trimmed(text(value));
+  const v = storedText(text(value));
   if (!fits(v, SYNOPSIS_LENGTH)) throw new CatalogRefusal(field, `is longer than ${SYNOPSIS_LENGTH} characters`);
   return v;
 }

@@ -242,7 +242,46 @@ async function moveCounters(trx: Conn, kind: ReportKind, id: number, delta: numb
     const row = await trx.selectFrom('posts').select('user_id').where('id', '=', id).executeTakeFirstOrThrow();
     await bump(trx, 'users', 'post_count', row.user_id, delta);
   }
-  // A hidden user's profile answers as an unknown one; no stored counter counts users themselves.
+  if (kind === 'user') await moveUserCounters(trx, id, delta);
+}
+
+/**
+ * A hidden user answers as an unknown one and counts nowhere: the like and save counts of what the
+ * user liked and saved, the follower counts of what the user follows, and the following counts of
+ * the users who follow the user, leave those rows out.
+ */
+async function moveUserCounters(trx: Conn, id: number, delta: number): Promise<void> {
+  for (const [marks, column] of [
+    ['likes', 'like_count'],
+    ['saves', 'save_count'],
+  ] as const) {
+    await trx
+      .updateTable('excerpts')
+      .set({ [column]: sql`${sql.ref(column)} + ${delta}` })
+      .where('id', 'in', (eb) => eb.selectFrom(marks).select('excerpt_id').where('user_id', '=', id))
+      .execute();
+  }
+  await trx
+    .updateTable('comments')
+    .set({ like_count: sql`like_count + ${delta}` })
+    .where('id', 'in', (eb) => eb.selectFrom('comment_likes').select('comment_id').where('user_id', '=', id))
+    .execute();
+  for (const [kind, table] of [
+    ['author', 'authors'],
+    ['source', 'sources'],
+    ['user', 'users'],
+  ] as const) {
+    await trx
+      .updateTable(table)
+      .set({ follower_count: sql`follower_count + ${delta}` })
+      .where('id', 'in', (eb) => eb.selectFrom('follows').select('target_id').where('user_id', '=', id).where('kind', '=', kind))
+      .execute();
+  }
+  await trx
+    .updateTable('users')
+    .set({ following_users_count: sql`following_users_count + ${delta}` })
+    .where('id', 'in', (eb) => eb.selectFrom('follows').select('user_id').where('kind', '=', 'user').where('target_id', '=', id))
+    .execute();
 }
 
 /** Keeps the action in the moderation log, in the transaction that did it, and passes its outcome on. */

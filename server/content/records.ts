@@ -14,7 +14,7 @@ import type { ExcerptsTable, Schema } from '../data/schema';
 import { paged, pageWindow } from '../http/paging';
 import { displayDate, displayTime } from './time';
 import { absolute, DEFAULT_COVER, DEFAULT_FACE } from '../http/urls';
-import { shownComment, shownExcerpt } from '../data/visibility';
+import { shownComment, shownExcerpt, shownUser } from '../data/visibility';
 
 /** The name of the anonymous author, whom the id 0 stands for. */
 export const ANONYMOUS_AUTHOR = '佚名';
@@ -119,7 +119,8 @@ function pageQuery(db: Conn, filter: ExcerptFilter, value: FilterValue, page: { 
   let query = listQuery(db, filter, value)
     .leftJoin('authors as a', 'a.id', 'e.author_id')
     .leftJoin('sources as s', 's.id', 'e.source_id')
-    .leftJoin('users as u', 'u.id', 'e.user_id')
+    // A contributor that moderation hid shows as an unknown user; the excerpt stays unless hidden itself.
+    .leftJoin('users as u', (j) => j.onRef('u.id', '=', 'e.user_id').on(shownUser('u')))
     .select((eb) => [
       'e.id',
       'e.body',
@@ -254,6 +255,7 @@ async function enrich(ctx: AppContext, rows: ExcerptRow[]): Promise<EnrichedRow[
       .innerJoin('users as u', 'u.id', 'l.user_id')
       .select(['l.excerpt_id', 'l.created_at as liked_at', 'u.id', 'u.name', 'u.face', 'u.deleted'])
       .where('l.excerpt_id', '=', id)
+      .where(shownUser('u'))
       .orderBy('l.created_at', 'desc')
       .orderBy('l.user_id', 'desc')
       .limit(LIKERS_PER_CARD) as unknown as SelectQueryBuilder<Schema, never, Liker>,
@@ -261,7 +263,7 @@ async function enrich(ctx: AppContext, rows: ExcerptRow[]): Promise<EnrichedRow[
   const previews = await perCard<PreviewRow>(ctx, 'previews', rows.filter((r) => r.comment_num > 0).map((r) => r.id), (id) =>
     db
       .selectFrom('comments as c')
-      .leftJoin('users as u', 'u.id', 'c.user_id')
+      .leftJoin('users as u', (j) => j.onRef('u.id', '=', 'c.user_id').on(shownUser('u')))
       .select(['c.excerpt_id', 'c.id', 'c.body', 'u.name', 'u.deleted'])
       .where('c.excerpt_id', '=', id)
       .where(shownComment('c'))

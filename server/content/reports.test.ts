@@ -1,10 +1,13 @@
 import { execFile } from 'node:child_process';
+import { createHash, createHmac } from 'node:crypto';
+import { readFileSync } from 'node:fs';
 import { userInfo } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { counterDrift } from '../data/counters';
 import { hide } from './moderation';
+import { REPORTER_KEY_FILE } from './reportersecret';
 import { fixtureContent } from '../testing/fixture';
 import { startTestServer, type TestServer, type TestUser } from '../testing/harness';
 
@@ -47,6 +50,15 @@ describe('a report', () => {
     const [row] = (await reportsOf('post', post)).filter((r) => r.user_id === null);
     expect(row.reporter).toMatch(/^address:[0-9a-f]{32}$/);
     expect(row.reporter).not.toContain('10.50.0.1');
+  });
+
+  it("from a signed-out reader is keyed by an HMAC with the data folder's secret, not a plain hash of the address", async () => {
+    const address = '10.50.0.9';
+    expect(await report({ kind: 'comment', id: ids.comment }, anonymous(address))).toEqual({ status: 200, body: 1 });
+    const [row] = (await reportsOf('comment', ids.comment)).filter((r) => r.user_id === null);
+    const secret = readFileSync(join(server.dataDir, REPORTER_KEY_FILE), 'utf8').trim();
+    expect(row.reporter).toBe(`address:${createHmac('sha256', secret).update(address).digest('hex').slice(0, 32)}`);
+    expect(row.reporter).not.toBe(`address:${createHash('sha256').update(`lumeno-report:${address}`).digest('hex').slice(0, 32)}`);
   });
 
   it('is kept once per reporter and target, while a second reader adds their own', async () => {
@@ -170,6 +182,22 @@ describe('npm run moderate', () => {
       { at: expect.any(Number), operator: userInfo().username, action: 'dismiss', kind: 'comment', id: comment, outcome: 'done' },
       { at: expect.any(Number), operator: '值班员', action: 'hide', kind: 'excerpt', id: excerpt, outcome: 'done' },
     ]);
+  }, 30_000);
+
+  it('prints what users wrote with its control characters escaped', async () => {
+    // Rows stored before controls were stripped on the way in: a name that would erase lines and retitle the terminal.
+    const escapes = '\u001b[1A\u001b[2K\u001b]0;假\u0007\u009b2J\u202e';
+    const target = await server.signIn();
+    await server.query('UPDATE users SET name = ?, info = ? WHERE id = ?', `坏名字${escapes}`, `签名${escapes}`, target.id);
+    await report({ kind: 'user', id: target.id }, anonymous('10.71.0.1'));
+    await server.query("UPDATE reports SET reason = ? WHERE kind = 'user' AND target_id = ?", `理由${escapes}`, target.id);
+    const tsx = join(import.meta.dirname, '..', '..', 'node_modules', '.bin', 'tsx');
+    const env = { ...process.env, LUMENO_DATA_DIR: server.dataDir, DATABASE_URL: server.databaseUrl ?? '' };
+    const { stdout } = await promisify(execFile)(tsx, [join(import.meta.dirname, '..', 'cli', 'moderate.ts'), 'list'], { env });
+    const line = stdout.split('\n').find((l) => l.includes(`user ${target.id} `)) ?? '';
+    expect(line).toContain('by 坏名字\\u001b[1A\\u001b[2K\\u001b]0;假\\u0007\\u009b2J\\u202e');
+    // eslint-disable-next-line no-control-regex -- looking for control characters is the point
+    expect(stdout).not.toMatch(/[\u0000-\u0009\u000b-\u001f\u007f-\u009f\u202a-\u202e]/);
   }, 30_000);
 });
 

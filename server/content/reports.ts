@@ -1,4 +1,4 @@
-import { createHash } from 'node:crypto';
+import { createHmac } from 'node:crypto';
 import type { ReportKind } from '../../src/core/api/contract';
 import type { Conn } from '../data/db';
 import type { ReportStatus } from '../data/schema';
@@ -30,12 +30,13 @@ export async function isReportable(db: Conn, kind: ReportKind, id: number): Prom
 }
 
 /**
- * Who reported, for keeping one open report each: the account, or for a signed-out reader a hash of
- * the client address (the address itself is not stored).
+ * Who reported, for keeping one open report each: the account, or for a signed-out reader an HMAC of
+ * the client address with a secret kept outside the database (./reportersecret), so that the stored
+ * key cannot be turned back into the address by trying every one. The address itself is not stored.
  */
-export function reporterKey(user: number | null, address: string): string {
+export function reporterKey(user: number | null, address: string, secret: string): string {
   if (user !== null) return `user:${user}`;
-  return `address:${createHash('sha256').update(`lumeno-report:${address}`).digest('hex').slice(0, 32)}`;
+  return `address:${createHmac('sha256', secret).update(address).digest('hex').slice(0, 32)}`;
 }
 
 /** Records a report; a repeat of the reporter's open report of the same target keeps the one there is. */

@@ -1,6 +1,6 @@
 import { bumpTags } from '../data/counters';
 import type { Conn } from '../data/db';
-import { cleanName, fits, LIMITS, text, trimmed } from '../http/params';
+import { fits, LIMITS, text, trimmed } from '../http/params';
 
 // Tags: the names excerpts carry, which the tag pages, the home categories and the Channel's
 // directory read. A tag exists while a category of the directory lists it or an excerpt carries it
@@ -16,9 +16,15 @@ const SEPARATORS = /[,，、]/;
 /** A `tags` field longer than this cannot hold MAX_EXCERPT_TAGS tags and is not looked at further. */
 const FIELD_LENGTH = MAX_EXCERPT_TAGS * (TAG_LENGTH + 2);
 
-/** A tag as stored: trimmed, without NUL and bidi overrides (the rule of every name). */
+// eslint-disable-next-line no-control-regex -- matching NUL is the point
+const NUL_AND_BIDI_OVERRIDES = /[\u0000\u202a-\u202e\u2066-\u2069]/g;
+
+/**
+ * A tag as looked up and stored: trimmed, without NUL and bidi overrides. Other control characters stay,
+ * so that `tagProblem` refuses a tag holding one (a tag never holds one) rather than match it without.
+ */
 export function cleanTag(value: unknown): string {
-  return cleanName(text(value));
+  return trimmed(text(value).replace(NUL_AND_BIDI_OVERRIDES, ''));
 }
 
 /** Why a cleaned text cannot be a tag, or null when it can. */

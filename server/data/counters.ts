@@ -2,13 +2,14 @@ import { sql, type Kysely, type RawBuilder } from 'kysely';
 import type { Conn } from './db';
 import { firstPrepared } from './prepared';
 import type { FollowKind } from './schema';
-import { notHidden, shownExcerpt } from './visibility';
+import { notHidden, shownExcerpt, shownUser } from './visibility';
 
 // The stored counters: which rows each one counts. Writes move a counter in the transaction that
 // adds or removes its rows; `recountAll` fills every counter from the rows (after seeding, in the
 // migration that added them), and `counterDrift` lists any counter that disagrees with its rows.
 // What moderation hid counts nowhere: hidden excerpts, comments and posts are left out, and so are
-// a user's likes and saves of hidden excerpts (hiding and un-hiding move the counters, ./moderation).
+// a user's likes and saves of hidden excerpts, a hidden user's likes, saves and follows, and follows
+// of a hidden user (hiding and un-hiding move the counters, ./moderation).
 
 type CountedTable = 'users' | 'authors' | 'sources' | 'excerpts' | 'comments';
 
@@ -19,25 +20,29 @@ interface CounterDefinition {
   rows: 'likes' | 'saves' | 'comments' | 'comment_likes' | 'excerpts' | 'follows' | 'posts';
   key: string;
   kinds?: readonly FollowKind[];
-  /** Which rows count: those not hidden themselves (`rows`), or those whose excerpt is not hidden (`excerpt`). */
-  shown?: 'rows' | 'excerpt';
+  /**
+   * Which rows count: those not hidden themselves (`rows`), those whose excerpt is not hidden
+   * (`excerpt`), those (likes, saves, follows) of a user who is not hidden (`user`), or follows of a
+   * user who is not hidden (`followed`).
+   */
+  shown?: 'rows' | 'excerpt' | 'user' | 'followed';
 }
 
 export const COUNTERS: readonly CounterDefinition[] = [
-  { table: 'excerpts', column: 'like_count', rows: 'likes', key: 'excerpt_id' },
-  { table: 'excerpts', column: 'save_count', rows: 'saves', key: 'excerpt_id' },
+  { table: 'excerpts', column: 'like_count', rows: 'likes', key: 'excerpt_id', shown: 'user' },
+  { table: 'excerpts', column: 'save_count', rows: 'saves', key: 'excerpt_id', shown: 'user' },
   { table: 'excerpts', column: 'comment_count', rows: 'comments', key: 'excerpt_id', shown: 'rows' },
-  { table: 'comments', column: 'like_count', rows: 'comment_likes', key: 'comment_id' },
+  { table: 'comments', column: 'like_count', rows: 'comment_likes', key: 'comment_id', shown: 'user' },
   { table: 'authors', column: 'excerpt_count', rows: 'excerpts', key: 'author_id', shown: 'rows' },
-  { table: 'authors', column: 'follower_count', rows: 'follows', key: 'target_id', kinds: ['author'] },
+  { table: 'authors', column: 'follower_count', rows: 'follows', key: 'target_id', kinds: ['author'], shown: 'user' },
   { table: 'sources', column: 'excerpt_count', rows: 'excerpts', key: 'source_id', shown: 'rows' },
-  { table: 'sources', column: 'follower_count', rows: 'follows', key: 'target_id', kinds: ['source'] },
+  { table: 'sources', column: 'follower_count', rows: 'follows', key: 'target_id', kinds: ['source'], shown: 'user' },
   { table: 'users', column: 'excerpt_count', rows: 'excerpts', key: 'user_id', shown: 'rows' },
   { table: 'users', column: 'post_count', rows: 'posts', key: 'user_id', shown: 'rows' },
   { table: 'users', column: 'like_count', rows: 'likes', key: 'user_id', shown: 'excerpt' },
   { table: 'users', column: 'save_count', rows: 'saves', key: 'user_id', shown: 'excerpt' },
-  { table: 'users', column: 'follower_count', rows: 'follows', key: 'target_id', kinds: ['user'] },
-  { table: 'users', column: 'following_users_count', rows: 'follows', key: 'user_id', kinds: ['user'] },
+  { table: 'users', column: 'follower_count', rows: 'follows', key: 'target_id', kinds: ['user'], shown: 'user' },
+  { table: 'users', column: 'following_users_count', rows: 'follows', key: 'user_id', kinds: ['user'], shown: 'followed' },
   { table: 'users', column: 'following_works_count', rows: 'follows', key: 'user_id', kinds: ['author', 'source'] },
 ];
 
@@ -60,7 +65,9 @@ function rowCount(c: CounterDefinition, hidden: HiddenRows = 'left-out'): RawBui
       ? andShown(hidden, notHidden('r'))
       : c.shown === 'excerpt'
         ? andShown(hidden, sql`EXISTS (SELECT 1 FROM excerpts x WHERE x.id = r.excerpt_id AND ${shownExcerpt('x')})`)
-        : sql``;
+        : c.shown === 'user' || c.shown === 'followed'
+          ? andShown(hidden, sql`EXISTS (SELECT 1 FROM users x WHERE x.id = r.${sql.ref(c.shown === 'user' ? 'user_id' : 'target_id')} AND ${shownUser('x')})`)
+          : sql``;
   return sql<number>`(SELECT COUNT(*) FROM ${sql.table(c.rows)} r WHERE r.${sql.ref(c.key)} = t.id${kinds}${shown})`;
 }
 

@@ -392,6 +392,35 @@ function operators(engine: Engine): Migration {
   };
 }
 
+
+/**
+ * The likes, saves and follows of a user that moderation hid, and follows of one, count nowhere: the
+ * counts that counted them before are set again from the rows that count.
+ */
+const marksOfHiddenUsers: Migration = {
+  async up(db: AnyDb) {
+    const shownUserAt = (column: string) => sql`EXISTS (SELECT 1 FROM users x WHERE x.id = f.${sql.ref(column)} AND x.hidden = 0)`;
+    for (const [table, kind] of [
+      ['authors', 'author'],
+      ['sources', 'source'],
+      ['users', 'user'],
+    ]) {
+      await sql`UPDATE ${sql.table(table)} AS t SET follower_count =
+        (SELECT COUNT(*) FROM follows f WHERE f.target_id = t.id AND f.kind = ${kind} AND ${shownUserAt('user_id')})`.execute(db);
+    }
+    await sql`UPDATE users AS t SET following_users_count =
+      (SELECT COUNT(*) FROM follows f WHERE f.user_id = t.id AND f.kind = 'user' AND ${shownUserAt('target_id')})`.execute(db);
+    for (const [table, column, marks, key] of [
+      ['excerpts', 'like_count', 'likes', 'excerpt_id'],
+      ['excerpts', 'save_count', 'saves', 'excerpt_id'],
+      ['comments', 'like_count', 'comment_likes', 'comment_id'],
+    ]) {
+      await sql`UPDATE ${sql.table(table)} AS t SET ${sql.ref(column)} =
+        (SELECT COUNT(*) FROM ${sql.table(marks)} f WHERE f.${sql.ref(key)} = t.id AND ${shownUserAt('user_id')})`.execute(db);
+    }
+  },
+};
+
 /** Every migration by name; names sort in the order they run. */
 export function migrations(engine: Engine): Record<string, Migration> {
   return {
@@ -410,5 +439,6 @@ export function migrations(engine: Engine): Record<string, Migration> {
     '0013_one_account_per_number': oneAccountPerNumber,
     '0014_accounts_by_unionid': accountsByUnionid,
     '0015_operators': operators(engine),
+    '0016_marks_of_hidden_users': marksOfHiddenUsers,
   };
 }

@@ -39,7 +39,7 @@ export const shownUser = (alias = 'u'): RawBuilder<SqlBool> => notHidden(alias);
  * ends, so a write on it (a like, a comment) and moderation hiding it run one after the other, and
  * the write sees the hide that went before it.
  */
-export async function lockShownRow(trx: Conn, engine: Engine, table: 'excerpts' | 'comments', id: number): Promise<boolean> {
+export async function lockShownRow(trx: Conn, engine: Engine, table: 'excerpts' | 'comments' | 'users', id: number): Promise<boolean> {
   const query = trx.selectFrom(table).select(['id', 'hidden']).where('id', '=', id);
   const row = await (engine === 'postgres' ? query.forNoKeyUpdate() : query).executeTakeFirst();
   return !!row && row.hidden === 0;

@@ -366,3 +366,20 @@ describe('unknown paths', () => {
     },
   );
 });
+
+describe('control characters in what is stored', () => {
+  const ESCAPES = '\u001b[1A\u001b[2K\u001b]0;假标题\u0007\u009b2J';
+  it.each([
+    ['a sign-in name', 'loginWx', () => ({ openid: 'demo-escapes', username: `${ESCAPES}读者\r` }), 'SELECT name AS v FROM users WHERE openid = ?', ['demo-escapes'], '[1A[2K]0;假标题2J读者'],
+    ['a comment, keeping its lines and tabs', 'comment', () => ({ uid: me.id, aid: excerpt, value: `第一行${ESCAPES}\r\n第二行\t尾\r第三行` }), 'SELECT body AS v FROM comments WHERE user_id = ? ORDER BY id DESC LIMIT 1', [() => me.id], '第一行[1A[2K]0;假标题2J\n第二行\t尾\n第三行'],
+    ['a signature', 'edit', () => ({ id: me.id, info: `签名${ESCAPES}` }), 'SELECT info AS v FROM users WHERE id = ?', [() => me.id], '签名[1A[2K]0;假标题2J'],
+    ['an excerpt, its new author and source', 'sendJz', () => ({ userId: me.id, body: `句子${ESCAPES}`, authorId: '', authorName: `作者${ESCAPES}`, sourceId: '', source: `书${ESCAPES}` }),
+      `SELECT e.body || '|' || a.name || '|' || s.name AS v FROM excerpts e JOIN authors a ON a.id = e.author_id JOIN sources s ON s.id = e.source_id WHERE e.user_id = ? ORDER BY e.id DESC LIMIT 1`,
+      [() => me.id], '句子[1A[2K]0;假标题2J|作者[1A[2K]0;假标题2J|书[1A[2K]0;假标题2J'],
+  ] as const)('%s is stored without them', async (_label, entry, params, select, args, stored) => {
+    const user = entry === 'loginWx' ? null : me;
+    expect((await server.attempt(entry, params(), user)).status).toBe(200);
+    const [row] = await server.query(select, ...args.map((a) => (typeof a === 'function' ? a() : a)));
+    expect(row.v).toBe(stored);
+  });
+});

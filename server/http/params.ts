@@ -1,10 +1,10 @@
 // Reading request parameters: everything arrives as text (or not at all), and nothing read here
 // is ever placed into SQL text; callers bind the results as statement parameters.
 import { MAX_PUBLISH_TEXT_LENGTH } from '../../src/core/api/limits';
-import { trimmed } from '../../src/core/api/text';
+import { storedText, trimmed } from '../../src/core/api/text';
 
-// The app trims a saved text by the same rule, so the one definition lives with it.
-export { trimmed };
+// The app keeps a saved text by the same rule, so the one definition lives with it.
+export { storedText, trimmed };
 
 /**
  * A query or form value as text: missing, repeated or non-text values read as ''. NUL characters
@@ -61,12 +61,15 @@ export function printable(value: string): string {
   return value.replace(/[\u0000-\u001f\u007f]/g, '');
 }
 
-// eslint-disable-next-line no-control-regex -- matching NUL is the point
-const NUL_AND_BIDI_CONTROLS = /[\u0000\u202a-\u202e\u2066-\u2069]/g;
+// eslint-disable-next-line no-control-regex -- matching control characters is the point
+const CONTROLS_AND_BIDI_OVERRIDES = /[\u0000-\u001f\u007f-\u009f\u202a-\u202e\u2066-\u2069]/g;
 
-/** A name as stored: trimmed, and without NUL and bidi overrides anywhere (they would reorder the text drawn after it). */
+/**
+ * A name (or any one-line text) as stored: trimmed, and without C0 and C1 controls (a terminal
+ * escape would act on whatever prints it) and bidi overrides (they would reorder the text drawn after it) anywhere.
+ */
 export function cleanName(value: string): string {
-  return trimmed(value.replace(NUL_AND_BIDI_CONTROLS, ''));
+  return trimmed(value.replace(CONTROLS_AND_BIDI_OVERRIDES, ''));
 }
 
 /** Escapes LIKE wildcards so that a search term matches literally (used with ESCAPE '\\'). */

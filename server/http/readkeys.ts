@@ -43,6 +43,18 @@ export const READ_PARAMS: { readonly [K in EndpointName]?: readonly string[] } =
   fabuSearchBook: ['name'],
 };
 
+/**
+ * The parameter that names a read's reader, whose flags the reply carries: `uid`, except for the
+ * profile tabs, whose path `uid` names the profile's owner (a part of the key) and `uids` the reader.
+ */
+const READER_PARAMS: { readonly [K in EndpointName]?: string } = {
+  userDataList: 'uids',
+};
+
+export function readerParam(name: EndpointName): string {
+  return READER_PARAMS[name] ?? 'uid';
+}
+
 /** The query values of `params` that a read with these parameter names reads. */
 export function readValues(query: Record<string, unknown>, params: readonly string[]): Record<string, unknown> {
   const values: Record<string, unknown> = {};

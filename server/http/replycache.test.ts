@@ -118,6 +118,23 @@ describe('the reply copy', () => {
     }
   });
 
+  it("a profile tab is kept for readers who name no one, apart for each profile, and never with a reader's flags", async () => {
+    // The path's uid names whose likes the tab lists; `uids` names the reader.
+    const tab = (owner: TestUser, uids: number | '' = '') => `/author/user/dataList/i/3/uid/${owner.id}?uids=${uids}`;
+    expect(await server.call('loveJz', { uid: reader.id, jzid: first.id }, reader)).toBe(1);
+    const kept = await raw(tab(reader));
+    expect(JSON.parse(kept).data.find((c: Card) => c.id === first.id)).toMatchObject({ loveStatus: 0 });
+    await changeBehindTheServer(`改过 ${edits}`);
+    expect(await raw(tab(reader))).toBe(kept);
+    expect(await raw(`${tab(reader)}&_=1`)).toBe(kept);
+    expect(JSON.parse(await raw(tab(other))).data).toEqual([]);
+    // The reader, signed in, reads it afresh with their own flag; the kept copy still carries none.
+    const mine = JSON.parse(await raw(tab(reader, reader.id), reader)).data.find((c: Card) => c.id === first.id);
+    expect(mine).toMatchObject({ body: `改过 ${edits}`, loveStatus: 1 });
+    expect(await raw(tab(reader))).toBe(kept);
+    expect(await server.call('loveJz', { uid: reader.id, jzid: first.id }, reader)).toBe(0);
+  });
+
   it("the excerpt detail: the reader's comment likes and follows are fresh too", async () => {
     const writer = await server.signInBound();
     const excerpt = (await server.query('SELECT id FROM excerpts WHERE author_id = ? AND source_id = ? ORDER BY id', author, source))[0].id;

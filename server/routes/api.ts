@@ -9,7 +9,7 @@ import { REQUEST_LIMITS } from '../accounts/ratelimits';
 import { FLAG_OVERLAYS, flagTemplate, withReaderFlags, type FlagOverlay, type FlagTemplate } from '../content/viewerflags';
 import { compressReplies } from '../http/delivery';
 import { HttpError, REFUSED } from '../http/errors';
-import { READ_PARAMS, readKey, readValues } from '../http/readkeys';
+import { READ_PARAMS, readerParam, readKey, readValues } from '../http/readkeys';
 import { createReplyCache, type ReplyCacheOptions, type SharedReply } from '../http/replycache';
 import { requestOrigin } from '../http/urls';
 import { createDecodeQueue, decodeUpload, DECODE_RETRY_AFTER_S, readUpload, type DecodeQueue } from '../uploads/uploads';
@@ -84,6 +84,7 @@ export const apiPlugin = fp<ApiOptions>(
         const openToAll = 'openToAll' in entry;
         const cacheable = isCacheableRead(name);
         const params = READ_PARAMS[name];
+        const reader = readerParam(name);
         if (cacheable && !params) throw new Error(`${name} is a read without the list of values it reads (server/http/readkeys.ts)`);
         const overlay = FLAG_OVERLAYS[name] as FlagOverlay<unknown> | undefined;
         const build = async (req: FastifyRequest): Promise<Buffer> => {
@@ -109,6 +110,8 @@ export const apiPlugin = fp<ApiOptions>(
             const upload = await readUpload(req);
             input.q = { ...upload.fields, ...(req.params as object) };
             if (actor) input.user = actingUser(req, input.q, actor.param);
+            // Only an upload that is decoded counts against the upload limit; one refused above cost nothing.
+            await app.countByRoute(name, req);
             input.upload = await place.run(() => decodeUpload(upload));
           } finally {
             place.leave();
@@ -126,13 +129,13 @@ export const apiPlugin = fp<ApiOptions>(
         if (cacheable) sharedBuilders.set(name, buildShared);
         const run = async (req: FastifyRequest, reply: FastifyReply): Promise<FastifyReply> => {
           let body: Buffer;
-          const anonymous = cacheable && isAnonymous(req);
+          const anonymous = cacheable && isAnonymous(req, reader);
           if (anonymous || (cacheable && overlay)) {
             const origin = opts.publicUrl ?? requestOrigin(req);
             const values = { ...readValues(req.query as Record<string, unknown>, params ?? []), ...(req.params as object) };
             const shared = await buildShared(origin, req.url.split('?')[0], values);
-            const reader = anonymous || !overlay ? null : await keptViewer(ctx.db, req, (req.query as Record<string, unknown>).uid, replies);
-            body = reader === null || !shared.flags ? shared.body : await withReaderFlags(ctx.db, shared.flags, reader);
+            const viewer = anonymous || !overlay ? null : await keptViewer(ctx.db, req, (req.query as Record<string, unknown>)[reader], replies);
+            body = viewer === null || !shared.flags ? shared.body : await withReaderFlags(ctx.db, shared.flags, viewer);
           } else {
             try {
               body = await build(req);
@@ -177,7 +180,7 @@ export const apiPlugin = fp<ApiOptions>(
       return (await buildShared(origin, path, values)).body;
     });
   },
-  { name: 'api', dependencies: ['accounts'], decorators: { fastify: ['ctx', 'requestChecks'] } },
+  { name: 'api', dependencies: ['accounts'], decorators: { fastify: ['ctx', 'requestChecks', 'countByRoute'] } },
 );
 
 /** The request a shared reply is built for: nobody's, with no token (the handlers read the token from it). */
@@ -192,11 +195,14 @@ function isCacheableRead(name: EndpointName): boolean {
   return entry.method === 'GET' && !('actor' in entry) && !('openToAll' in entry) && !REQUEST_LIMITS[name] && !READS_THAT_WRITE.has(name);
 }
 
-/** A read by nobody in particular: no token and no `uid`, so the reply carries no one's like and save flags. */
-function isAnonymous(req: FastifyRequest): boolean {
+/**
+ * A read by nobody in particular: no token and no reader named (`uid`, or the entry's own reader
+ * parameter: a path's `uid` may name whose page it is instead), so the reply carries no one's flags.
+ */
+function isAnonymous(req: FastifyRequest, readerParam: string): boolean {
   if (req.headers.authorization !== undefined) return false;
-  const uid = (req.query as Record<string, unknown>).uid ?? (req.params as Record<string, unknown>).uid;
-  return uid === undefined || uid === '';
+  const named = (req.query as Record<string, unknown>)[readerParam] ?? (req.params as Record<string, unknown>)[readerParam];
+  return named === undefined || named === '';
 }
 
 function isRecord(value: unknown): value is Record<string, unknown> {

@@ -5,11 +5,11 @@ import type { AppContext } from '../context';
 import { bump, tagCount } from '../data/counters';
 import { inTransaction, type Conn } from '../data/db';
 import { runPrepared } from '../data/prepared';
-import { cut, fits, LIMITS, pageNumber, positiveId, text, trimmed } from '../http/params';
+import { cut, fits, LIMITS, pageNumber, positiveId, storedText, text } from '../http/params';
 import { excerptCards, excerptRows, shownFace, shownName, toExcerpt, type ExcerptFilter } from '../content/records';
 import { displayTime } from '../content/time';
 import { taggedWindow } from '../data/windows';
-import { lockShownRow, shownComment } from '../data/visibility';
+import { lockShownRow, shownComment, shownUser } from '../data/visibility';
 import { type Handlers, type RouteInput } from './types';
 import { REFUSED } from '../http/errors';
 
@@ -26,7 +26,8 @@ async function toggleMark(ctx: AppContext, table: 'likes' | 'saves', user: numbe
     const removed = await trx.deleteFrom(table).where('user_id', '=', user).where('excerpt_id', '=', excerpt).executeTakeFirst();
     const on = Number(removed.numDeletedRows) === 0;
     if (on) await trx.insertInto(table).values({ user_id: user, excerpt_id: excerpt, created_at: ctx.now() }).execute();
-    await bump(trx, 'excerpts', column, excerpt, on ? 1 : -1);
+    // A mark by a user that moderation hid counts nowhere; the user's row, locked after the excerpt's, orders this after a hide.
+    if (await lockShownRow(trx, ctx.engine, 'users', user)) await bump(trx, 'excerpts', column, excerpt, on ? 1 : -1);
     await bump(trx, 'users', column, user, on ? 1 : -1);
     return on ? 1 : 0;
   });
@@ -56,7 +57,8 @@ async function comments(ctx: AppContext, origin: string, excerpt: number, viewer
         .selectFrom(
           db.selectFrom('comments').selectAll().where('excerpt_id', '=', v(0)).where(shownComment('comments')).orderBy('id', 'desc').limit(v(2)).as('c'),
         )
-        .leftJoin('users as u', 'u.id', 'c.user_id')
+        // The comment of a user that moderation hid stays, under an unknown name, unless hidden itself.
+        .leftJoin('users as u', (j) => j.onRef('u.id', '=', 'c.user_id').on(shownUser('u')))
         .select((eb) => [
           'c.id',
           'c.body',
@@ -174,7 +176,7 @@ async function likeComment(ctx: AppContext, user: number, comment: number, want:
     const on = want ?? !liked;
     if (on && !liked) await trx.insertInto('comment_likes').values({ user_id: user, comment_id: comment }).execute();
     if (!on && liked) await trx.deleteFrom('comment_likes').where('user_id', '=', user).where('comment_id', '=', comment).execute();
-    await bump(trx, 'comments', 'like_count', comment, on === liked ? 0 : on ? 1 : -1);
+    if (await lockShownRow(trx, ctx.engine, 'users', user)) await bump(trx, 'comments', 'like_count', comment, on === liked ? 0 : on ? 1 : -1);
     return on;
   });
 }
@@ -185,7 +187,7 @@ export const articleRoutes: Handlers<
   dataInfo: detail,
   comment: async ({ ctx, q, user }) => {
     const excerpt = positiveId(q.aid);
-    const value = trimmed(text(q.value));
+    const value = storedText(text(q.value));
     if (user === null || excerpt === null || !(await hasBoundTel(ctx.db, user))) return REFUSED;
     if (!value || !fits(value, LIMITS.comment)) return REFUSED;
     return (await addComment(ctx, excerpt, user, value)) ? 1 : REFUSED;

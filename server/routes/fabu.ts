@@ -4,7 +4,7 @@ import type { AppContext } from '../context';
 import { bump, bumpTally } from '../data/counters';
 import { inTransaction, type Conn } from '../data/db';
 import { CHOOSER_RESULTS } from '../../src/core/api/limits';
-import { cleanName, cut, fits, LIMITS, positiveId, text, trimmed } from '../http/params';
+import { cleanName, cut, fits, LIMITS, positiveId, storedText, text } from '../http/params';
 import { storeImage, type UploadResult } from '../uploads/uploads';
 import { publishedTags, tagExcerpt } from '../content/tags';
 import { hasBoundTel } from './article';
@@ -68,7 +68,7 @@ async function resolveSource(
 async function publishExcerpt(input: RouteInput, fields: Record<string, unknown>, upload?: UploadResult): Promise<0 | 1> {
   const { ctx } = input;
   const user = await publisher(input);
-  const body = trimmed(text(fields.body));
+  const body = storedText(text(fields.body));
   if (user === null || (upload && upload.error) || !acceptableText(body, !!upload?.image)) return REFUSED;
   const tags = await publishedTags(ctx.db, fields.tags);
   if (tags === null) return REFUSED;
@@ -99,7 +99,7 @@ async function publishExcerpt(input: RouteInput, fields: Record<string, unknown>
 async function publishPost(input: RouteInput, fields: Record<string, unknown>, upload?: UploadResult): Promise<0 | 1> {
   const { ctx } = input;
   const user = await publisher(input);
-  const content = trimmed(text(fields.content));
+  const content = storedText(text(fields.content));
   if (user === null || (upload && upload.error) || !acceptableText(content, !!upload?.image)) return REFUSED;
   const image = upload?.image ? await storeImage(ctx.uploads, upload.image, input.req.log) : '';
   if (image === null) return REFUSED;

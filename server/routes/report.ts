@@ -1,4 +1,4 @@
-import { cut, positiveId, text, trimmed } from '../http/params';
+import { cleanName, cut, positiveId, text } from '../http/params';
 import { addReport, isReportable, isReportKind, MAX_REPORT_REASON, reporterKey } from '../content/reports';
 import { type Handlers } from './types';
 import { REFUSED } from '../http/errors';
@@ -9,8 +9,8 @@ export const reportRoutes: Handlers<'jubao'> = {
     const kind = text(q.kind);
     const target = positiveId(q.id);
     if (!isReportKind(kind) || target === null || !(await isReportable(ctx.db, kind, target))) return REFUSED;
-    const reason = cut(trimmed(text(q.reason)), MAX_REPORT_REASON);
-    await addReport(ctx.db, { kind, target, user, reporter: reporterKey(user, req.ip), reason, now: ctx.now() });
+    const reason = cut(cleanName(text(q.reason)), MAX_REPORT_REASON);
+    await addReport(ctx.db, { kind, target, user, reporter: reporterKey(user, req.ip, ctx.reporterSecret), reason, now: ctx.now() });
     return 1;
   },
 };

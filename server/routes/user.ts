@@ -22,13 +22,13 @@ import { bump } from '../data/counters';
 import { inTransaction, lockRow } from '../data/db';
 import { firstPrepared } from '../data/prepared';
 import { emptyPage, paged, pageWindow } from '../http/paging';
-import { cleanName, cut, fits, LIMITS, pageNumber, positiveId, text, trimmed } from '../http/params';
+import { cleanName, cut, fits, LIMITS, pageNumber, positiveId, storedText, text } from '../http/params';
 import { excerptCards, FEED_PAGE, shownFace, shownName, type ExcerptFilter } from '../content/records';
 import type { FollowKind } from '../data/schema';
 import { daysSince, displayTime } from '../content/time';
 import { absolute, DEFAULT_FACE } from '../http/urls';
 import { type Handlers, type RouteInput } from './types';
-import { shownComment, shownExcerpt, shownPost } from '../data/visibility';
+import { lockShownRow, shownComment, shownExcerpt, shownPost, shownUser } from '../data/visibility';
 import { REFUSED } from '../http/errors';
 
 const FOLLOW_PAGE = 20;
@@ -278,11 +278,15 @@ async function followedPage<Row, T>(
 ): Promise<PagedList<T>> {
   if (owner === null) return emptyPage(FOLLOW_PAGE);
   const table = { author: 'authors', source: 'sources', user: 'users' }[kind] as 'users';
+  // A hidden owner answers as an unknown user (no lists), and a hidden user is in no one's list.
   const followed = ctx.db
     .selectFrom('follows as f')
+    .innerJoin('users as o', 'o.id', 'f.user_id')
     .innerJoin(`${table} as x`, 'x.id', 'f.target_id')
     .where('f.kind', '=', kind)
-    .where('f.user_id', '=', owner);
+    .where('f.user_id', '=', owner)
+    .where(shownUser('o'))
+    .$if(kind === 'user', (qb) => qb.where(shownUser('x')));
   const { n: total } = await followed.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
   const { limit, offset } = pageWindow(page, FOLLOW_PAGE);
   const rows = await followed
@@ -333,6 +337,7 @@ async function followers({ ctx, user, origin }: RouteInput): Promise<FollowerIte
     .select(['u.id', 'u.name', 'u.face', 'u.deleted', 'f.created_at'])
     .where('f.kind', '=', 'user')
     .where('f.target_id', '=', user)
+    .where(shownUser('u'))
     .orderBy('f.created_at', 'desc')
     .limit(PERSONAL_LIST_LIMIT)
     .execute();
@@ -354,7 +359,8 @@ const FOLLOW_COUNTERS = {
 /** Deletes an account: personal data and follows go (with the counters they moved), the content stays under an anonymous name. */
 async function deleteAccount(ctx: AppContext, user: number): Promise<void> {
   await inTransaction(ctx.db, async (trx) => {
-    await lockRow(trx, ctx.engine, 'users', user);
+    // A hidden account's follows, either way, count nowhere already.
+    const counted = await lockShownRow(trx, ctx.engine, 'users', user);
     await trx
       .updateTable('users')
       .set({ deleted: 1, openid: null, unionid: '', name: '', face: '', info: '', tel: '', follower_count: 0, following_users_count: 0, following_works_count: 0 })
@@ -365,7 +371,7 @@ async function deleteAccount(ctx: AppContext, user: number): Promise<void> {
       .where((eb) => eb.or([eb('user_id', '=', user), eb.and([eb('kind', '=', 'user'), eb('target_id', '=', user)])]))
       .returning(['user_id', 'kind', 'target_id'])
       .execute();
-    for (const f of gone) {
+    for (const f of counted ? gone : []) {
       if (f.user_id === user) await bump(trx, FOLLOW_COUNTERS[f.kind].table, 'follower_count', f.target_id, -1);
       else await bump(trx, 'users', FOLLOW_COUNTERS[f.kind].following, f.user_id, -1);
     }
@@ -426,7 +432,7 @@ export const userRoutes: Handlers<
   // A token that is unknown, expired or already revoked is simply not there: nothing to refuse.
   logout: async ({ ctx, req }) => ((await revokeRequestToken(ctx.db, req)) ? 1 : 0),
   edit: async ({ ctx, q, user }) => {
-    const info = trimmed(text(q.info));
+    const info = storedText(text(q.info));
     if (user === null || !fits(info, LIMITS.signature)) return REFUSED;
     await ctx.db.updateTable('users').set({ info }).where('id', '=', user).execute();
     return 1;
@@ -456,7 +462,9 @@ export async function toggleFollow(ctx: AppContext, user: number, kind: FollowKi
       .executeTakeFirst();
     const on = Number(removed.numDeletedRows) === 0;
     if (on) await trx.insertInto('follows').values({ user_id: user, kind, target_id: target, created_at: ctx.now() }).execute();
-    await bump(trx, counters.table, 'follower_count', target, on ? 1 : -1);
+    // A follower that moderation hid counts nowhere; its row (locked after the target's, the usual
+    // order) orders this toggle after a hide that went before it.
+    if (await lockShownRow(trx, ctx.engine, 'users', user)) await bump(trx, counters.table, 'follower_count', target, on ? 1 : -1);
     await bump(trx, 'users', counters.following, user, on ? 1 : -1);
     return on ? 1 : 0;
   });

@@ -1,5 +1,5 @@
 import type { Readable } from 'node:stream';
-import { DeleteObjectCommand, GetObjectCommand, HeadBucketCommand, ListObjectsV2Command, PutObjectCommand, S3Client } from '@aws-sdk/client-s3';
+import { DeleteObjectCommand, GetObjectCommand, HeadBucketCommand, ListObjectsCommand, PutObjectCommand, S3Client } from '@aws-sdk/client-s3';
 import type { S3Location } from './s3location';
 import { CHECK_OBJECT_PREFIX, StorageUnavailable, type UploadStorage } from './storage';
 
@@ -18,8 +18,8 @@ export interface S3StorageOptions extends S3Location {
 
 /** The store answers a read within this time or counts as down (503). */
 const DEFAULT_TIMEOUT_MS = 5000;
-/** Writing a whole upload (up to 20 MB) may take longer than a read's first byte. */
-const DEFAULT_WRITE_TIMEOUT_MS = 60_000;
+/** Writing a whole upload (up to 20 MB) may take longer than a read's first byte, but well within the app's own 60 s: a store that never answers is told to the uploader while it still waits. */
+const DEFAULT_WRITE_TIMEOUT_MS = 20_000;
 
 /** Uploads as objects under one prefix of one bucket. Names come from the server, never from a request. */
 export function s3Storage(opts: S3StorageOptions): UploadStorage {
@@ -69,16 +69,19 @@ export function s3Storage(opts: S3StorageOptions): UploadStorage {
       }
     },
     async *list() {
-      let token: string | undefined;
-      do {
-        const list = new ListObjectsV2Command({ Bucket: opts.bucket, Prefix: opts.prefix, ContinuationToken: token });
+      // Pages of the first listing API, each starting after the last key of the one before (`Marker`),
+      // which every S3-compatible store reads alike: no store's continuation token is relied on (some
+      // fail every listing past 1000 keys, the page size, when they make one).
+      let after: string | undefined;
+      for (;;) {
+        const list = new ListObjectsCommand({ Bucket: opts.bucket, Prefix: opts.prefix, Marker: after });
         const page = await request(timeoutMs, (abortSignal) => client.send(list, { abortSignal }));
-        for (const object of page.Contents ?? []) {
-          if (!object.Key) continue;
-          yield { name: object.Key.slice(opts.prefix.length), storedAt: object.LastModified?.getTime() ?? 0 };
-        }
-        token = page.IsTruncated ? page.NextContinuationToken : undefined;
-      } while (token);
+        const keys = (page.Contents ?? []).filter((object) => !!object.Key);
+        for (const object of keys) yield { name: (object.Key as string).slice(opts.prefix.length), storedAt: object.LastModified?.getTime() ?? 0 };
+        const last = keys.at(-1)?.Key;
+        if (!page.IsTruncated || !last || last === after) return;
+        after = last;
+      }
     },
     async remove(names) {
       // One request per object: the batch delete needs a checksum header that not every S3-compatible store takes.

@@ -2,14 +2,14 @@ import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Readable } from 'node:stream';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { MAX_UPLOAD_BYTES } from '../../src/core/api/limits';
 import { parseS3Location, s3Storage } from './s3storage';
 import { folderStorage, StorageUnavailable, type UploadStorage } from './storage';
 import { parseUploadsPublicUrl } from './storageSettings';
 import { fixtureContent } from '../testing/fixture';
 import { startTestServer, tinyPng, type TestServer } from '../testing/harness';
-import { startLocalS3, startSilentStore, TEST_BUCKET, TEST_CREDENTIALS, type LocalS3 } from '../testing/s3';
+import { startListingStore, startLocalS3, startSilentStore, TEST_BUCKET, TEST_CREDENTIALS, type LocalS3 } from '../testing/s3';
 import { sweepUploads, SWEEP_MIN_AGE_MS, SweepRefused } from './sweep';
 import { hide, unhide } from '../content/moderation';
 
@@ -50,7 +50,7 @@ const stores: { store: string; make: () => UploadStorage }[] = [
   { store: 'object store', make: () => objectStore() },
 ];
 
-describe.each(stores)('the $store', ({ make }) => {
+describe.each(stores)('the $store', ({ store: kind, make }) => {
   it.each([1, 64 * 1024, 5 * 1024 * 1024, MAX_UPLOAD_BYTES])('gives back the %i bytes it stored', async (size) => {
     const storage = make();
     const bytes = Buffer.alloc(size, 7);
@@ -173,6 +173,16 @@ describe.each(stores)('the $store', ({ make }) => {
       expect(await storage.open(stored)).not.toBeNull();
     });
 
+    it('leaves alone every object whose name is not an upload\'s', async () => {
+      // An object store's prefix may hold another program's folders too.
+      const foreign = ['notes.txt', `${name(701)}.bak`, name(702).toUpperCase(), `x${name(703)}`, name(704, 'svg'), ...(kind === 'object store' ? ['backups/notes.txt'] : [])];
+      for (const other of [...foreign, name(705)]) await storage.save(other, Buffer.from('not ours'));
+      const result = await sweepUploads(await server.db(), storage, { now: Date.now() + SWEEP_MIN_AGE_MS + 60_000 });
+      expect(result).toMatchObject({ removed: [name(705)], others: foreign.length });
+      for (const other of foreign) expect(await storage.open(other)).not.toBeNull();
+      await storage.remove(foreign);
+    });
+
     it('sweeps the files no row names once they are a day old, and nothing else', async () => {
       const user = await server.signInBound();
       await server.call('uploadsDt', { userId: user.id, content: '留下', file: { name: 'a.png', bytes: tinyPng, type: 'image/png' } }, user);
@@ -186,6 +196,21 @@ describe.each(stores)('the $store', ({ make }) => {
       expect(await storage.open(name(500))).toBeNull();
       expect(await storage.open(image.slice('/uploads/'.length))).not.toBeNull();
     });
+  });
+});
+
+describe('an object store holding more than a page of objects', () => {
+  it('lists every one of them, page after page, without the store\'s continuation token', async () => {
+    const names = Array.from({ length: 2500 }, (_, i) => name(10_000 + i));
+    const store = await startListingStore(['other/x.png', ...names.map((n) => `uploads/${n}`)]);
+    try {
+      const storage = s3Storage({ bucket: TEST_BUCKET, prefix: 'uploads/', endpoint: store.endpoint, credentials: TEST_CREDENTIALS });
+      const listed: string[] = [];
+      for await (const file of storage.list()) listed.push(file.name);
+      expect(listed).toEqual(names);
+    } finally {
+      await store.close();
+    }
   });
 });
 
@@ -205,6 +230,25 @@ describe('an object store that does not answer', () => {
 
   it('fails a read with StorageUnavailable after its time-out, never hanging', async () => {
     await expect(storage.open(name(1))).rejects.toBeInstanceOf(StorageUnavailable);
+  });
+
+  it('gives up a write within 20 s by default, so the uploader hears of it while the app still waits', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const byDefault = s3Storage({ bucket: TEST_BUCKET, prefix: '', endpoint: silent.endpoint, credentials: TEST_CREDENTIALS });
+      let outcome: unknown = 'waiting';
+      const saving = byDefault.save(name(2), Buffer.from('x')).then(
+        () => (outcome = 'saved'),
+        (err: unknown) => (outcome = err),
+      );
+      await vi.advanceTimersByTimeAsync(19_900);
+      expect(outcome).toBe('waiting');
+      await vi.advanceTimersByTimeAsync(100);
+      await saving;
+      expect(outcome).toBeInstanceOf(StorageUnavailable);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('answers a picture with 503 and the JSON error shape', async () => {

@@ -1,6 +1,7 @@
 import { sql } from 'kysely';
 import type { Conn } from '../data/db';
 import type { UploadStorage } from './storage';
+import { uploadName } from './uploads';
 import { WITHHELD_WITH } from './withheld';
 
 /** An object younger than this may belong to an upload whose row is still being written. */
@@ -31,6 +32,8 @@ export interface SweepResult {
   /** How many of them were the pictures of long-hidden items. */
   hidden: number;
   kept: number;
+  /** Objects whose name is not an upload's (another program's files beside them): never removed. */
+  others: number;
 }
 
 /** The days setting, from LUMENO_SWEEP_HIDDEN_DAYS: a whole number from 1; null when it is not one. */
@@ -67,7 +70,7 @@ async function isEmpty(db: Conn): Promise<boolean> {
 }
 
 /**
- * Removes the stored files that no row names and that are older than a day (what is left when a
+ * Of the objects named as uploads are (`uploadName`), removes the stored files that no row names and that are older than a day (what is left when a
  * row's commit failed after its picture was stored), and the pictures of excerpts and posts hidden
  * for longer than `hiddenDays`. Refuses (SweepRefused) when it would remove files and the database
  * is empty or names none of the stored files: pointed at the wrong database it would remove them all.
@@ -78,9 +81,15 @@ export async function sweepUploads(db: Conn, storage: UploadStorage, opts: Sweep
   const removed: string[] = [];
   let hidden = 0;
   let kept = 0;
+  let others = 0;
   let stored = 0;
   let storedAndNamed = 0;
   for await (const file of storage.list()) {
+    // Only what the server stored is the sweep's: a name of another form belongs to someone else.
+    if (!uploadName(file.name)) {
+      others++;
+      continue;
+    }
     stored++;
     if (named.has(file.name)) storedAndNamed++;
     if (!keptByRow.has(file.name) && now - file.storedAt > minAgeMs) {
@@ -93,5 +102,5 @@ export async function sweepUploads(db: Conn, storage: UploadStorage, opts: Sweep
     throw new SweepRefused(`Refused: ${why}, so the sweep would remove every one of them (is DATABASE_URL or LUMENO_DATA_DIR right?). Nothing was removed.`);
   }
   if (!dryRun) await storage.remove(removed);
-  return { removed, hidden, kept };
+  return { removed, hidden, kept, others };
 }

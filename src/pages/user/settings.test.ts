@@ -171,6 +171,11 @@ describe('profile edit', () => {
     expect(fake.store.get('userInfo')).toEqual(user({ id: 7, info: '读书，写字', token: 'tok-7' }));
   });
 
+  it('stores the signature without control characters, as the server keeps it', async () => {
+    await editAndSave(1, '读书\u001b[2K写字\r\n第二行');
+    expect(fake.store.get('userInfo')).toEqual(user({ id: 7, info: '读书[2K写字\n第二行', token: 'tok-7' }));
+  });
+
   it('sends an empty signature too', async () => {
     await editAndSave(1, '');
     expect(fake.http.requestsTo('/author/user/edit')[0].query).toEqual({ id: '7', info: '' });
