@@ -294,6 +294,16 @@ function deepPages(engine: Engine): Migration {
   };
 }
 
+/** Each picture's size in pixels, stored at upload, so that a card reserves the picture's box before it arrives; 0 where unknown. */
+const pictureSizes: Migration = {
+  async up(db: AnyDb) {
+    for (const table of ['excerpts', 'posts']) {
+      await db.schema.alterTable(table).addColumn('image_width', 'integer', (c) => c.notNull().defaultTo(0)).execute();
+      await db.schema.alterTable(table).addColumn('image_height', 'integer', (c) => c.notNull().defaultTo(0)).execute();
+    }
+  },
+};
+
 /** Every migration by name; names sort in the order they run. */
 export function migrations(engine: Engine): Record<string, Migration> {
   return {
@@ -306,5 +316,6 @@ export function migrations(engine: Engine): Record<string, Migration> {
     '0007_reports': reports(engine),
     '0008_full_text_search': fullTextSearch(engine),
     '0009_deep_pages': deepPages(engine),
+    '0010_picture_sizes': pictureSizes,
   };
 }

@@ -5,6 +5,14 @@ import { createTurnstile, type Place, type Turnstile } from '../http/gate';
 import { StorageUnavailable, type UploadStorage } from './storage';
 import { MAX_UPLOAD_BYTES } from '../../src/core/api/limits';
 
+/** An image as stored: its bytes, kind and the size of one upright frame in pixels (so that a card can reserve its box). */
+export interface DecodedImage {
+  bytes: Buffer;
+  kind: ImageKind;
+  width: number;
+  height: number;
+}
+
 /** The image kinds accepted, known by their first bytes (never by the name or type the client gives). */
 export type ImageKind = 'jpg' | 'png' | 'webp' | 'gif';
 
@@ -53,7 +61,7 @@ async function framesToKeep(bytes: Buffer, animated: boolean): Promise<number | 
  * first so that it keeps the orientation its Exif gave it; null when it does not decode as the kind it claims
  * or a frame is over MAX_FRAME_PIXELS. An animated GIF or WebP keeps its first MAX_FRAMES frames.
  */
-export async function withoutMetadata(image: { bytes: Buffer; kind: ImageKind }): Promise<{ bytes: Buffer; kind: ImageKind } | null> {
+export async function withoutMetadata(image: { bytes: Buffer; kind: ImageKind }): Promise<DecodedImage | null> {
   try {
     const pages = await framesToKeep(image.bytes, image.kind === 'gif' || image.kind === 'webp');
     if (pages === null) return null;
@@ -64,7 +72,9 @@ export async function withoutMetadata(image: { bytes: Buffer; kind: ImageKind })
       webp: () => decoded.webp({ quality: 90 }),
       gif: () => decoded.gif(),
     }[image.kind]();
-    return { bytes: await encoded.toBuffer(), kind: image.kind };
+    const { data, info } = await encoded.toBuffer({ resolveWithObject: true });
+    // The size as drawn: upright, and one frame of an animation (whose frames are stacked in `height`).
+    return { bytes: data, kind: image.kind, width: info.width, height: info.pageHeight ?? info.height };
   } catch {
     return null;
   }
@@ -88,7 +98,8 @@ export function createDecodeQueue(limits: { running: number; waiting: number } =
 /** An upload as read: the form fields and either the file's bytes of an accepted kind (not decoded yet) or why it was refused. */
 export interface UploadResult {
   fields: Record<string, string>;
-  image: { bytes: Buffer; kind: ImageKind } | null;
+  /** Decoded (with its size) once `decodeUpload` has run. */
+  image: { bytes: Buffer; kind: ImageKind; width?: number; height?: number } | null;
   error: 'missing' | 'too-large' | 'not-image' | 'malformed' | null;
 }
 
