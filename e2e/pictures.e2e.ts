@@ -1,6 +1,6 @@
 import type { Locator, Page, Route } from '@playwright/test';
 import sharp from 'sharp';
-import { expect, openApp, simulateStatusBar, test } from './support';
+import { expect, openApp, shot, simulateStatusBar, test } from './support';
 
 // Excerpt and post pictures as a reader meets them: the box a card keeps for a picture still on its way,
 // an excerpt that is a picture alone (deck, posts, cards), and the full-screen preview.
@@ -32,11 +32,6 @@ async function changeFirst(page: Page, pattern: string, change: (record: Record<
   });
 }
 
-/** A screenshot for a person to look at, when LUMENO_SHOTS names a folder outside the repository. */
-async function shot(page: Page, name: string): Promise<void> {
-  if (process.env.LUMENO_SHOTS) await page.screenshot({ path: `${process.env.LUMENO_SHOTS}/${name}` });
-}
-
 const pictureOf = (route: Route) => new URL(PICTURE_PATH, route.request().url()).href;
 
 for (const width of [375, 480]) {
@@ -58,6 +53,7 @@ for (const width of [375, 480]) {
     await expect.poll(() => shown.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(800);
     expect((await row.boundingBox())!.y).toBe(before.y);
     expect((await shown.boundingBox())!.height).toBe(box.height);
+    await shot(page, `picture-card-${width}.png`);
   });
 }
 
@@ -77,6 +73,8 @@ for (const width of [375, 480]) {
     const box = (await close.boundingBox())!;
     expect(box.y).toBeGreaterThanOrEqual(24);
     expect(Math.min(box.width, box.height)).toBeGreaterThanOrEqual(44);
+    await page.waitForTimeout(300); // the preview's fade-in
+    await shot(page, `picture-preview-${width}.png`);
     await page.goBack();
     await expect(preview).toBeHidden();
     await expect(page).toHaveURL(/#\/pages\/shuji\/shuji\?id=8$/);
