@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { artifact, expect, signIn, test } from './support';
+import { artifact, expect, firstStartTest, shot, signIn, simulateStatusBar, test } from './support';
 
 // The first screen the server writes into "/": the same cards the app then shows, only for
 // readers without a stored sign-in, never over a deep link. The suite's policy check holds the
@@ -74,4 +74,71 @@ test('a deep link shows its page, not the written home screen', async ({ page })
   expect(await layerAtParse()).toBe('none');
   await expect(layer(page)).toHaveCount(0);
   await expect(page.locator('[data-route="pages/index/indexnew"]')).toBeHidden();
+});
+
+test.describe('before the app takes over', () => {
+  for (const width of [375, 480]) {
+    test(`at ${width} px a tap on a written card opens that excerpt once the app is there`, async ({ page }) => {
+      await page.setViewportSize({ width, height: 667 });
+      await simulateStatusBar(page, 24);
+      const release = await holdAppBundle(page);
+      await page.goto('/');
+      const written = layer(page).locator('.card').nth(1);
+      await expect(written).toBeVisible();
+      const id = JSON.parse((await page.locator('#first-screen-feed').textContent()) ?? '{}').data[1].id;
+      await written.locator('[data-test="body"]').tap();
+      release();
+      await expect(layer(page)).toHaveCount(0);
+      await expect(page).toHaveURL(new RegExp(`#/pages/article/article\\?id=${id}$`));
+    });
+
+    test(`at ${width} px a drag on the written layer scrolls it, and the app takes over at the same place`, async ({ page }) => {
+      await page.setViewportSize({ width, height: 667 });
+      await simulateStatusBar(page, 24);
+      const release = await holdAppBundle(page);
+      await page.goto('/');
+      await expect(layer(page).locator('.card').first()).toBeVisible();
+      // a finger drags the cards up by 400 px
+      const cdp = await page.context().newCDPSession(page);
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: width / 2, y: 600 }] });
+      for (let k = 1; k <= 10; k++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: width / 2, y: 600 - 40 * k }] });
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+      await cdp.detach();
+      const scroller = layer(page).locator('.first-screen__scroller');
+      const offset = () => scroller.evaluate((el) => el.scrollTop);
+      await expect.poll(offset).toBeGreaterThan(300);
+      // until the fling has settled
+      let last = -1;
+      await expect.poll(async () => last === (last = await offset())).toBe(true);
+      /** The first card in view and where its top is on screen. */
+      const firstInView = (cards: string) =>
+        page.evaluate((selector) => {
+          const card = [...document.querySelectorAll(selector)].find((c) => c.getBoundingClientRect().bottom > 100)!;
+          return { text: card.textContent, top: Math.round(card.getBoundingClientRect().top) };
+        }, cards);
+      const before = await firstInView('#first-screen .card');
+      await shot(page, `first-screen-dragged-${width}.png`);
+      release();
+      await expect(layer(page)).toHaveCount(0);
+      await expect.poll(() => firstInView('[data-route="pages/index/indexnew"] .card')).toEqual(before);
+      await shot(page, `first-screen-taken-over-${width}.png`);
+    });
+  }
+});
+
+firstStartTest('a tap on the written layer of a first visit is never made again on the consent dialog that opens over it', async ({ page }) => {
+  // Where "同意" will be: the written layer's tap lands there once the app shows the dialog.
+  await page.goto('/');
+  const agree = page.locator('[data-test="consent"]').getByText('同意', { exact: true });
+  const box = (await agree.boundingBox())!;
+  const release = await holdAppBundle(page);
+  await page.reload();
+  await expect(layer(page).locator('.card').first()).toBeVisible();
+  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+  release();
+  await expect(layer(page)).toHaveCount(0);
+  await expect(agree).toBeVisible();
+  await page.waitForTimeout(300);
+  await expect(agree).toBeVisible();
+  expect(await page.evaluate(() => localStorage.getItem('userYs'))).toBeNull();
 });

@@ -4,7 +4,8 @@
  * anything is drawn:
  * - a reader who opens the home feed without a stored sign-in sees the written first screen: the
  *   skeleton until the document's data is 500 ms old, then the cards; the stylesheet and the
- *   app's scripts load after the first paint, and the app starts once the cards are drawn;
+ *   app's scripts load after the first paint, and the app starts once the cards are drawn; the
+ *   first tap on the cards is kept for the app to make again (`lumenoFirstScreen.tap`);
  * - a stored sign-in (hearts and stars are the reader's own) or a deep link (a hash route) get the
  *   app as without the written layer: the splash, the early requests and the bundle at once.
  * It has no imports: the function's own source text is the script.
@@ -70,7 +71,16 @@ export function boot(): void {
     // nothing else is asked for before then either (the data came with the document, the rest can wait).
     setTimeout(() => {
       const layer = doc.getElementById('first-screen');
-      if (layer) layer.classList.add('first-screen--cards');
+      if (layer) {
+        layer.classList.add('first-screen--cards');
+        // The cards look ready: the first tap on them is kept, and the app makes it again where it
+        // lands once it takes over (the layer scrolls natively meanwhile, and hands its offset over).
+        layer.addEventListener('click', (event) => {
+          const state = (window as unknown as { lumenoFirstScreen: { tap?: unknown } }).lumenoFirstScreen;
+          const scroller = layer.querySelector('.first-screen__scroller');
+          if (!state.tap) state.tap = { x: event.clientX, y: event.clientY, top: scroller ? scroller.scrollTop : 0 };
+        });
+      }
       afterNextPaint(() => {
         // The app first, so that its files are not queued behind the pictures. It runs at once: the
         // layer covers it, and it removes the layer only once the stylesheet applies.
