@@ -142,3 +142,22 @@ firstStartTest('a tap on the written layer of a first visit is never made again 
   await expect(agree).toBeVisible();
   expect(await page.evaluate(() => localStorage.getItem('userYs'))).toBeNull();
 });
+
+for (const width of [375, 480]) {
+  test(`at ${width} px the written layer draws its icons with the cards, before the app's stylesheet`, async ({ page }) => {
+    await page.setViewportSize({ width, height: 667 });
+    await simulateStatusBar(page, 24);
+    await holdAppBundle(page);
+    await page.route(/\/assets\/index-[^/]*\.css$/, () => new Promise(() => {}));
+    await page.goto('/');
+    await expect(layer(page).locator('.card').first()).toBeVisible();
+    await expect(page.locator('html')).toHaveClass(/first-screen-icons/);
+    const glyphs = await layer(page).evaluate((el) =>
+      [...el.querySelectorAll('.van-icon')].slice(0, 12).map((icon) => getComputedStyle(icon, '::before').visibility),
+    );
+    expect(glyphs.length).toBeGreaterThan(5);
+    expect(new Set(glyphs)).toEqual(new Set(['visible']));
+    expect(await page.evaluate(() => document.fonts.check('1em vant-icon'))).toBe(true);
+    await shot(page, `first-screen-icons-${width}.png`);
+  });
+}

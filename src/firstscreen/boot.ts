@@ -61,6 +61,12 @@ export function boot(): void {
     return;
   }
   root.classList.add('first-screen-on');
+  // The icons show once their font is there (the document's own styles name it, and its head preloads
+  // it): drawn in a stand-in font first, they would move. Asked for now, so they come with the cards.
+  void Promise.resolve()
+    .then(() => doc.fonts.load('1em vant-icon'))
+    .catch(() => undefined)
+    .then(() => root.classList.add('first-screen-icons'));
   // Once a frame has been drawn and shown: a frame callback runs before its own frame's paint, and
   // on a busy phone that paint reaches the screen later still, so the work waits for the next frame.
   const afterNextPaint = (then: () => void) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(then, 0)));
@@ -90,11 +96,7 @@ export function boot(): void {
         doc.querySelectorAll<HTMLImageElement>('#first-screen img[data-src]').forEach((img) => {
           img.src = img.getAttribute('data-src') || '';
         });
-        // The icons show once their font (named by the stylesheet) is there: drawn in a stand-in font first, they would move.
-        void stylesLoaded
-          .then(() => doc.fonts.load('1em vant-icon'))
-          .catch(() => undefined)
-          .then(() => root.classList.add('first-screen-icons'));
+
       });
     }, 500);
   });
