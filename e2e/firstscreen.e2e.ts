@@ -107,9 +107,14 @@ test.describe('before the app takes over', () => {
       const scroller = layer(page).locator('.first-screen__scroller');
       const offset = () => scroller.evaluate((el) => el.scrollTop);
       await expect.poll(offset).toBeGreaterThan(300);
-      // until the fling has settled
+      // until the fling has settled (no change over 200 ms)
       let last = -1;
-      await expect.poll(async () => last === (last = await offset())).toBe(true);
+      await expect
+        .poll(async () => {
+          await page.waitForTimeout(200);
+          return last === (last = await offset());
+        })
+        .toBe(true);
       /** The first card in view and where its top is on screen. */
       const firstInView = (cards: string) =>
         page.evaluate((selector) => {
@@ -120,24 +125,63 @@ test.describe('before the app takes over', () => {
       await shot(page, `first-screen-dragged-${width}.png`);
       release();
       await expect(layer(page)).toHaveCount(0);
-      await expect.poll(() => firstInView('[data-route="pages/index/indexnew"] .card')).toEqual(before);
+      await expect
+        .poll(async () => {
+          const after = await firstInView('[data-route="pages/index/indexnew"] .card');
+          return after.text === before.text && Math.abs(after.top - before.top) <= 1;
+        })
+        .toBe(true);
       await shot(page, `first-screen-taken-over-${width}.png`);
     });
   }
 });
 
-firstStartTest('a tap on the written layer of a first visit is never made again on the consent dialog that opens over it', async ({ page }) => {
-  // Where "同意" will be: the written layer's tap lands there once the app shows the dialog.
+for (const width of [375, 480]) {
+  firstStartTest(`at ${width} px a first visit sees the consent dialog on the written layer, where the app's then stands, and its "同意" counts`, async ({ page }) => {
+    await page.setViewportSize({ width, height: 667 });
+    await simulateStatusBar(page, 24);
+    let release = await holdAppBundle(page);
+    await page.goto('/');
+    const writtenAgree = layer(page).locator('[data-test="consent-agree"]');
+    await expect(writtenAgree).toBeVisible();
+    const written = (await writtenAgree.boundingBox())!;
+    await shot(page, `first-screen-consent-${width}.png`);
+    release();
+    await expect(layer(page)).toHaveCount(0);
+    const agree = page.locator('[data-test="consent"] [data-test="consent-agree"]');
+    expect(await agree.boundingBox()).toEqual(written);
+
+    // "同意" tapped on the layer, before the app is there
+    await page.unrouteAll();
+    release = await holdAppBundle(page);
+    await page.reload();
+    await expect(writtenAgree).toBeVisible();
+    await writtenAgree.tap();
+    release();
+    await expect(layer(page)).toHaveCount(0);
+    await expect(page.locator('[data-test="consent"]')).toHaveCount(0);
+    expect(await page.evaluate(() => localStorage.getItem('userYs'))).toContain('true');
+  });
+}
+
+firstStartTest('a tap on the written layer is never made on another control that the app shows there (a dialog the layer did not draw)', async ({ page }) => {
+  // Where "同意" will be; then a layer without its dialog (as for a dialog only the app draws), tapped there.
   await page.goto('/');
-  const agree = page.locator('[data-test="consent"]').getByText('同意', { exact: true });
+  const agree = page.locator('[data-test="consent"] [data-test="consent-agree"]');
   const box = (await agree.boundingBox())!;
+  await page.addInitScript(() => {
+    const strip = () => {
+      if (document.documentElement?.classList.contains('first-screen-consent')) document.documentElement.classList.remove('first-screen-consent');
+    };
+    new MutationObserver(strip).observe(document, { attributes: true, subtree: true, attributeFilter: ['class'] });
+  });
   const release = await holdAppBundle(page);
   await page.reload();
   await expect(layer(page).locator('.card').first()).toBeVisible();
+  await expect(layer(page).locator('[data-test="consent"]')).toBeHidden();
   await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
   release();
   await expect(layer(page)).toHaveCount(0);
-  await expect(agree).toBeVisible();
   await page.waitForTimeout(300);
   await expect(agree).toBeVisible();
   expect(await page.evaluate(() => localStorage.getItem('userYs'))).toBeNull();

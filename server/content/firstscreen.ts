@@ -178,7 +178,7 @@ class StylesFor {
     let used = this.kept.get(key);
     if (used === undefined) {
       // The boot script's switches and the page around the layer count as used.
-      const page = `<html class="first-screen-on first-screen-icons"><body><div id="splash"></div><div id="first-screen" class="first-screen--cards">${markup}</div></body></html>`;
+      const page = `<html class="first-screen-on first-screen-icons first-screen-consent"><body><div id="splash"></div><div id="first-screen" class="first-screen--cards">${markup}</div></body></html>`;
       used = new PurgeCSS()
         .purge({ content: [{ raw: page, extension: 'html' }], css: [{ raw: this.css }], keyframes: true, fontFace: true, variables: true })
         .then(([result]) => result?.css ?? '');

@@ -52,11 +52,15 @@ interface KeptTap {
   x: number;
   y: number;
   top: number;
+  /** The `data-test` name of the tapped control on the layer ('' for none). */
+  test: string;
 }
 
 function keptTap(): KeptTap | undefined {
   const tap = (globalThis as { lumenoFirstScreen?: { tap?: Partial<KeptTap> } }).lumenoFirstScreen?.tap;
-  return tap && typeof tap.x === 'number' && typeof tap.y === 'number' && typeof tap.top === 'number' ? (tap as KeptTap) : undefined;
+  return tap && typeof tap.x === 'number' && typeof tap.y === 'number' && typeof tap.top === 'number' && typeof tap.test === 'string'
+    ? (tap as KeptTap)
+    : undefined;
 }
 
 /**
@@ -81,8 +85,8 @@ function takeOverScroll(layer: HTMLElement, appScroller: HTMLElement): void {
 /**
  * Removes the written layer once the app's stylesheet applies (the app draws the same screen under
  * it by then), first scrolling the app's page to the layer's offset; then makes the first tap made
- * on the layer again on what the app shows at that point, unless the layer was scrolled after it
- * or a dialog now covers the page.
+ * on the layer again on what the app shows at that point, when that is the same control (by its
+ * `data-test` name) and the layer was not scrolled after the tap.
  * The page's mark stays: it also keeps the splash, which may still be fading out, hidden.
  */
 export function removeWrittenFirstScreen(): Promise<void> {
@@ -96,10 +100,10 @@ export function removeWrittenFirstScreen(): Promise<void> {
     layer.remove();
     const tap = keptTap();
     if (!tap || tap.top !== top) return;
-    // Only onto what the layer showed there: the home page or the tab bar, never a dialog that has
-    // opened over them since (the consent dialog's buttons must be the reader's own choice).
+    // Only onto the same control the layer showed there, never onto another one that has opened over
+    // it since (a dialog's buttons must be the reader's own choice).
     const hit = document.elementFromPoint(tap.x, tap.y);
-    if (!hit?.closest(`[data-route="${HOME_ROUTE}"], [data-test="tab-bar"]`) || document.querySelector('[aria-modal="true"]')) return;
+    if (!tap.test || hit?.closest('[data-test]')?.getAttribute('data-test') !== tap.test) return;
     hit.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true, clientX: tap.x, clientY: tap.y }));
   });
 }
