@@ -36,11 +36,18 @@ test('the written first screen holds the skeleton, then shows the same cards the
   page.on('request', (request) => {
     if (/\/index\/index\/(indexTj|hotMr)/.test(request.url())) asked.push(request.url());
   });
+  // The skeleton holds only 500 ms past the parse: read it then, not after a round trip of the test's.
+  await page.addInitScript(() => {
+    document.addEventListener('DOMContentLoaded', () => {
+      const skeleton = document.querySelector('#first-screen .first-screen__skeleton');
+      (window as unknown as { skeletonAtParse: boolean }).skeletonAtParse = !!skeleton && getComputedStyle(skeleton).display !== 'none';
+    });
+  });
   await page.goto('/');
   await expect(layer(page)).toBeVisible();
   const written = layer(page).locator('.card');
   // The skeleton first; the cards 500 ms after the document's data.
-  await expect(layer(page).locator('.first-screen__skeleton')).toBeVisible();
+  expect(await page.evaluate(() => (window as unknown as { skeletonAtParse: boolean }).skeletonAtParse)).toBe(true);
   await expect(written.first()).toBeVisible();
   await expect(layer(page).locator('.first-screen__skeleton')).toBeHidden();
   const texts = await written.allTextContents();
