@@ -79,7 +79,14 @@ function takeOverScroll(layer: HTMLElement, appScroller: HTMLElement): void {
     appScroller.scrollTop = scroller.scrollTop;
     return;
   }
-  appScroller.scrollTop += target.getBoundingClientRect().top - written[index].getBoundingClientRect().top;
+  const wanted = written[index].getBoundingClientRect().top;
+  const align = () => (appScroller.scrollTop += target.getBoundingClientRect().top - wanted);
+  align();
+  // The cards that scroll brings near the screen are laid out only now and may change height: align once more.
+  const settled = appScroller.scrollTop;
+  requestAnimationFrame(() => {
+    if (appScroller.scrollTop === settled) align();
+  });
 }
 
 /**
