@@ -90,10 +90,10 @@ export function boot(): void {
       layer.addEventListener('click', (event) => {
         const state = (window as unknown as { lumenoFirstScreen: { tap?: unknown } }).lumenoFirstScreen;
         const scroller = layer.querySelector('.first-screen__scroller');
-        // What was tapped, by the name the app's element carries too (none on the skeleton).
+        // What was tapped, by the name the app's element carries too; a tap on nothing named (the skeleton) is not kept.
         const named = event.target instanceof Element ? event.target.closest('[data-test]') : null;
         const test = named && layer.contains(named) ? named.getAttribute('data-test') : '';
-        if (!state.tap) state.tap = { x: event.clientX, y: event.clientY, top: scroller ? scroller.scrollTop : 0, test: test };
+        if (!state.tap && test) state.tap = { x: event.clientX, y: event.clientY, top: scroller ? scroller.scrollTop : 0, test: test };
       });
     }
     // The app starts once the cards are on screen, so its start-up cannot hold their drawing back;
@@ -110,7 +110,6 @@ export function boot(): void {
         doc.querySelectorAll<HTMLImageElement>('#first-screen img[data-src]').forEach((img) => {
           img.src = img.getAttribute('data-src') || '';
         });
-
       });
     }, 500);
   });
