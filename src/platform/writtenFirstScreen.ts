@@ -128,3 +128,12 @@ function stylesheetsApplied(): Promise<void> {
     ),
   ).then(() => undefined);
 }
+
+/**
+ * The app's consent dialog has opened over the layer (above it, at the same place): the layer's own copy
+ * goes, so that one dialog stands at a time and nothing on screen changes.
+ */
+export function dropWrittenConsent(): void {
+  if (typeof document === 'undefined') return;
+  document.querySelector(`#${LAYER_ID} [data-test="consent"]`)?.remove();
+}
