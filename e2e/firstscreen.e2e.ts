@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { artifact, expect, signIn, test } from './support';
+import { artifact, expect, firstStartTest, shot, signIn, simulateStatusBar, test } from './support';
 
 // The first screen the server writes into "/": the same cards the app then shows, only for
 // readers without a stored sign-in, never over a deep link. The suite's policy check holds the
@@ -36,11 +36,18 @@ test('the written first screen holds the skeleton, then shows the same cards the
   page.on('request', (request) => {
     if (/\/index\/index\/(indexTj|hotMr)/.test(request.url())) asked.push(request.url());
   });
+  // The skeleton holds only 500 ms past the parse: read it then, not after a round trip of the test's.
+  await page.addInitScript(() => {
+    document.addEventListener('DOMContentLoaded', () => {
+      const skeleton = document.querySelector('#first-screen .first-screen__skeleton');
+      (window as unknown as { skeletonAtParse: boolean }).skeletonAtParse = !!skeleton && getComputedStyle(skeleton).display !== 'none';
+    });
+  });
   await page.goto('/');
   await expect(layer(page)).toBeVisible();
   const written = layer(page).locator('.card');
   // The skeleton first; the cards 500 ms after the document's data.
-  await expect(layer(page).locator('.first-screen__skeleton')).toBeVisible();
+  expect(await page.evaluate(() => (window as unknown as { skeletonAtParse: boolean }).skeletonAtParse)).toBe(true);
   await expect(written.first()).toBeVisible();
   await expect(layer(page).locator('.first-screen__skeleton')).toBeHidden();
   const texts = await written.allTextContents();
@@ -75,3 +82,133 @@ test('a deep link shows its page, not the written home screen', async ({ page })
   await expect(layer(page)).toHaveCount(0);
   await expect(page.locator('[data-route="pages/index/indexnew"]')).toBeHidden();
 });
+
+test.describe('before the app takes over', () => {
+  for (const width of [375, 480]) {
+    test(`at ${width} px a tap on a written card opens that excerpt once the app is there`, async ({ page }) => {
+      await page.setViewportSize({ width, height: 667 });
+      await simulateStatusBar(page, 24);
+      const release = await holdAppBundle(page);
+      await page.goto('/');
+      const written = layer(page).locator('.card').nth(1);
+      await expect(written).toBeVisible();
+      const id = JSON.parse((await page.locator('#first-screen-feed').textContent()) ?? '{}').data[1].id;
+      await written.locator('[data-test="body"]').tap();
+      release();
+      await expect(layer(page)).toHaveCount(0);
+      await expect(page).toHaveURL(new RegExp(`#/pages/article/article\\?id=${id}$`));
+    });
+
+    test(`at ${width} px a drag on the written layer scrolls it, and the app takes over at the same place`, async ({ page }) => {
+      await page.setViewportSize({ width, height: 667 });
+      await simulateStatusBar(page, 24);
+      const release = await holdAppBundle(page);
+      await page.goto('/');
+      await expect(layer(page).locator('.card').first()).toBeVisible();
+      // a finger drags the cards up by 400 px
+      const cdp = await page.context().newCDPSession(page);
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: width / 2, y: 600 }] });
+      for (let k = 1; k <= 10; k++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: width / 2, y: 600 - 40 * k }] });
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+      await cdp.detach();
+      const scroller = layer(page).locator('.first-screen__scroller');
+      const offset = () => scroller.evaluate((el) => el.scrollTop);
+      await expect.poll(offset).toBeGreaterThan(300);
+      // until the fling has settled (no change over 200 ms)
+      let last = -1;
+      await expect
+        .poll(async () => {
+          await page.waitForTimeout(200);
+          return last === (last = await offset());
+        })
+        .toBe(true);
+      /** The first card in view and where its top is on screen. */
+      const firstInView = (cards: string) =>
+        page.evaluate((selector) => {
+          const card = [...document.querySelectorAll(selector)].find((c) => c.getBoundingClientRect().bottom > 100)!;
+          return { text: card.textContent, top: Math.round(card.getBoundingClientRect().top) };
+        }, cards);
+      const before = await firstInView('#first-screen .card');
+      await shot(page, `first-screen-dragged-${width}.png`);
+      release();
+      await expect(layer(page)).toHaveCount(0);
+      await expect
+        .poll(async () => {
+          const after = await firstInView('[data-route="pages/index/indexnew"] .card');
+          return after.text === before.text && Math.abs(after.top - before.top) <= 1;
+        })
+        .toBe(true);
+      await shot(page, `first-screen-taken-over-${width}.png`);
+    });
+  }
+});
+
+for (const width of [375, 480]) {
+  firstStartTest(`at ${width} px a first visit sees the consent dialog on the written layer, where the app's then stands, and its "同意" counts`, async ({ page }) => {
+    await page.setViewportSize({ width, height: 667 });
+    await simulateStatusBar(page, 24);
+    let release = await holdAppBundle(page);
+    await page.goto('/');
+    const writtenAgree = layer(page).locator('[data-test="consent-agree"]');
+    await expect(writtenAgree).toBeVisible();
+    const written = (await writtenAgree.boundingBox())!;
+    await shot(page, `first-screen-consent-${width}.png`);
+    release();
+    await expect(layer(page)).toHaveCount(0);
+    const agree = page.locator('[data-test="consent"] [data-test="consent-agree"]');
+    expect(await agree.boundingBox()).toEqual(written);
+
+    // "同意" tapped on the layer, before the app is there
+    await page.unrouteAll();
+    release = await holdAppBundle(page);
+    await page.reload();
+    await expect(writtenAgree).toBeVisible();
+    await writtenAgree.tap();
+    release();
+    await expect(layer(page)).toHaveCount(0);
+    await expect(page.locator('[data-test="consent"]')).toHaveCount(0);
+    expect(await page.evaluate(() => localStorage.getItem('userYs'))).toContain('true');
+  });
+}
+
+firstStartTest('a tap on the written layer is never made on another control that the app shows there (a dialog the layer did not draw)', async ({ page }) => {
+  // Where "同意" will be; then a layer without its dialog (as for a dialog only the app draws), tapped there.
+  await page.goto('/');
+  const agree = page.locator('[data-test="consent"] [data-test="consent-agree"]');
+  const box = (await agree.boundingBox())!;
+  await page.addInitScript(() => {
+    const strip = () => {
+      if (document.documentElement?.classList.contains('first-screen-consent')) document.documentElement.classList.remove('first-screen-consent');
+    };
+    new MutationObserver(strip).observe(document, { attributes: true, subtree: true, attributeFilter: ['class'] });
+  });
+  const release = await holdAppBundle(page);
+  await page.reload();
+  await expect(layer(page).locator('.card').first()).toBeVisible();
+  await expect(layer(page).locator('[data-test="consent"]')).toBeHidden();
+  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+  release();
+  await expect(layer(page)).toHaveCount(0);
+  await page.waitForTimeout(300);
+  await expect(agree).toBeVisible();
+  expect(await page.evaluate(() => localStorage.getItem('userYs'))).toBeNull();
+});
+
+for (const width of [375, 480]) {
+  test(`at ${width} px the written layer draws its icons with the cards, before the app's stylesheet`, async ({ page }) => {
+    await page.setViewportSize({ width, height: 667 });
+    await simulateStatusBar(page, 24);
+    await holdAppBundle(page);
+    await page.route(/\/assets\/index-[^/]*\.css$/, () => new Promise(() => {}));
+    await page.goto('/');
+    await expect(layer(page).locator('.card').first()).toBeVisible();
+    await expect(page.locator('html')).toHaveClass(/first-screen-icons/);
+    const glyphs = await layer(page).evaluate((el) =>
+      [...el.querySelectorAll('.van-icon')].slice(0, 12).map((icon) => getComputedStyle(icon, '::before').visibility),
+    );
+    expect(glyphs.length).toBeGreaterThan(5);
+    expect(new Set(glyphs)).toEqual(new Set(['visible']));
+    expect(await page.evaluate(() => document.fonts.check('1em vant-icon'))).toBe(true);
+    await shot(page, `first-screen-icons-${width}.png`);
+  });
+}

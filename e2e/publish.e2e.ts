@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { artifact, bindPhone, expect, signIn, test } from './support';
+import { artifact, bindPhone, expect, openApp, signIn, test } from './support';
 
 /** The newest instance of a route on the stack (each instance stays in the document, newest last). */
 const newest = (page: Page, route: string): Locator => page.locator(`[data-route="${route}"]`).last();
@@ -177,3 +177,20 @@ test('a long name in the chooser searches is cut with an ellipsis and keeps its 
     }
   }
 });
+
+for (const width of [375, 480]) {
+  test(`at ${width} px the source search writes a result's title marks tight around its name, as text`, async ({ page }) => {
+    await page.setViewportSize({ width, height: 667 });
+    await openApp(page, '#/pages/send/seachshuji');
+    const search = newest(page, 'pages/send/seachshuji');
+    await search.locator('[data-test="search-input"]').fill('的');
+    await search.locator('[data-test="search-input"]').press('Enter');
+    const name = search.locator('[data-test="result-name"]').first();
+    await expect(name).toBeVisible();
+    const gaps = await name.evaluate((el) => {
+      const [open, title, close] = [...el.children].map((c) => c.getBoundingClientRect());
+      return [Math.round(title.left - open.right), Math.round(close.left - title.right)];
+    });
+    expect(gaps).toEqual([0, 0]);
+  });
+}

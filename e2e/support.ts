@@ -143,3 +143,8 @@ export async function simulateStatusBar(page: Page, px: number): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Emulation.setSafeAreaInsetsOverride' as 'Emulation.setDeviceMetricsOverride', { insets: { top: px } } as never);
 }
+
+/** A screenshot for a person to look at, taken only when LUMENO_SHOTS names a folder (outside the repository). */
+export async function shot(page: Page, name: string): Promise<void> {
+  if (process.env.LUMENO_SHOTS) await page.screenshot({ path: `${process.env.LUMENO_SHOTS}/${name}` });
+}

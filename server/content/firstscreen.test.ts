@@ -34,6 +34,9 @@ const INDEX = `<!doctype html><html><head>
 const HOSTILE = '</script><script>alert(1)</script><!--';
 const content = { ...fixtureContent, excerpts: fixtureContent.excerpts.map((x) => ({ ...x, body: `${x.body}${HOSTILE}` })) };
 
+/** The icon font as the server-side build's stylesheet names it; no class of the layer names its family but through `font`. */
+const ICON_FONT = '@font-face{font-weight:400;font-family:vant-icon;font-display:auto;src:url(/assets/font-aa.woff2)format("woff2")}';
+
 let server: TestServer;
 let root: string;
 
@@ -43,7 +46,10 @@ beforeAll(async () => {
   mkdirSync(join(root, 'dist-ssr', 'assets'), { recursive: true });
   writeFileSync(join(root, 'dist', 'index.html'), INDEX);
   writeFileSync(join(root, 'dist-ssr', 'render.js'), RENDER);
-  writeFileSync(join(root, 'dist-ssr', 'assets', 'style-ee.css'), '.card{color:#333}.poster{color:red}html.first-screen-on #splash{display:none}');
+  writeFileSync(
+    join(root, 'dist-ssr', 'assets', 'style-ee.css'),
+    `.card{color:#333}.poster{color:red}html.first-screen-on #splash{display:none}${ICON_FONT}.van-icon{font:14px/1 vant-icon}`,
+  );
   server = await startTestServer({ content, staticDir: join(root, 'dist'), firstScreenDir: join(root, 'dist-ssr') });
 });
 afterAll(async () => {
@@ -92,6 +98,13 @@ describe('the written first screen', () => {
     const hash = createHash('sha256').update(inline).digest('base64');
     expect(String(headers['content-security-policy'])).toContain(`script-src 'self' 'sha256-${hash}'`);
     expect(headers['cache-control']).toBe('no-cache');
+  });
+
+  it('carries the icon font: its rule in the inline styles (never drawn in a stand-in font) and its preload in the head', async () => {
+    const { html } = await home();
+    expect(html).toContain(ICON_FONT.replace('font-display:auto', 'font-display:block'));
+    const head = html.slice(0, html.indexOf('</head>'));
+    expect(head).toContain('<link rel="preload" as="font" type="font/woff2" crossorigin href="/assets/font-aa.woff2">');
   });
 
   it.each([

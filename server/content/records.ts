@@ -27,6 +27,8 @@ export interface ExcerptRow {
   id: number;
   body: string;
   image: string;
+  image_width: number;
+  image_height: number;
   created_at: number;
   author_id: number | null;
   author_name: string | null;
@@ -125,6 +127,8 @@ function pageQuery(db: Conn, filter: ExcerptFilter, value: FilterValue, page: { 
       'e.id',
       'e.body',
       'e.image',
+      'e.image_width',
+      'e.image_height',
       'e.created_at',
       'e.author_id',
       'a.name as author_name',
@@ -329,7 +333,16 @@ export function toExcerpt(origin: string, now: number, r: EnrichedRow): Excerpt 
     loveStatus: r.love_status ? 1 : 0,
     saveStatus: r.save_status ? 1 : 0,
     img: r.image ? absolute(origin, r.image) : '',
+    ...pictureSize(r),
   };
+}
+
+/**
+ * The picture's size as stored at upload (`imgWidth`, `imgHeight`), so that a card reserves its box before
+ * the picture arrives; nothing for a record without a picture or with a size not known (older uploads).
+ */
+export function pictureSize(r: { image: string; image_width: number; image_height: number }): { imgWidth?: number; imgHeight?: number } {
+  return r.image && r.image_width > 0 && r.image_height > 0 ? { imgWidth: r.image_width, imgHeight: r.image_height } : {};
 }
 
 /** The record of the Discover tab's Following feed. */
@@ -371,5 +384,8 @@ export function toDiscoverItem(origin: string, r: EnrichedRow): DiscoverItem {
     commentNum: r.comment_num,
     loveStatus: r.love_status ? 1 : 0,
     saveStatus: r.save_status ? 1 : 0,
+    // An excerpt may be a picture alone: the deck draws it in the text's place.
+    img: r.image ? absolute(origin, r.image) : '',
+    ...pictureSize(r),
   };
 }

@@ -421,6 +421,16 @@ const marksOfHiddenUsers: Migration = {
   },
 };
 
+/** Each picture's size in pixels, stored at upload, so that a card reserves the picture's box before it arrives; 0 where unknown. */
+const pictureSizes: Migration = {
+  async up(db: AnyDb) {
+    for (const table of ['excerpts', 'posts']) {
+      await db.schema.alterTable(table).addColumn('image_width', 'integer', (c) => c.notNull().defaultTo(0)).execute();
+      await db.schema.alterTable(table).addColumn('image_height', 'integer', (c) => c.notNull().defaultTo(0)).execute();
+    }
+  },
+};
+
 /** Every migration by name; names sort in the order they run. */
 export function migrations(engine: Engine): Record<string, Migration> {
   return {
@@ -440,5 +450,6 @@ export function migrations(engine: Engine): Record<string, Migration> {
     '0014_accounts_by_unionid': accountsByUnionid,
     '0015_operators': operators(engine),
     '0016_marks_of_hidden_users': marksOfHiddenUsers,
+    '0017_picture_sizes': pictureSizes,
   };
 }

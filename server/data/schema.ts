@@ -78,6 +78,9 @@ export interface ExcerptsTable {
   source_id: number | null;
   user_id: number | null;
   image: Generated<string>;
+  /** The picture's size in pixels as stored at upload; 0 when there is none or it is unknown. */
+  image_width: Generated<number>;
+  image_height: Generated<number>;
   /** Recommendation rank: unique, a new excerpt enters above every other. */
   rec_score: number;
   created_at: number;
@@ -144,6 +147,9 @@ export interface PostsTable {
   user_id: number;
   content: string;
   image: Generated<string>;
+  /** As on excerpts. */
+  image_width: Generated<number>;
+  image_height: Generated<number>;
   created_at: number;
   /** Non-zero once moderation hid it or banned its writer. */
   hidden: Generated<number>;

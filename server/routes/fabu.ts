@@ -61,6 +61,11 @@ async function resolveSource(
   return created.id;
 }
 
+/** The stored size of an upload's picture (as decoded), 0 by 0 without one. */
+function pictureSize(upload?: UploadResult): { image_width: number; image_height: number } {
+  return { image_width: upload?.image?.width ?? 0, image_height: upload?.image?.height ?? 0 };
+}
+
 /**
  * Publishes an excerpt; it enters the top of the recommendation order and of "最新" at once, and
  * the lists of the tags it carries (optional `tags`: a few existing tags, see ../content/tags).
@@ -83,7 +88,7 @@ async function publishExcerpt(input: RouteInput, fields: Record<string, unknown>
     const top = await trx.selectFrom('excerpts').select((eb) => eb.fn.max('rec_score').as('top')).executeTakeFirst();
     const excerpt = await trx
       .insertInto('excerpts')
-      .values({ body, author_id: author, source_id: source, user_id: user, image, rec_score: Number(top?.top ?? 0) + 1, created_at: ctx.now() })
+      .values({ body, author_id: author, source_id: source, user_id: user, image, ...pictureSize(upload), rec_score: Number(top?.top ?? 0) + 1, created_at: ctx.now() })
       .returning(['id', 'rec_score'])
       .executeTakeFirstOrThrow();
     await tagExcerpt(trx, excerpt, tags);
@@ -104,7 +109,7 @@ async function publishPost(input: RouteInput, fields: Record<string, unknown>, u
   const image = upload?.image ? await storeImage(ctx.uploads, upload.image, input.req.log) : '';
   if (image === null) return REFUSED;
   await inTransaction(ctx.db, async (trx) => {
-    await trx.insertInto('posts').values({ user_id: user, content, image, created_at: ctx.now() }).execute();
+    await trx.insertInto('posts').values({ user_id: user, content, image, ...pictureSize(upload), created_at: ctx.now() }).execute();
     await bump(trx, 'users', 'post_count', user, 1);
   });
   return 1;

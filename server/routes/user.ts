@@ -23,7 +23,7 @@ import { inTransaction, lockRow } from '../data/db';
 import { firstPrepared } from '../data/prepared';
 import { emptyPage, paged, pageWindow } from '../http/paging';
 import { cleanName, cut, fits, LIMITS, pageNumber, positiveId, storedText, text } from '../http/params';
-import { excerptCards, FEED_PAGE, shownFace, shownName, type ExcerptFilter } from '../content/records';
+import { excerptCards, FEED_PAGE, pictureSize, shownFace, shownName, type ExcerptFilter } from '../content/records';
 import type { FollowKind } from '../data/schema';
 import { daysSince, displayTime } from '../content/time';
 import { absolute, DEFAULT_FACE } from '../http/urls';
@@ -182,7 +182,7 @@ async function postsPage(ctx: AppContext, origin: string, owner: UserRow, page: 
     offset < owner.post_count
       ? await ctx.db
           .selectFrom('posts')
-          .select(['id', 'content', 'image', 'created_at'])
+          .select(['id', 'content', 'image', 'image_width', 'image_height', 'created_at'])
           .where('user_id', '=', owner.id)
           .where(shownPost('posts'))
           .orderBy('id', 'desc')
@@ -194,6 +194,7 @@ async function postsPage(ctx: AppContext, origin: string, owner: UserRow, page: 
     id: p.id,
     content: p.content,
     img: p.image ? absolute(origin, p.image) : '',
+    ...pictureSize(p),
     crtime: displayTime(p.created_at, now),
     userId: owner.id,
     name: shownName(owner.name, owner.deleted),

@@ -167,3 +167,48 @@ describe('the decode queue', () => {
     expect(queue.enter(9)).not.toBeNull();
   });
 });
+
+describe("a picture's size", () => {
+  // Cards reserve the picture's box from the size sent with the record, so the size must be the one drawn:
+  // upright (Exif orientation applied) and of one frame of an animation.
+  const cases: [string, () => Promise<Buffer>, { width: number; height: number }][] = [
+    ['a plain PNG', () => sharp({ create: { width: 6, height: 3, channels: 3, background: '#345' } }).png().toBuffer(), { width: 6, height: 3 }],
+    [
+      'a JPEG turned by its Exif orientation',
+      () => sharp({ create: { width: 6, height: 3, channels: 3, background: '#345' } }).jpeg().withMetadata({ orientation: 6 }).toBuffer(),
+      { width: 3, height: 6 },
+    ],
+    ['an animated GIF (one frame, not the stack)', () => animation(3, 'gif'), { width: 4, height: 2 }],
+  ];
+
+  it.each(cases)('is stored at upload and sent with the card, the deck item and the excerpt page: %s', async (_name, make, size) => {
+    const me = await server.signInBound();
+    const bytes = await make();
+    const file = { name: 'a', bytes };
+    expect(await server.call('uploads', { file, userId: me.id, body: '', authorId: '', authorName: '', sourceId: '', source: '' }, me)).toBe(1);
+    const [{ id }] = await server.query<{ id: number }>('SELECT id FROM excerpts ORDER BY id DESC LIMIT 1');
+    await server.call('loveJz', { uid: me.id, jzid: id }, me);
+    const expected = { id, imgWidth: size.width, imgHeight: size.height };
+    expect((await server.call('indexTj', { page: 1 })).data[0]).toMatchObject(expected);
+    expect((await server.call('faxianDataLists', { i: 1, page: 1, rows: 5 })).data[0]).toMatchObject({ ...expected, img: expect.stringContaining('/uploads/') });
+    expect((await server.call('dataInfo', { id })).info).toMatchObject(expected);
+
+    expect(await uploadPost(server, me, bytes)).toMatchObject({ status: 200, body: 1 });
+    const posts = await server.call('userDataList', { i: 1, uid: me.id, page: 1 });
+    expect(posts.data[0]).toMatchObject({ imgWidth: size.width, imgHeight: size.height, img: expect.stringContaining('/uploads/') });
+  });
+
+  it('is left out for a record without a picture or whose size is not known', async () => {
+    const me = await server.signInBound();
+    await server.call('uploads', { file: { name: 'a', bytes: tinyPng }, userId: me.id, body: '旧图', authorId: '', authorName: '', sourceId: '', source: '' }, me);
+    const [{ id }] = await server.query<{ id: number }>('SELECT id FROM excerpts ORDER BY id DESC LIMIT 1');
+    // A picture stored before sizes were kept.
+    await server.query('UPDATE excerpts SET image_width = 0, image_height = 0 WHERE id = ?', id);
+    const cards: Record<string, unknown>[] = (await server.call('indexTj', { page: 1 })).data;
+    const unknown = cards[0];
+    const withoutPicture = cards.find((c) => !c.img);
+    expect(unknown.id).toBe(id);
+    expect(withoutPicture).toBeDefined();
+    for (const card of [unknown, withoutPicture]) expect(card).not.toHaveProperty('imgWidth');
+  });
+});

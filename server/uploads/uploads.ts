@@ -5,6 +5,14 @@ import { createTurnstile, type Place } from '../http/gate';
 import { StorageUnavailable, type UploadStorage } from './storage';
 import { MAX_UPLOAD_BYTES } from '../../src/core/api/limits';
 
+/** An image as stored: its bytes, kind and the size of one upright frame in pixels (so that a card can reserve its box). */
+export interface DecodedImage {
+  bytes: Buffer;
+  kind: ImageKind;
+  width: number;
+  height: number;
+}
+
 /** The image kinds accepted, known by their first bytes (never by the name or type the client gives). */
 export type ImageKind = 'jpg' | 'png' | 'webp' | 'gif';
 
@@ -74,7 +82,7 @@ export function framesToKeep(
  * a frame is over MAX_FRAME_PIXELS, or the work takes longer than the budget's time. An animated GIF or WebP
  * keeps its first MAX_FRAMES frames, fewer when they would pass the budget's pixels together.
  */
-export async function withoutMetadata(image: { bytes: Buffer; kind: ImageKind }, budget: DecodeBudget = BUDGET): Promise<{ bytes: Buffer; kind: ImageKind } | null> {
+export async function withoutMetadata(image: { bytes: Buffer; kind: ImageKind }, budget: DecodeBudget = BUDGET): Promise<DecodedImage | null> {
   try {
     const meta = await sharp(image.bytes, { failOn: 'error' }).metadata();
     const pages = framesToKeep(meta, image.kind === 'gif' || image.kind === 'webp', budget.animationPixels);
@@ -86,7 +94,9 @@ export async function withoutMetadata(image: { bytes: Buffer; kind: ImageKind },
       webp: () => decoded.webp({ quality: 90 }),
       gif: () => decoded.gif(),
     }[image.kind]();
-    return { bytes: await encoded.toBuffer(), kind: image.kind };
+    const { data, info } = await encoded.toBuffer({ resolveWithObject: true });
+    // The size as drawn: upright, and one frame of an animation (whose frames are stacked in `height`).
+    return { bytes: data, kind: image.kind, width: info.width, height: info.pageHeight ?? info.height };
   } catch {
     return null;
   }
@@ -144,7 +154,8 @@ export function createDecodeQueue(limits: { running: number; waiting: number } =
 /** An upload as read: the form fields and either the file's bytes of an accepted kind (not decoded yet) or why it was refused. */
 export interface UploadResult {
   fields: Record<string, string>;
-  image: { bytes: Buffer; kind: ImageKind } | null;
+  /** Decoded (with its size) once `decodeUpload` has run. */
+  image: { bytes: Buffer; kind: ImageKind; width?: number; height?: number } | null;
   error: 'missing' | 'too-large' | 'not-image' | 'malformed' | null;
 }
 

@@ -3,7 +3,8 @@ import type { Id } from '@/core/api/types';
 import { createInFlightGuard } from '@/core/api/conventions';
 import { PUBLISH_TEXTS, isOversized, publish } from '@/core/publishSend';
 import { showToast } from '@/platform/feedback';
-import { chooseImage, type PickedFile } from '@/platform/media';
+import { chooseImage, pictureDecodes, type PickedFile } from '@/platform/media';
+import { MAX_PUBLISH_TEXT_LENGTH } from '@/core/api/limits';
 
 /** How a form sends what it holds: the plain request and the upload with the picture. */
 export interface PublishRequests {
@@ -31,6 +32,14 @@ export function usePublishForm(requests: PublishRequests) {
     content.value = (event.target as HTMLTextAreaElement).value;
   }
 
+  /** A paste that the field's length limit would cut says so (the field keeps what fits). */
+  function pasted(event: ClipboardEvent): void {
+    const field = event.target as HTMLTextAreaElement;
+    const incoming = event.clipboardData?.getData('text/plain') ?? '';
+    const kept = field.value.length - Math.abs((field.selectionEnd ?? 0) - (field.selectionStart ?? 0));
+    if (kept + incoming.length > MAX_PUBLISH_TEXT_LENGTH) showToast({ title: PUBLISH_TEXTS.tooLong, icon: 'none', duration: 2000 });
+  }
+
   function releasePicture(): void {
     if (imgPath.value.startsWith('blob:')) URL.revokeObjectURL(imgPath.value);
   }
@@ -48,9 +57,22 @@ export function usePublishForm(requests: PublishRequests) {
       showToast({ title: PUBLISH_TEXTS.tooLarge, icon: 'none', duration: 2000 });
       return;
     }
+    // A file that is not a picture would show as a broken thumbnail and be refused by the server.
+    if (!(await pictureDecodes(picked.path))) {
+      showToast({ title: PUBLISH_TEXTS.notPicture, icon: 'none', duration: 2000 });
+      if (picked.path.startsWith('blob:')) URL.revokeObjectURL(picked.path);
+      return;
+    }
     releasePicture();
     image = picked;
     imgPath.value = picked.path;
+  }
+
+  /** Takes the chosen picture off the form. */
+  function removePicture(): void {
+    releasePicture();
+    image = null;
+    imgPath.value = '';
   }
 
   function sendData(): void {
@@ -66,5 +88,5 @@ export function usePublishForm(requests: PublishRequests) {
 
   onBeforeUnmount(releasePicture);
 
-  return reactive({ content, imgPath, sending, bzText, upload, sendData });
+  return reactive({ content, imgPath, sending, bzText, pasted, upload, removePicture, sendData });
 }

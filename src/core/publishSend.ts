@@ -4,7 +4,7 @@
  * confirmation dialog and the plain request, with an image the upload at once.
  */
 import type { Id, UserInfo } from '@/core/api/types';
-import { MAX_UPLOAD_BYTES } from '@/core/api/limits';
+import { MAX_PUBLISH_TEXT_LENGTH, MAX_UPLOAD_BYTES } from '@/core/api/limits';
 import { isToggleOn } from '@/core/api/conventions';
 import { PHONE_TOAST_MS, SIGN_IN_TEXTS, phoneGate, signInGate } from '@/core/user';
 import { hideLoading, showLoading, showModal, showToast } from '@/platform/feedback';
@@ -18,6 +18,8 @@ export const PUBLISH_TEXTS = {
   published: '发布成功！',
   failed: '服务器繁忙,稍后再试',
   tooLarge: `图片不能超过${MAX_UPLOAD_BYTES / 1024 / 1024}MB，请换一张`,
+  notPicture: '这个文件不是可以打开的图片，请换一张',
+  tooLong: `最多${MAX_PUBLISH_TEXT_LENGTH}字，超出的部分未能粘贴`,
 } as const;
 
 /** What one tap on "发布" sends: the text, the chosen picture, and the two ways to send them. */

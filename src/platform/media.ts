@@ -29,6 +29,18 @@ export interface MediaBackend {
   saveImageToAlbum(path: string): Promise<void>;
   setClipboard(text: string): Promise<void>;
   canvasToTempFile(canvasId: string, fileType: 'png' | 'jpg'): Promise<string>;
+  /** Whether the picture at `path` decodes (a file that is not a picture, or a broken one, does not). */
+  decodes(path: string): Promise<boolean>;
+}
+
+/** Decodes the picture in the web view, as its <img> would; false when it cannot be drawn. */
+function decodesInWebView(path: string): Promise<boolean> {
+  const img = new Image();
+  img.src = path;
+  return img.decode().then(
+    () => img.naturalWidth > 0,
+    () => false,
+  );
 }
 
 /** Picks a file with a hidden file input; rejects when the picker is closed without a choice. */
@@ -141,6 +153,7 @@ function exportCanvas(canvasId: string, fileType: 'png' | 'jpg'): Promise<string
 
 export const browserMedia: MediaBackend = {
   chooseImage: pickWithInput,
+  decodes: decodesInWebView,
   async saveImageToAlbum(path) {
     downloadLink(path);
   },
@@ -222,6 +235,7 @@ export async function saveToAlbum(media: MediaPlugin, platform: string, path: st
 
 /** The Capacitor shells: pictures go into the photo album "Lumeno", where the user picks them to share. */
 export const nativeMedia: MediaBackend = {
+  decodes: decodesInWebView,
   async chooseImage(opts) {
     const compressedOnly = opts.sizeType?.length === 1 && opts.sizeType[0] === 'compressed';
     const photo = await Camera.getPhoto({
@@ -250,6 +264,11 @@ export function setMediaBackend(next: MediaBackend): void {
 /** Lets the user pick one image from the album and/or camera; rejects when cancelled. */
 export function chooseImage(opts: ChooseImageOptions): Promise<PickedFile> {
   return backend.chooseImage(opts);
+}
+
+/** Whether a chosen picture decodes: a form shows only a picture that does. */
+export function pictureDecodes(path: string): Promise<boolean> {
+  return backend.decodes(path);
 }
 
 /** Saves an image (path or URL) to the photo album "Lumeno"; in a browser the file is downloaded. */

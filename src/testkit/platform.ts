@@ -119,6 +119,8 @@ export interface FakePlatform {
   media: {
     /** What the next image choice returns; null cancels it. */
     chosenImage: PickedFile | null;
+    /** Whether a chosen picture decodes (false: a file that is not a picture). */
+    decodes: boolean;
     chooseRequests: ChooseImageOptions[];
     savedImages: string[];
     saveFails: boolean;
@@ -192,7 +194,7 @@ export function installFakePlatform(): FakePlatform {
       else sheet.choose(tapIndex);
     },
     clipboard: [],
-    media: { chosenImage: { path: 'blob:fake/picked.jpg', blob: new Blob(['img'], { type: 'image/jpeg' }), name: 'picked.jpg' }, chooseRequests: [], savedImages: [], saveFails: false, exports: [], exportFails: false },
+    media: { chosenImage: { path: 'blob:fake/picked.jpg', blob: new Blob(['img'], { type: 'image/jpeg' }), name: 'picked.jpg' }, decodes: true, chooseRequests: [], savedImages: [], saveFails: false, exports: [], exportFails: false },
     wechat: {
       providers: ['weixin'],
       shareProviders: ['weixin'],
@@ -303,6 +305,9 @@ export function installFakePlatform(): FakePlatform {
   });
 
   setMediaBackend({
+    async decodes() {
+      return fake.media.decodes;
+    },
     async chooseImage(opts) {
       fake.media.chooseRequests.push(opts);
       return fake.media.chosenImage ? { ...fake.media.chosenImage } : refuse('image choice (cancelled)');

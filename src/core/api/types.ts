@@ -74,6 +74,9 @@ export interface Excerpt {
   tag?: string[];
   /** Address of the excerpt's picture, or '' when it has none (an excerpt may be a picture alone). */
   img?: string;
+  /** The picture's size in pixels, when the server knows it: the card reserves its box before it loads. */
+  imgWidth?: number;
+  imgHeight?: number;
 }
 
 /** An author record (the id 0 is the anonymous author "佚名"). */
@@ -170,6 +173,10 @@ export interface UserProfile {
 export interface UserPost {
   id: Id;
   content: string;
+  /** The post's picture, or '' when it has none (a post may be a picture alone), and its size when known. */
+  img?: string;
+  imgWidth?: number;
+  imgHeight?: number;
 }
 
 /** A famous person of the home strip and the Channel grid. */
@@ -276,6 +283,10 @@ export interface DiscoverItem {
   commentNum: number;
   loveStatus: Flag;
   saveStatus: Flag;
+  /** The excerpt's picture, or '' when it has none (an excerpt may be a picture alone), and its size when known. */
+  img?: string;
+  imgWidth?: number;
+  imgHeight?: number;
 }
 
 /** The reply of the excerpt detail request. */

@@ -233,6 +233,50 @@ describe.each(forms)('$name', (form) => {
     expect(w.get('[data-test="content"]').attributes('maxlength')).toBe('2000');
   });
 
+  it('refuses a file that does not decode as a picture when it is chosen, and keeps the earlier one', async () => {
+    const w = await open();
+    fake.media.chosenImage = picture(10, 'first.jpg');
+    await tap(w, 'add-image');
+    fake.media.chosenImage = picture(10, 'notes.txt');
+    fake.media.decodes = false;
+    await tap(w, 'add-image');
+    expect(texts()).toEqual(['这个文件不是可以打开的图片，请换一张']);
+    expect(w.findAll('[data-test="thumbnail"]').map((img) => img.attributes('src'))).toEqual(['blob:fake/first.jpg']);
+  });
+
+  it.each([
+    ['its "×"', (w: Awaited<ReturnType<typeof open>>) => tap(w, 'remove-image')],
+    ['a thumbnail that fails to draw', async (w: Awaited<ReturnType<typeof open>>) => w.get('[data-test="thumbnail"]').trigger('error')],
+  ])('takes the picture off the form by %s, and then sends the text without it', async (_label, remove) => {
+    signIn();
+    fake.http.reply(form.send, 1);
+    const w = await open();
+    await type(w, '只有文字');
+    await tap(w, 'add-image');
+    await remove(w);
+    await flushPromises();
+    expect(w.find('[data-test="thumbnail"]').exists()).toBe(false);
+    await tap(w, 'send');
+    fake.answerDialog(true);
+    await flushPromises();
+    expect([sentTo(form.upload), sentTo(form.send).map((r) => r.query)]).toEqual([[], [form.sent('只有文字')]]);
+  });
+
+  it('shows the length against the 2000-character limit, and says so when a paste goes past it', async () => {
+    const w = await open();
+    await type(w, '一二三');
+    expect(w.get('[data-test="count"]').text()).toBe('3/2000');
+    const paste = (text: string) => {
+      const event = new Event('paste', { bubbles: true }) as ClipboardEvent;
+      Object.defineProperty(event, 'clipboardData', { value: { getData: () => text } });
+      w.get('[data-test="content"]').element.dispatchEvent(event);
+    };
+    paste('四'.repeat(1997));
+    expect(texts()).toEqual([]);
+    paste('四'.repeat(1998));
+    expect(texts()).toEqual(['最多2000字，超出的部分未能粘贴']);
+  });
+
   it('goes back one page on "取消"', async () => {
     const w = await open();
     await tap(w, 'cancel');

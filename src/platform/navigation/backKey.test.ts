@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { installBackKey, installEdgeSwipe } from './backKey';
+import { closeOnBack } from './backLayers';
 import { configureRoutes, currentPage, pushPage, resetNavigator, setQuitHandler, showTab } from './router';
 import type { PageStyle } from './routes';
 
@@ -84,6 +85,22 @@ describe("Android's back key", () => {
     expect(quit).not.toHaveBeenCalled();
     press();
     expect(currentPage()?.route).toBe('pages/index/indexnew');
+    press();
+    expect(quit).toHaveBeenCalledTimes(1);
+  });
+
+  it('closes an open full-screen layer first, newest first, on a tab page too, and keeps the page', () => {
+    native.platform = 'android';
+    installBackKey();
+    const closed: string[] = [];
+    closeOnBack(() => closed.push('first'));
+    const release = closeOnBack(() => closed.push('released'));
+    closeOnBack(() => closed.push('newest'));
+    release(); // a layer that closed by itself is not closed again
+    press();
+    press();
+    expect(closed).toEqual(['newest', 'first']);
+    expect(quit).not.toHaveBeenCalled();
     press();
     expect(quit).toHaveBeenCalledTimes(1);
   });

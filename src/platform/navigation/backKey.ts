@@ -1,6 +1,7 @@
 /** The platform's own back controls: Android's back key, leaving the app, and iOS's edge swipe. */
 import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
+import { closeTopLayer } from './backLayers';
 import { currentPage, popPage } from './router';
 
 /** Whether the app runs inside a native shell. */
@@ -14,10 +15,12 @@ export function leaveApp(): void {
   else window.history.back();
 }
 
-/** Android's back key goes back one page (the navigator leaves the app on a tab page). */
+/** Android's back key closes an open full-screen layer, else goes back one page (the navigator leaves the app on a tab page). */
 export function installBackKey(): void {
   if (Capacitor.getPlatform() !== 'android') return;
-  void App.addListener('backButton', () => popPage());
+  void App.addListener('backButton', () => {
+    if (!closeTopLayer()) popPage();
+  });
 }
 
 export interface EdgeSwipeOptions {

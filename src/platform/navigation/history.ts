@@ -6,6 +6,7 @@
  * top of it. The browser's back lands on the lower entry; the app goes back one page and pushes
  * a fresh guard. On a tab page the back is let through, so the browser leaves the app.
  */
+import { closeTopLayer } from './backLayers';
 import { currentPage, currentUrl, onTopPageChange, openUrl, popPage } from './router';
 
 /** The URL the page was opened with ("/pages/...?..."), from a hash like "#/pages/...". */
@@ -54,6 +55,11 @@ export function installHistorySync(win: Window = window): () => void {
       return;
     }
     if (marker === guard) return;
+    // An open full-screen layer (the picture preview) closes first, on a tab page too, and the page stays.
+    if (closeTopLayer()) {
+      pushGuard();
+      return;
+    }
     const top = currentPage();
     if (!top || top.isTab) {
       // Leaving: let the browser go back past the app. If there is nothing to go back to, the

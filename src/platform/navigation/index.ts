@@ -11,3 +11,4 @@ export { currentPage, firstPageRendered, isTabRoute, navigatorState } from './ro
 export { startNavigation } from './start';
 export type { StartNavigationOptions } from './start';
 export { default as PageHost } from './PageHost.vue';
+export { closeOnBack } from './backLayers';
