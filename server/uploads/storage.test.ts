@@ -1,4 +1,6 @@
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Readable } from 'node:stream';
@@ -248,6 +250,23 @@ describe('an object store that does not answer', () => {
       expect(outcome).toBeInstanceOf(StorageUnavailable);
     } finally {
       vi.useRealTimers();
+    }
+  });
+
+  it('lets a write take longer than a read may, up to the write time-out', async () => {
+    // A store that takes its time over each write: longer than the read time-out, within the write one.
+    const slow = createServer((req, res) => {
+      req.resume();
+      req.on('end', () => setTimeout(() => res.writeHead(200, { etag: '"slow"' }).end(), 400));
+    });
+    await new Promise<void>((done) => slow.listen(0, '127.0.0.1', done));
+    try {
+      const endpoint = `http://127.0.0.1:${(slow.address() as AddressInfo).port}`;
+      const store = s3Storage({ bucket: TEST_BUCKET, prefix: '', endpoint, credentials: TEST_CREDENTIALS, timeoutMs: 150, writeTimeoutMs: 5000 });
+      await expect(store.save(name(3), Buffer.from('x'))).resolves.toBeUndefined();
+    } finally {
+      slow.closeAllConnections();
+      await new Promise<void>((done) => slow.close(() => done()));
     }
   });
 
