@@ -1,3 +1,5 @@
+import type { EncodedCopies } from './encoding';
+
 // Short-lived, per-process copies that only save work: nothing depends on them (tokens, codes, limits
 // and counters live in the database). They hold the encoded replies of reads as built for nobody, and
 // the owners of the tokens readers carry. Any write this process handles drops every copy at once;
@@ -30,6 +32,8 @@ export interface ReplyCacheOptions {
 export interface SharedReply<Flags = unknown> {
   body: Buffer;
   flags?: Flags;
+  /** The body's compressed copies, made when first asked for (server/http/encoding.ts). */
+  encoded?: EncodedCopies;
 }
 
 export interface ReplyCache<Flags = unknown> {
@@ -51,9 +55,13 @@ export interface ReplyCache<Flags = unknown> {
   close(): void;
 }
 
-/** The weight of a kept reply: its bytes, twice when the page's text with holes is kept beside them. */
+/**
+ * The weight of a kept reply: its bytes, twice when the page's text with holes is kept beside them,
+ * and half again for its compressed copies (a brotli and a gzip copy of JSON are each well under a quarter).
+ */
 function weightOf(reply: SharedReply): number {
-  return reply.flags === undefined ? reply.body.length : reply.body.length * 2;
+  const copies = reply.body.length / 2;
+  return (reply.flags === undefined ? reply.body.length : reply.body.length * 2) + copies;
 }
 
 /** A map whose entries expire together after `ttlMs`, oldest first, bounded by a total weight. */
