@@ -1,3 +1,4 @@
+import { COMPRESS_THRESHOLD } from './delivery';
 import type { EncodedCopies } from './encoding';
 
 // Short-lived, per-process copies that only save work: nothing depends on them (tokens, codes, limits
@@ -57,10 +58,11 @@ export interface ReplyCache<Flags = unknown> {
 
 /**
  * The weight of a kept reply: its bytes, twice when the page's text with holes is kept beside them,
- * and half again for its compressed copies (a brotli and a gzip copy of JSON are each well under a quarter).
+ * and, when it is long enough to travel compressed, half again for its compressed copies (a brotli
+ * and a gzip copy of JSON each weigh well under a quarter of it).
  */
 function weightOf(reply: SharedReply): number {
-  const copies = reply.body.length / 2;
+  const copies = reply.body.length >= COMPRESS_THRESHOLD ? reply.body.length / 2 : 0;
   return (reply.flags === undefined ? reply.body.length : reply.body.length * 2) + copies;
 }
 
