@@ -127,9 +127,10 @@ export const apiPlugin = fp<ApiOptions>(
             const values = { ...readValues(req.query as Record<string, unknown>, params ?? []), ...(req.params as object) };
             const shared = await buildShared(origin, req.url.split('?')[0], values);
             const reader = anonymous || !overlay ? null : await keptViewer(ctx.db, req, (req.query as Record<string, unknown>).uid, replies);
-            // The kept reply's compressed copies are everyone's; a reader's own flags get bytes of their own.
-            if (reader === null || !shared.flags) return sendJson(req, reply, shared.body, (shared.encoded ??= {}));
-            return sendJson(req, reply, await withReaderFlags(ctx.db, shared.flags, reader));
+            // The kept reply's compressed copies are everyone's; a reader with flags on the page gets bytes of their own.
+            const own = reader === null || !shared.flags ? null : await withReaderFlags(ctx.db, shared.flags, reader);
+            if (own === null) return sendJson(req, reply, shared.body, (shared.encoded ??= {}));
+            return sendJson(req, reply, own);
           }
           let body: Buffer;
           try {
