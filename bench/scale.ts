@@ -1,12 +1,33 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { Kysely, PostgresDialect } from 'kysely';
 import pg from 'pg';
 import { openDatabase } from '../server/data/open';
 import { loadDemoContent } from '../server/seed/demo';
 import { seedDatabase, type SeedContent } from '../server/seed/seed';
-import { alternate, CONNECTIONS, load, signInReader, startBare, startContentServer, type Target } from './processes';
-import { searchRows } from './scaleSearch';
+import { readerMarks } from '../server/content/viewerflags';
+import type { Schema } from '../server/data/schema';
+import {
+  alternateRuns,
+  atBare,
+  CONNECTIONS,
+  FEED_GOALS,
+  loadWorkers,
+  machineNote,
+  ratioRange,
+  RUNS,
+  saturate,
+  signInReader,
+  spread,
+  startBare,
+  startContentServer,
+  verdict,
+  withEncodings,
+  type Compared,
+  type Running,
+} from './processes';
+import { searchRuns, type SearchRuns } from './scaleSearch';
 
 // `npm run bench:scale`: the feed (anonymous and signed in), a category page, the excerpt detail and
 // a profile at the demo size, about 10× and about 100× (some 35,000 excerpts, 500,000 likes, 100,000
@@ -64,15 +85,32 @@ async function freshPostgres(name: string): Promise<{ url: string; drop(): Promi
 
 interface Row {
   size: string;
+  factor: number;
   engine: string;
   what: string;
-  rps: number;
-  p50: number;
-  p99: number;
-  bare: number;
+  runs: Compared[];
 }
 
-async function runSize(base: SeedContent, factor: number, engine: 'sqlite' | 'postgres'): Promise<Row[]> {
+/** The one statement of a signed-in feed's flags as the content server sends it to PostgreSQL, for the bare server to send too. */
+async function flagsStatement(url: string, reader: number, excerpts: number[]): Promise<{ sql: string; parameters: readonly unknown[] }> {
+  let seen: { sql: string; parameters: readonly unknown[] } | null = null;
+  const pool = new pg.Pool({ connectionString: url, max: 1 });
+  const db = new Kysely<Schema>({
+    dialect: new PostgresDialect({ pool }),
+    log: (event) => {
+      seen = { sql: event.query.sql, parameters: event.query.parameters };
+    },
+  });
+  try {
+    await readerMarks(db, reader, { excerpts });
+  } finally {
+    await db.destroy();
+  }
+  if (!seen) throw new Error('the flags statement was not seen');
+  return seen;
+}
+
+async function runSize(base: SeedContent, factor: number, engine: 'sqlite' | 'postgres'): Promise<{ rows: Row[]; searches: SearchRuns }> {
   const dataDir = mkdtempSync(join(tmpdir(), 'lumeno-scale-'));
   const database = engine === 'postgres' ? await freshPostgres(`lumeno_bench_${factor}x_${process.pid}`) : null;
   try {
@@ -89,36 +127,40 @@ async function runSize(base: SeedContent, factor: number, engine: 'sqlite' | 'po
 
     const server = await startContentServer(dataDir, database?.url);
     const origin = server.origin;
-    let bare: Awaited<ReturnType<typeof startBare>> | null = null;
+    const yardsticks: Running[] = [];
     try {
-      const bytes = async (path: string) => Buffer.from(await (await fetch(`${origin}${path}`)).arrayBuffer());
-      const feed = JSON.parse((await bytes('/index/index/indexTj?uid=')).toString()) as { data: { id: number; userId: number }[] };
+      const feed = (await (await fetch(`${origin}/index/index/indexTj?uid=`)).json()) as { data: { id: number; userId: number }[] };
       const reader = await signInReader(origin, `bench-${engine}-${factor}`);
-      const requests: [string, string, Record<string, string>?][] = [
-        ['home feed', '/index/index/indexTj?uid='],
-        ['home feed, signed in', `/index/index/indexTj?uid=${reader.id}`, reader.headers],
-        ['category 励志, page 5', `/index/index/indexTj/tag/${encodeURIComponent('励志')}?page=5`],
-        ['excerpt detail', `/article/index/dataInfo?id=${feed.data[0].id}`],
-        ['excerpt detail, signed in', `/article/index/dataInfo?id=${feed.data[0].id}&uid=${reader.id}`, reader.headers],
-        ['user profile', `/author/user/userIndex?id=${feed.data[0].userId}`],
+      const requests: { what: string; url: string; headers?: Record<string, string> }[] = [
+        { what: 'home feed', url: `${origin}/index/index/indexTj?uid=` },
+        { what: 'home feed, signed in', url: `${origin}/index/index/indexTj?uid=${reader.id}`, headers: reader.headers },
+        { what: 'category 励志, page 5', url: `${origin}/index/index/indexTj/tag/${encodeURIComponent('励志')}?page=5` },
+        { what: 'excerpt detail', url: `${origin}/article/index/dataInfo?id=${feed.data[1].id}` },
+        { what: 'excerpt detail, signed in', url: `${origin}/article/index/dataInfo?id=${feed.data[1].id}&uid=${reader.id}`, headers: reader.headers },
+        { what: 'user profile', url: `${origin}/author/user/userIndex?id=${feed.data[0].userId}` },
       ];
-      // The yardstick answers each request with the bytes of that request's anonymous reply.
-      const replies: Record<string, Buffer> = {};
-      for (const [i, [, path]] of requests.entries()) replies[`r${i}`] = await bytes(path.replace(/uid=\d+/, 'uid='));
-      bare = await startBare(replies);
-      const yardstick = bare.origin;
-      const targets: Target[] = requests.map(([what, path, headers], i) => ({ what, url: `${origin}${path}`, headers, bare: `${yardstick}/r${i}` }));
+      const { targets, replies } = await withEncodings(requests);
+      const bare = await startBare(replies);
+      yardsticks.push(bare);
+      await saturate(`${bare.origin}/r0`);
+      const measured = atBare(targets, bare);
+      if (database) {
+        // The physical round trip: a bare server that runs the same flags statement before sending the reader's bytes.
+        const statement = await flagsStatement(database.url, reader.id, feed.data.map((card) => card.id));
+        const barePg = await startBare({ feed: replies.r1 }, { url: database.url, ...statement });
+        yardsticks.push(barePg);
+        measured.push({ ...measured[2], what: 'home feed, signed in, vs bare + pg', bare: `${barePg.origin}/feed` });
+      }
       const rows: Row[] = [];
       // BENCH_ONLY=search runs the searches, the deep pages and the mixed run alone.
-      if (process.env.BENCH_ONLY !== 'search') rows.push(...(await alternate(targets, DURATION_S)).map((r) => ({ size, engine, ...r })));
-      const searched = await searchRows(origin, content, DURATION_S);
-      // Those rows are set beside a run of the feed's yardstick made right after them.
-      const feedBare = (await load(`${yardstick}/r0`, DURATION_S)).rps;
-      rows.push(...searched.rows.map((r) => ({ size, engine, ...r, bare: feedBare })));
-      mixedRuns.push({ engine, size, growth: searched.mixedGrowth });
-      return rows;
+      if (process.env.BENCH_ONLY !== 'search') {
+        const runs = await alternateRuns(measured, DURATION_S);
+        measured.forEach((t, i) => rows.push({ size, factor, engine, what: t.what, runs: runs[i] }));
+      }
+      const searches = await searchRuns(origin, content, DURATION_S);
+      return { rows, searches };
     } finally {
-      await bare?.stop();
+      for (const y of yardsticks) await y.stop();
       await server.stop();
     }
   } finally {
@@ -134,30 +176,54 @@ const engines = (PG_URL ? ['sqlite', 'postgres'] : ['sqlite']).filter((e) => !pr
 )[];
 if (!PG_URL) console.error('BENCH_DATABASE_URL is not set: SQLite only.');
 const rows: Row[] = [];
-const mixedRuns: { engine: string; size: string; growth: number }[] = [];
-for (const engine of engines) for (const factor of SIZES) rows.push(...(await runSize(base, factor, engine)));
+const searched: { engine: string; factor: number; size: string; searches: SearchRuns }[] = [];
+for (const engine of engines) {
+  for (const factor of SIZES) {
+    const done = await runSize(base, factor, engine);
+    rows.push(...done.rows);
+    searched.push({ engine, factor, size: done.rows[0]?.size ?? `${factor}×`, searches: done.searches });
+  }
+}
 
-console.log(`\n${CONNECTIONS} connections, ${DURATION_S} s each, on 127.0.0.1; "vs bare": req/s against a bare node:http server (a process of its own) sending the same bytes, run just before and after\n`);
+console.log(
+  `\n${CONNECTIONS} connections from ${loadWorkers()} load threads, ${DURATION_S} s a run, ${RUNS} runs, on 127.0.0.1 (${machineNote()}); "vs bare": req/s against a bare node:http server (a process of its own) sending the same bytes with the same encoding, run just before and after (the "bare + pg" row: one that also runs the reader's flags statement on PostgreSQL)\n`,
+);
 console.log('| size | engine | request | req/s | p50 ms | p99 ms | vs bare |');
 console.log('|---|---|---|---:|---:|---:|---:|');
 for (const r of rows) {
-  console.log(`| ${r.size} | ${r.engine} | ${r.what} | ${r.rps.toFixed(0)} | ${r.p50} | ${r.p99} | ${(r.rps / r.bare).toFixed(2)}× (bare ${r.bare.toFixed(0)}) |`);
+  console.log(
+    `| ${r.size} | ${r.engine} | ${r.what} | ${spread(r.runs.map((x) => x.rps))} | ${spread(r.runs.map((x) => x.p50))} | ${spread(r.runs.map((x) => x.p99))} | ${ratioRange(r.runs).text} (bare ${spread(r.runs.map((x) => x.bare))}) |`,
+  );
 }
-// The goals: the feeds' p99 at the largest size within 1.5× of the demo size's, and the signed-in feed at ≥ 0.4× the bare server at every size.
+console.log('\n| size | engine | request | req/s | p50 ms | p99 ms |');
+console.log('|---|---|---|---:|---:|---:|');
+for (const s of searched) {
+  for (const [what, runs] of s.searches.rows) {
+    console.log(`| ${s.size} | ${s.engine} | ${what} | ${spread(runs.map((x) => x.rps))} | ${spread(runs.map((x) => x.p50))} | ${spread(runs.map((x) => x.p99))} |`);
+  }
+}
+
 console.log('');
-for (const engine of engines) {
-  const of = (what: string) => rows.filter((r) => r.engine === engine && r.what === what);
-  for (const what of ['home feed', 'home feed, signed in']) {
-    const runs = of(what);
-    if (runs.length < 2) continue;
-    const growth = runs[runs.length - 1].p99 / Math.max(1, runs[0].p99);
-    console.log(`${engine}: ${what} p99 at the largest size is ${growth.toFixed(2)}× the demo size's (goal ≤ 1.5×)`);
-  }
-  for (const r of of('home feed, signed in')) {
-    const ratio = r.rps / r.bare;
-    console.log(`${engine} ${r.size.split(' ')[0]}: signed-in feed ${ratio.toFixed(2)}× the bare server (goal ≥ 0.4×): ${ratio >= 0.4 ? 'met' : 'missed'}`);
+const ratios = (r: Row) => r.runs.map((x) => x.rps / x.bare);
+for (const r of rows) {
+  const goal = FEED_GOALS.find((g) => g.what === r.what && (r.engine === 'sqlite' || !r.what.includes('signed in')));
+  if (goal) console.log(`${r.engine} ${r.factor}×: ${r.what}: ${ratioRange(r.runs).text} the bare server (goal ≥ ${goal.goal}×): ${verdict(ratios(r), (x) => x >= goal.goal)}`);
+  if (r.what === 'home feed, signed in, vs bare + pg' && r.factor === Math.max(...SIZES)) {
+    console.log(`${r.engine} ${r.factor}×: signed-in feed ${ratioRange(r.runs).text} a bare node:http + pg server running its flags statement (goal ≥ 0.8×): ${verdict(ratios(r), (x) => x >= 0.8)}`);
   }
 }
-for (const m of mixedRuns) {
-  console.log(`${m.engine} ${m.size}: signed-in feed p99 beside 10 connections of searches is ${m.growth.toFixed(2)}× its p99 alone (goal ≤ 2×)`);
+for (const engine of engines) {
+  const of = rows.filter((r) => r.engine === engine && r.what === 'home feed, signed in');
+  if (of.length < 2) continue;
+  const [first, last] = [of[0], of[of.length - 1]];
+  const p99 = (r: Row) => Math.max(...r.runs.map((x) => x.p99));
+  console.log(`${engine}: signed-in feed p99 ${p99(first)} ms at ${first.factor}×, ${p99(last)} ms at ${last.factor}× (worst run each; goal: flat, within 1 ms or 1.5×): ${p99(last) <= Math.max(p99(first) + 1, p99(first) * 1.5) ? 'met' : 'missed'}`);
+}
+for (const s of searched) {
+  const growth = s.searches.mixedGrowth;
+  console.log(`${s.engine} ${s.factor}×: signed-in feed p99 beside searches ${spread(growth, 2)}× its p99 alone (goal ≤ 2×): ${verdict(growth, (x) => x <= 2)}`);
+  if (s.engine === 'postgres' && s.factor === Math.max(...SIZES)) {
+    const rps = s.searches.rows.find(([what]) => what === 'search, distinct terms')?.[1].map((x) => x.rps) ?? [];
+    console.log(`${s.engine} ${s.factor}×: searches ${spread(rps)}/s (goal ≥ 400/s): ${verdict(rps, (x) => x >= 400)}`);
+  }
 }

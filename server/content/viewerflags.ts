@@ -227,8 +227,14 @@ function marked(marks: Marks, kind: FlagKind, id: number): boolean {
   }
 }
 
-/** The shared page as `user` sees it: its flags read now, its counters the page's. */
-export async function withReaderFlags(db: Conn, template: FlagTemplate, user: number): Promise<Buffer> {
+/**
+ * The shared page as `user` sees it: its flags read now, its counters the page's. Null when the
+ * reader has none of the page's flags: their page is then the shared page's bytes exactly, and its
+ * kept compressed copies serve them too.
+ */
+export async function withReaderFlags(db: Conn, template: FlagTemplate, user: number): Promise<Buffer | null> {
   const marks = await readerMarks(db, user, template.wants);
-  return fill(template, (kind, id) => marked(marks, kind, id));
+  const on = (kind: FlagKind, id: number) => marked(marks, kind, id);
+  if (!template.holes.some(([kind, id]) => on(kind, id))) return null;
+  return fill(template, on);
 }

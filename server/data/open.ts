@@ -6,6 +6,7 @@ import pg from 'pg';
 import { DB_FILE, type Db, type Engine, type SqliteSync, type Store, type StoreOptions } from './db';
 import { SEARCH_TEXT_FUNCTION, searchText } from './fulltext';
 import { migrations } from './migrations';
+import { preparedName } from './prepared';
 import { openReadWorker } from './readworker';
 import type { Schema } from './schema';
 
@@ -51,7 +52,21 @@ const PG_TYPES = {
 
 function openPostgres(url: string): Db {
   const pool = new pg.Pool({ connectionString: url, max: Number(process.env.LUMENO_DB_POOL ?? 10), types: PG_TYPES });
+  pool.on('connect', sendPreparedByName);
   return new Kysely<Schema>({ dialect: new PostgresDialect({ pool }) });
+}
+
+/**
+ * Makes a connection send the prepared queries (prepared.ts) as named statements, which PostgreSQL
+ * parses and plans once per connection; every other query goes as it came.
+ */
+function sendPreparedByName(client: pg.PoolClient): void {
+  const query = client.query.bind(client) as (...args: unknown[]) => unknown;
+  client.query = ((text: unknown, values?: unknown, callback?: unknown) => {
+    const name = typeof text === 'string' && Array.isArray(values) ? preparedName(text) : undefined;
+    if (name) return query({ name, text, values }, callback);
+    return query(text, values, callback);
+  }) as typeof client.query;
 }
 
 /** The statements kept compiled; the list queries differ only by the number of cards, so few shapes exist. */

@@ -18,6 +18,18 @@ interface Prepared {
 const cache = new Map<string, Prepared>();
 
 /**
+ * The PostgreSQL names of the prepared queries' texts. A query sent by name is parsed and planned
+ * once per connection, then only bound and run: on a signed-in read that parse was most of the
+ * statement's time. The pool's connections look the names up here (open.ts).
+ */
+const postgresNames = new Map<string, string>();
+
+/** The name a query text is prepared under on PostgreSQL connections, when it is one of the prepared queries. */
+export function preparedName(text: string): string | undefined {
+  return postgresNames.get(text);
+}
+
+/**
  * Runs the query `build` makes, compiled once per `shape` (and database kind). `build` gets
  * `value(i)`, standing for `values[i]`; everything else it puts in the query must be the same for the shape.
  */
@@ -35,6 +47,7 @@ export async function runPrepared<Row>(
     const slots = compiled.parameters.map((p) => (typeof p === 'object' && p !== null && MARK in p ? (p as Marker)[MARK] : -1));
     prepared = { sql: compiled.sql, slots, constants: compiled.parameters };
     cache.set(key, prepared);
+    if (key.startsWith('Postgres') && !postgresNames.has(compiled.sql)) postgresNames.set(compiled.sql, `lumeno_${postgresNames.size + 1}`);
   }
   const { sql, slots, constants } = prepared;
   const parameters = slots.map((slot, i) => (slot >= 0 ? values[slot] : constants[i]));

@@ -5,7 +5,7 @@ import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from '
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CACHE_IMMUTABLE, CACHE_REVALIDATE } from './delivery';
 import { fixtureContent } from '../testing/fixture';
-import { startTestServer, tinyPng, type TestServer } from '../testing/harness';
+import { startTestServer, tinyPng, type TestServer, type TestUser } from '../testing/harness';
 
 // How the server delivers bytes: compression by Accept-Encoding, the build's precompressed
 // copies, cache lifetimes by kind of file, and revalidation of images by ETag.
@@ -47,6 +47,55 @@ describe('JSON replies', () => {
     expect(res.headers['content-type']).toMatch(/^application\/json/);
     expect(JSON.parse(decode(encoding, res.rawPayload).toString())).toEqual(plain.json());
     if (encoding) expect(res.rawPayload.length).toBeLessThan(plain.rawPayload.length / 2);
+  });
+
+  describe('of signed-in readers', () => {
+    let liker: TestUser;
+    let saver: TestUser;
+    let cards: { id: number }[];
+    beforeAll(async () => {
+      cards = (await server.call('indexTj', { uid: '' })).data;
+      liker = await server.signIn();
+      saver = await server.signIn();
+      await server.call('loveJz', { uid: liker.id, jzid: cards[0].id }, liker);
+      await server.call('loveJz', { uid: saver.id, jzid: cards[1].id }, saver);
+    });
+
+    // Each page is asked for anonymously first, so that a compressed copy of the shared page is kept
+    // and would be what a reader got if their own reply were taken from it.
+    it.each([
+      ['br', 'br'],
+      ['gzip', 'gzip'],
+      ['identity', undefined],
+    ])('with Accept-Encoding %s carry exactly their own flags, the same bytes as unencoded', async (accept, encoding) => {
+      const pages = [
+        { url: '/index/index/indexTj', hearts: (body: any) => body.data.slice(0, 2).map((c: any) => Number(c.loveStatus)) },
+        { url: `/article/index/dataInfo?id=${cards[0].id}`, hearts: (body: any) => [Number(body.info.loveStatus)] },
+      ];
+      for (const page of pages) {
+        const ask = (user: TestUser | null, enc: string) => {
+          const uid = user ? `uid=${user.id}` : 'uid=';
+          const url = `${page.url}${page.url.includes('?') ? '&' : '?'}${uid}`;
+          return server.app.inject({ url, headers: { 'accept-encoding': enc, ...user?.headers } });
+        };
+        const anonymous = await ask(null, accept);
+        expect(anonymous.headers['content-encoding']).toBe(encoding);
+        for (const [user, expected] of [
+          [liker, page.url.includes('dataInfo') ? [1] : [1, 0]],
+          [saver, page.url.includes('dataInfo') ? [0] : [0, 1]],
+          [null, page.url.includes('dataInfo') ? [0] : [0, 0]],
+        ] as const) {
+          const res = await ask(user, accept);
+          const plain = await ask(user, 'identity');
+          expect(res.headers['content-encoding']).toBe(encoding);
+          expect(res.headers.vary).toMatch(/accept-encoding/i);
+          expect(plain.headers.vary).toMatch(/accept-encoding/i);
+          const decoded = decode(encoding, res.rawPayload);
+          expect(decoded.equals(plain.rawPayload)).toBe(true);
+          expect(page.hearts(JSON.parse(decoded.toString()))).toEqual(expected);
+        }
+      }
+    });
   });
 
   it('a short reply travels uncompressed', async () => {

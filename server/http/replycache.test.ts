@@ -234,6 +234,14 @@ describe('createReplyCache', () => {
     expect([cache.get('/a'), cache.get('/b'), cache.get('/c')].map(Boolean)).toEqual([true, true, true]);
   });
 
+  it('counts the compressed copies of a reply long enough to travel compressed', () => {
+    const cache = createReplyCache({ nowMs: () => 0 });
+    cache.set('/short', reply(1000), cache.epoch());
+    cache.set('/long', reply(2000), cache.epoch());
+    expect(cache.bytes()).toBe(1000 + 3000);
+    cache.close();
+  });
+
   it('lets expired replies go as new ones come, and when nobody asks any more', () => {
     vi.useFakeTimers();
     try {

@@ -1,3 +1,6 @@
+import { COMPRESS_THRESHOLD } from './delivery';
+import type { EncodedCopies } from './encoding';
+
 // Short-lived, per-process copies that only save work: nothing depends on them (tokens, codes, limits
 // and counters live in the database). They hold the encoded replies of reads as built for nobody, and
 // the owners of the tokens readers carry. Any write this process handles drops every copy at once;
@@ -30,6 +33,8 @@ export interface ReplyCacheOptions {
 export interface SharedReply<Flags = unknown> {
   body: Buffer;
   flags?: Flags;
+  /** The body's compressed copies, made when first asked for (server/http/encoding.ts). */
+  encoded?: EncodedCopies;
 }
 
 export interface ReplyCache<Flags = unknown> {
@@ -51,9 +56,14 @@ export interface ReplyCache<Flags = unknown> {
   close(): void;
 }
 
-/** The weight of a kept reply: its bytes, twice when the page's text with holes is kept beside them. */
+/**
+ * The weight of a kept reply: its bytes, twice when the page's text with holes is kept beside them,
+ * and, when it is long enough to travel compressed, half again for its compressed copies (a brotli
+ * and a gzip copy of JSON each weigh well under a quarter of it).
+ */
 function weightOf(reply: SharedReply): number {
-  return reply.flags === undefined ? reply.body.length : reply.body.length * 2;
+  const copies = reply.body.length >= COMPRESS_THRESHOLD ? reply.body.length / 2 : 0;
+  return (reply.flags === undefined ? reply.body.length : reply.body.length * 2) + copies;
 }
 
 /** A map whose entries expire together after `ttlMs`, oldest first, bounded by a total weight. */

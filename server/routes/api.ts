@@ -7,7 +7,7 @@ import { keptViewer } from '../accounts/auth';
 import { actingUser, tokenOwner } from '../accounts/actors';
 import { REQUEST_LIMITS } from '../accounts/ratelimits';
 import { FLAG_OVERLAYS, flagTemplate, withReaderFlags, type FlagOverlay, type FlagTemplate } from '../content/viewerflags';
-import { compressReplies } from '../http/delivery';
+import { sendJson } from '../http/encoding';
 import { HttpError, REFUSED } from '../http/errors';
 import { READ_PARAMS, readerParam, readKey, readValues } from '../http/readkeys';
 import { createReplyCache, type ReplyCacheOptions, type SharedReply } from '../http/replycache';
@@ -128,24 +128,25 @@ export const apiPlugin = fp<ApiOptions>(
           });
         if (cacheable) sharedBuilders.set(name, buildShared);
         const run = async (req: FastifyRequest, reply: FastifyReply): Promise<FastifyReply> => {
-          let body: Buffer;
           const anonymous = cacheable && isAnonymous(req, reader);
           if (anonymous || (cacheable && overlay)) {
             const origin = opts.publicUrl ?? requestOrigin(req);
             const values = { ...readValues(req.query as Record<string, unknown>, params ?? []), ...(req.params as object) };
             const shared = await buildShared(origin, req.url.split('?')[0], values);
             const viewer = anonymous || !overlay ? null : await keptViewer(ctx.db, req, (req.query as Record<string, unknown>)[reader], replies);
-            body = viewer === null || !shared.flags ? shared.body : await withReaderFlags(ctx.db, shared.flags, viewer);
-          } else {
-            try {
-              body = await build(req);
-            } finally {
-              // Every request that is not a plain read may have changed what the reads answer.
-              if (!cacheable) replies.clear();
-            }
+            // The kept reply's compressed copies are everyone's; a reader with flags on the page gets bytes of their own.
+            const own = viewer === null || !shared.flags ? null : await withReaderFlags(ctx.db, shared.flags, viewer);
+            if (own === null) return sendJson(req, reply, shared.body, (shared.encoded ??= {}));
+            return sendJson(req, reply, own);
           }
-          // Returned, not only sent: the compression of the reply waits for the handler's reply.
-          return reply.type('application/json; charset=utf-8').send(body);
+          let body: Buffer;
+          try {
+            body = await build(req);
+          } finally {
+            // Every request that is not a plain read may have changed what the reads answer.
+            if (!cacheable) replies.clear();
+          }
+          return sendJson(req, reply, body);
         };
         scope.route({
           method: entry.method === 'GET' ? 'GET' : 'POST',
@@ -160,9 +161,8 @@ export const apiPlugin = fp<ApiOptions>(
 
     const names = Object.keys(handlers) as EndpointName[];
     const isUpload = (name: EndpointName) => contract[name].method === 'UPLOAD';
-    // The replies are compressed; only the upload routes read multipart forms.
+    // The replies are compressed by `sendJson` (server/http/encoding.ts); only the upload routes read multipart forms.
     await app.register(async (api) => {
-      await compressReplies(api);
       routes(api, names.filter((name) => !isUpload(name)));
       await api.register(async (forms) => {
         await forms.register(fastifyMultipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1 } });

@@ -151,6 +151,6 @@ export const fabuRoutes: Handlers<'sendJz' | 'uploads' | 'sendDt' | 'uploadsDt' 
   uploads: (input) => publishExcerpt(input, input.q, input.upload),
   sendDt: (input) => publishPost(input, input.q),
   uploadsDt: (input) => publishPost(input, input.q, input.upload),
-  fabuSearchAuthor: (input) => searching(() => chooserAuthors(input)),
-  fabuSearchBook: (input) => searching(() => chooserSources(input)),
+  fabuSearchAuthor: (input) => searching(input.ctx.engine, () => chooserAuthors(input)),
+  fabuSearchBook: (input) => searching(input.ctx.engine, () => chooserSources(input)),
 };

@@ -6,7 +6,7 @@ import type { AppContext } from '../context';
 import type { Engine } from '../data/db';
 import { tally } from '../data/counters';
 import { exactInIndex, indexedIds, searchable, type Searched } from '../data/fulltext';
-import { createGate } from '../http/gate';
+import { createGate, type Gate } from '../http/gate';
 import { emptyPage, paged, pageWindow } from '../http/paging';
 import { cut, LIMITS, likePattern, pageNumber, printable, text } from '../http/params';
 import { excerptCards, FEED_PAGE, type ExcerptFilter, type ExcerptScope } from '../content/records';
@@ -18,15 +18,22 @@ const SEARCH_PAGE = 10;
 const COMMON_SHARE = 20;
 
 /**
- * Searches (the results page and the choosers) run one at a time in a process and up to 50 more
- * wait their turn: a crowd of searches then queues behind itself, while the feeds and pages
- * beside it keep their pace. Past that a search is refused with 503.
+ * How many searches (the results page and the choosers) run at once in a process, by database; up
+ * to 50 more wait their turn, so a crowd of searches queues behind itself while the feeds and pages
+ * beside it keep their pace, and past that a search is refused with 503. On SQLite the searches share
+ * one read-only connection on a thread of their own: one at a time. On PostgreSQL each takes one of
+ * the pool's connections and the database server works on several at once: three leave the other
+ * seven to the feeds (see "Searches" in docs/scale.md for what one and three cost beside the feed).
  */
-const searches = createGate(1, 50);
+export const SEARCHES_AT_ONCE: Readonly<Record<Engine, number>> = { sqlite: 1, postgres: 3 };
+const SEARCHES_WAITING = 50;
+const searches = new Map<Engine, Gate>();
 
 /** Runs a search handler in its turn. */
-export function searching<T>(work: () => Promise<T>): Promise<T> {
-  return searches.run(work);
+export function searching<T>(engine: Engine, work: () => Promise<T>): Promise<T> {
+  let gate = searches.get(engine);
+  if (!gate) searches.set(engine, (gate = createGate(SEARCHES_AT_ONCE[engine], SEARCHES_WAITING)));
+  return gate.run(work);
 }
 
 /** The search term: trimmed and cut to 50 characters; an empty term finds nothing. */
@@ -160,7 +167,7 @@ function findUsers(ctx: AppContext, origin: string, term: string, page: number):
 
 export const searchRoutes: Handlers<'search' | 'searchJuzi' | 'searchAuthor' | 'searchBook' | 'searchUser'> = {
   search: (input) =>
-    searching(async () => {
+    searching(input.ctx.engine, async () => {
       const term = searchTerm(input.q.value);
       const [juzi, author, book, user] = await Promise.all([
         excerpts(input, 1),
@@ -170,8 +177,8 @@ export const searchRoutes: Handlers<'search' | 'searchJuzi' | 'searchAuthor' | '
       ]);
       return { juzi, author, book, user };
     }),
-  searchJuzi: (input) => searching(() => excerpts(input, pageNumber(input.q.page))),
-  searchAuthor: ({ ctx, origin, q }) => searching(() => findAuthors(ctx, origin, searchTerm(q.value), pageNumber(q.page))),
-  searchBook: ({ ctx, origin, q }) => searching(() => findSources(ctx, origin, searchTerm(q.value), pageNumber(q.page))),
-  searchUser: ({ ctx, origin, q }) => searching(() => findUsers(ctx, origin, searchTerm(q.value), pageNumber(q.page))),
+  searchJuzi: (input) => searching(input.ctx.engine, () => excerpts(input, pageNumber(input.q.page))),
+  searchAuthor: ({ ctx, origin, q }) => searching(ctx.engine, () => findAuthors(ctx, origin, searchTerm(q.value), pageNumber(q.page))),
+  searchBook: ({ ctx, origin, q }) => searching(ctx.engine, () => findSources(ctx, origin, searchTerm(q.value), pageNumber(q.page))),
+  searchUser: ({ ctx, origin, q }) => searching(ctx.engine, () => findUsers(ctx, origin, searchTerm(q.value), pageNumber(q.page))),
 };
