@@ -92,8 +92,7 @@ async function audit(browser: Browser, url: string, prepare: Prepare): Promise<R
   await page.goto(`${origin}/index/index/hotMr`, { waitUntil: 'domcontentloaded' });
   const cdp = await page.createCDPSession();
   await cdp.send('Network.clearBrowserCache');
-  await cdp.send('Storage.clearDataForOrigin', { origin, storageTypes: 'all' });
-  await cdp.detach();
+  await cdp.send('Storage.clearDataForOrigin', { origin, storageTypes: 'local_storage,indexeddb,cookies,service_workers,cache_storage' });
   await prepare(page, origin);
   const result = await lighthouse(
     url,
