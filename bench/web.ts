@@ -48,6 +48,8 @@ function staticPage(items: { body: string; authorName?: string }[]): string {
 /** What one load requested, summed from Lighthouse's network records (bytes on the wire). */
 interface Loaded {
   total: number;
+  /** The same requests' bodies as decoded: what a request served by the service worker is, at 0 bytes on the wire. */
+  decoded: number;
   byType: Record<string, number>;
   /** Whether the early-fetch script was requested at all. */
   prefetch: boolean;
@@ -65,16 +67,20 @@ interface Run {
   loaded: Loaded;
 }
 
-function loadedFrom(items: { url: string; transferSize?: number; resourceType?: string }[]): Loaded {
+type NetworkRecord = { url: string; transferSize?: number; resourceSize?: number; resourceType?: string };
+
+function loadedFrom(items: NetworkRecord[]): Loaded {
   const byType: Record<string, number> = {};
   let total = 0;
+  let decoded = 0;
   for (const item of items) {
     const bytes = item.transferSize ?? 0;
     const type = item.resourceType ?? 'Other';
     byType[type] = (byType[type] ?? 0) + bytes;
     total += bytes;
+    decoded += item.resourceSize ?? 0;
   }
-  return { total, byType, prefetch: items.some((item) => /\/prefetch[-.][^/]*\.js/.test(item.url)) };
+  return { total, decoded, byType, prefetch: items.some((item) => /\/prefetch[-.][^/]*\.js/.test(item.url)) };
 }
 
 /** The storage a case starts with, set on a page of the origin before the audit. */
@@ -103,7 +109,7 @@ async function audit(browser: Browser, url: string, prepare: Prepare): Promise<R
   await page.close();
   const lhr = result!.lhr;
   const num = (id: string) => Number(lhr.audits[id]?.numericValue ?? NaN);
-  const requests = (lhr.audits['network-requests']?.details as { items?: { url: string; transferSize?: number; resourceType?: string }[] } | undefined)?.items ?? [];
+  const requests = (lhr.audits['network-requests']?.details as { items?: NetworkRecord[] } | undefined)?.items ?? [];
   return {
     score: Math.round((lhr.categories.performance.score ?? 0) * 100),
     a11y: Math.round((lhr.categories.accessibility.score ?? 0) * 100),
@@ -257,12 +263,13 @@ try {
   console.log('\nbytes on the wire of what each first screen requested (Lighthouse network records, median run by total):');
   for (const [i, c] of cases.entries()) {
     const sorted = [...runs[i]].sort((a, b) => a.loaded.total - b.loaded.total);
-    const { total, byType, prefetch } = sorted[Math.floor(sorted.length / 2)].loaded;
+    const { total, decoded, byType, prefetch } = sorted[Math.floor(sorted.length / 2)].loaded;
     const parts = Object.entries(byType)
       .sort((a, b) => b[1] - a[1])
+      .filter(([, bytes]) => bytes > 0)
       .map(([type, bytes]) => `${type} ${kb(bytes)}`)
       .join(', ');
-    console.log(`  ${c.what.padEnd(24)}${kb(total).padStart(10)}  (${parts}); prefetch.js ${prefetch ? 'fetched' : 'not fetched'}`);
+    console.log(`  ${c.what.padEnd(24)}${kb(total).padStart(10)}  (${parts || 'all from the service worker'}); ${kb(decoded)} decoded; prefetch.js ${prefetch ? 'fetched' : 'not fetched'}`);
   }
   console.log(`scrolling ${scroll.cards} cards: longest task ${ms(scroll.longest)}, ${scroll.over50} over 50 ms`);
 
@@ -275,8 +282,9 @@ try {
     goals.push([verdict(of(list, 'cls'), (v) => v === 0), `${c.what}: CLS 0`]);
   }
   const observedOver = runs.map((list) => median(of(list, 'observedLcp')) - plainObserved);
+  const observedMet = observedOver.filter((v) => v <= 600).length;
   goals.push([
-    verdict(observedOver, (v) => v <= 600),
+    observedMet === cases.length ? 'met' : `missed (met in ${observedMet} of ${cases.length} cases)`,
     `observed LCP <= the static page's + 0.6 s (the skeleton's hold and a frame), every case (${observedOver.map(ms).join(' / ')})`,
   ]);
   goals.push([verdict(firstVisit, (v) => v <= 75 * 1024), `first visit: JS + CSS requested <= 75 KB on the wire (${spread(firstVisit.map((v) => v / 1024), 1)} KB)`]);
