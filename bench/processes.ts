@@ -97,7 +97,7 @@ export interface Running {
 const root = resolve(import.meta.dirname, '..');
 
 /** Starts `bench/<script>` in a process of its own and waits for the port it prints. */
-async function startProcess(script: string, args: string[]): Promise<Running> {
+export async function startProcess(script: string, args: string[]): Promise<Running> {
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', join(root, 'bench', script), ...args], {
     cwd: root,
     stdio: ['ignore', 'pipe', 'inherit'],
@@ -176,17 +176,20 @@ export async function startBare(replies: Record<string, Wire>, pg?: { url: strin
  * first card of the home feed: the benchmark stops unless a token comes back and the reader's own
  * feed then shows that heart, so a "signed-in" row can never be an anonymous one.
  */
-export async function signInReader(origin: string, name: string): Promise<{ id: number; token: string; headers: Record<string, string> }> {
+export async function signInReader(
+  origin: string,
+  name: string,
+): Promise<{ id: number; token: string; headers: Record<string, string>; record: Record<string, unknown> }> {
   const query = new URLSearchParams({ openid: `demo-${name}`, unionid: `u-${name}`, username: name, gender: '1', face: '' });
   const reply = await fetch(`${origin}/author/user/loginWx?${query}`);
-  const user = (await reply.json().catch(() => null)) as { id?: number; token?: string } | null;
+  const user = (await reply.json().catch(() => null)) as { id?: number; token?: string; [key: string]: unknown } | null;
   if (!reply.ok || !user?.token || !user.id) throw new Error(`signing in ${name} gave no token (${reply.status}): the signed-in runs would be anonymous`);
   const headers = { authorization: `Bearer ${user.token}` };
   const feed = async () => (await (await fetch(`${origin}/index/index/indexTj?uid=${user.id}`, { headers })).json()) as { data: { id: number; loveStatus: unknown }[] };
   const first = (await feed()).data[0];
   if (!Number(first.loveStatus)) await fetch(`${origin}/article/index/loveJz?uid=${user.id}&jzid=${first.id}`, { headers });
   if (!Number((await feed()).data.find((card) => card.id === first.id)?.loveStatus)) throw new Error(`the token of ${name} does not sign in: its like does not show`);
-  return { id: user.id, token: user.token, headers };
+  return { id: user.id, token: user.token, headers, record: user };
 }
 
 /** One thing to measure beside the yardstick answering the same bytes with the same encoding. */
