@@ -8,7 +8,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { VitePWA } from 'vite-plugin-pwa';
 import { compression } from 'vite-plugin-compression2';
-import { CONTENT_PATHS, DATA_CACHES, FIRST_SCREEN_PATHS, pathPattern, viewerKeyPlugin } from './src/app/offlineCache';
+import { CONTENT_PATHS, DATA_CACHES, FIRST_SCREEN_PATHS, homeDocumentPlugin, isHomeDocument, pathPattern, viewerKeyPlugin } from './src/app/offlineCache';
 
 /** Rewrites `24rpx` in CSS to a length relative to the app column (750rpx = column width). */
 function rpxUnits(): Plugin {
@@ -117,8 +117,8 @@ export const sharedConfig: UserConfig = {
 };
 
 /**
- * The installable web app: a manifest, the app shell precached, images kept stale-while-revalidate,
- * every API reply network-first with the last reply as fallback only when the network fails (a
+ * The installable web app: a manifest, the app shell precached, "/" network-first (the server writes
+ * the home feed's first screen into it), images kept stale-while-revalidate, every API reply network-first with the last reply as fallback only when the network fails (a
  * reply carries the reader's like and save flags: a kept copy shown online would draw an old
  * mark, and the next tap would toggle it back on the server). A new version waits for the next start (no
  * skipWaiting, no clientsClaim). The app registers the worker itself, only in a browser.
@@ -148,10 +148,17 @@ function installableApp(): Plugin[] {
       skipWaiting: false,
       clientsClaim: false,
       cleanupOutdatedCaches: true,
+      // "/" is never answered from the precache: the server writes the home feed's first screen into it.
+      directoryIndex: '',
       navigateFallback: '/index.html',
-      // The operators' console at /admin/ is a separate app, never the phone app's page.
-      navigateFallbackDenylist: [...apiPrefixes, '/admin/'].map((p) => new RegExp(`^${p.replace(/[.]/g, '\\.')}`)),
+      // The operators' console at /admin/ is a separate app, never the phone app's page; "/" has its own rule.
+      navigateFallbackDenylist: [...apiPrefixes, '/admin/'].map((p) => new RegExp(`^${p.replace(/[.]/g, '\\.')}`)).concat(/^\/(\?.*)?$/),
       runtimeCaching: [
+        {
+          urlPattern: isHomeDocument,
+          handler: 'NetworkFirst',
+          options: { cacheName: DATA_CACHES.homeDocument, networkTimeoutSeconds: 4, cacheableResponse: { statuses: [200] }, plugins: [homeDocumentPlugin] },
+        },
         {
           urlPattern: pathPattern(FIRST_SCREEN_PATHS),
           handler: 'NetworkFirst',

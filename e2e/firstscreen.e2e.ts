@@ -1,9 +1,9 @@
 import type { Page } from '@playwright/test';
 import { artifact, expect, firstStartTest, shot, signIn, simulateStatusBar, test } from './support';
 
-// The first screen the server writes into "/": the same cards the app then shows, only for
-// readers without a stored sign-in, never over a deep link. The suite's policy check holds the
-// boot script to its hash.
+// The first screen the server writes into "/": the same cards the app then shows (with a signed-in
+// reader's own hearts and stars), never over a deep link. The suite's policy check holds the boot
+// script to its hash.
 
 const layer = (page: Page) => page.locator('#first-screen');
 const appCards = (page: Page) => page.locator('[data-route="pages/index/indexnew"] .card');
@@ -63,15 +63,70 @@ test('the written first screen holds the skeleton, then shows the same cards the
   await page.screenshot({ path: artifact('first-screen-app.png') });
 });
 
-test('a signed-in reader never sees the written layer', async ({ page }) => {
+/** The stored reader of a signed-in page. */
+const storedReader = (page: Page) => page.evaluate(() => JSON.parse(localStorage.getItem('userInfo') ?? 'null') as { id: number; token: string });
+
+/** Each card's heart and star as drawn (`data-on`). */
+const marks = (cards: ReturnType<Page['locator']>) =>
+  cards.evaluateAll((all) => all.map((card) => [card.querySelector('[data-test="love"]')?.getAttribute('data-on'), card.querySelector('[data-test="save"]')?.getAttribute('data-on')]));
+
+test("a signed-in reader's written cards carry their own hearts and stars, and the app takes over without asking again", async ({ page, request }) => {
   await signIn(page);
-  const layerAtParse = await recordLayerAtParse(page);
+  const me = await storedReader(page);
+  // The reader likes the first card of the feed and saves the second.
+  const headers = { Authorization: `Bearer ${me.token}` };
+  const { data } = await (await request.get('/index/index/indexTj', { params: { uid: me.id }, headers })).json();
+  await request.get('/article/index/loveJz', { params: { uid: me.id, jzid: data[0].id }, headers });
+  await request.get('/article/index/saveJz', { params: { uid: me.id, jzid: data[1].id }, headers });
+  const release = await holdAppBundle(page);
+  const asked: string[] = [];
+  page.on('request', (r) => {
+    if (/\/index\/index\/(indexTj|hotMr)/.test(r.url())) asked.push(r.url());
+  });
   // A fresh load of "/" (going there from the Me tab's hash would stay in the same document).
   await page.evaluate(() => history.replaceState(null, '', '/'));
   await page.reload();
-  await expect(appCards(page).first()).toBeVisible();
-  expect(await layerAtParse()).toBe('none');
+  const written = layer(page).locator('.first-screen__cards .card');
+  await expect(written.first()).toBeVisible();
+  const theirs = await page.evaluate(async (uid) => {
+    const kept = (window as unknown as { lumenoPrefetched: Map<string, { reply: Promise<{ text: string }> }> }).lumenoPrefetched;
+    const entry = [...kept.entries()].find(([url]) => url.endsWith(`/index/index/indexTj?uid=${uid}`))!;
+    return (JSON.parse((await entry[1].reply).text) as { data: { id: number; loveStatus: unknown; saveStatus: unknown }[] }).data;
+  }, me.id);
+  const on = (value: unknown) => String(value === 1 || value === '1' || value === true);
+  expect(await marks(written)).toEqual(theirs.map((item) => [on(item.loveStatus), on(item.saveStatus)]));
+  expect((await marks(written)).slice(0, 2)).toEqual([['true', 'false'], ['false', 'true']]);
+  await shot(page, 'first-screen-signed-in.png');
+
+  release();
   await expect(layer(page)).toHaveCount(0);
+  await expect(appCards(page)).toHaveCount(10);
+  expect(await marks(appCards(page))).toEqual(theirs.map((item) => [on(item.loveStatus), on(item.saveStatus)]));
+  // The boot script's one request for the reader's page; the strip came with the document.
+  expect(asked).toEqual([expect.stringMatching(new RegExp(`/index/index/indexTj\\?uid=${me.id}$`))]);
+});
+
+test("a signed-in reader whose page holds other cards than the written ones never sees those: the app draws theirs", async ({ page }) => {
+  await signIn(page);
+  const me = await storedReader(page);
+  await page.route(new RegExp(`/index/index/indexTj\\?uid=${me.id}$`), async (route) => {
+    const reply = await (await route.fetch()).json();
+    await route.fulfill({ json: { ...reply, data: [...reply.data].reverse() } });
+  });
+  const release = await holdAppBundle(page);
+  await page.evaluate(() => history.replaceState(null, '', '/'));
+  await page.reload();
+  await expect(layer(page).locator('.first-screen__skeleton')).toBeVisible();
+  await page.waitForTimeout(800);
+  await expect(layer(page).locator('.first-screen__cards')).toBeHidden();
+  const shared = JSON.parse((await page.locator('#first-screen-feed').textContent()) ?? '{}').data as { id: number }[];
+  release();
+  await expect(layer(page)).toHaveCount(0);
+  await expect(appCards(page)).toHaveCount(10);
+  await expect(appCards(page).first().locator('[data-test="body"]')).toBeVisible();
+  // The app's page is the reader's own, in its order.
+  await page.locator('[data-route="pages/index/indexnew"] .card [data-test="body"]').first().click();
+  await expect(page).toHaveURL(new RegExp(`#/pages/article/article\\?id=${shared[shared.length - 1].id}$`));
 });
 
 test('a deep link shows its page, not the written home screen', async ({ page }) => {

@@ -33,6 +33,24 @@ test('the installed web app opens offline with the feed and the excerpt last see
   await context.setOffline(false);
 });
 
+test('a repeat visit under the service worker gets the written first screen from the network, and its last copy offline', async ({ page, context }) => {
+  test.setTimeout(90_000);
+  await openApp(page);
+  expect(await controlledBy(page)).toMatch(/\/sw\.js$/);
+  /** Whether the document on display was written by the server (its first-screen layer and data), and its feed's first id. */
+  const writtenFeed = () => page.evaluate(() => (document.getElementById('first-screen-feed') ? (JSON.parse(document.getElementById('first-screen-feed')!.textContent!).data[0].id as number) : null));
+  await page.goto('/');
+  await expect(home(page).locator('.card').first()).toBeVisible();
+  const online = await writtenFeed();
+  expect(online).not.toBeNull();
+
+  await context.setOffline(true);
+  await page.reload();
+  await expect(home(page).locator('.card [data-test="body"]').first()).toBeVisible();
+  expect(await writtenFeed()).toBe(online);
+  await context.setOffline(false);
+});
+
 test('the app names itself as an installable app with its icons', async ({ page, request }) => {
   await openApp(page);
   const href = await page.locator('link[rel="manifest"]').getAttribute('href');

@@ -18,6 +18,7 @@ const BOOT = "document.documentElement.dataset.boot = 'ran';";
 const RENDER = `
 const text = (s) => String(s).replace(/[&<>]/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;' })[c]);
 export const bootScript = ${JSON.stringify(BOOT)};
+export const apiBase = 'https://api.example';
 export async function renderFirstScreen(items, hot) {
   globalThis.firstScreenRenders = (globalThis.firstScreenRenders ?? 0) + 1;
   return items.map((x) => '<div class="card">' + text(x.body) + '</div>').join('') + '<p class="hot">' + hot.length + '</p>';
@@ -48,7 +49,7 @@ beforeAll(async () => {
   writeFileSync(join(root, 'dist-ssr', 'render.js'), RENDER);
   writeFileSync(
     join(root, 'dist-ssr', 'assets', 'style-ee.css'),
-    `.card{color:#333}.poster{color:red}html.first-screen-on #splash{display:none}${ICON_FONT}.van-icon{font:14px/1 vant-icon}`,
+    `.card{color:#333}.poster{color:red}html.first-screen-on #splash{display:none}${ICON_FONT}.van-icon{font:14px/1 vant-icon}.van-icon-like:before{content:"\\e1"}.van-icon-star:before{content:"\\e2"}`,
   );
   server = await startTestServer({ content, staticDir: join(root, 'dist'), firstScreenDir: join(root, 'dist-ssr') });
 });
@@ -85,9 +86,13 @@ describe('the written first screen', () => {
     // Only the rules the layer uses are inline.
     expect(html).toContain('.card{color:#333}');
     expect(html).not.toContain('.poster');
+    // The filled heart and star, which no written card may show but a signed-in reader's can.
+    expect(html).toMatch(/\.van-icon-like:before\{[^}]+\}.*\.van-icon-star:before/);
     // The app's files are no longer in the head: the boot script loads them, and the policy lets it run.
     expect(html).not.toMatch(/<script type="module"|<link rel="(stylesheet|modulepreload)"/);
     expect(JSON.parse(dataBlock(html, 'first-screen-assets')!)).toEqual({
+      // Where the boot script asks for a signed-in reader's page, as the app will.
+      api: 'https://api.example',
       early: ['/assets/prefetch-aa.js'],
       modules: ['/assets/index-bb.js'],
       preloads: ['/assets/settings-cc.js'],

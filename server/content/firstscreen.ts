@@ -26,6 +26,8 @@ import { requestOrigin } from '../http/urls';
 /** What the server-side build exports (src/firstscreen/render.ts). */
 interface RenderModule {
   bootScript: string;
+  /** The app's API base URL ('' for the origin that serves it); older builds lack it. */
+  apiBase?: string;
   renderFirstScreen(items: unknown[], hot: unknown[]): Promise<string>;
 }
 
@@ -44,7 +46,7 @@ export async function loadFirstScreen(ssrDir: string, staticDir: string): Promis
   const render = (await import(pathToFileURL(entry).href)) as RenderModule;
   const css = readStyles(join(ssrDir, 'assets'));
   const icons = iconFont(css);
-  const template = documentTemplate(readFileSync(indexFile, 'utf8'), render.bootScript, icons?.url);
+  const template = documentTemplate(readFileSync(indexFile, 'utf8'), render.bootScript, icons?.url, render.apiBase ?? '');
   const plain = readFileSync(indexFile);
   const scriptHash = `'sha256-${createHash('sha256').update(render.bootScript).digest('base64')}'`;
   const styles = new StylesFor(css);
@@ -172,11 +174,11 @@ function readStyles(assets: string): string {
 /**
  * The built index.html with the app's stylesheet and scripts taken out of its head (the boot
  * script adds them after the first paint, or at once when the layer does not show), the boot
- * script and its list of those files in their place, the icon font's preload, and marks where the
+ * script and its list of those files (and the app's API base) in their place, the icon font's preload, and marks where the
  * styles and the layer go.
  */
-export function documentTemplate(index: string, bootScript: string, iconFontUrl?: string): string {
-  const assets = { early: [] as string[], modules: [] as string[], preloads: [] as string[], styles: [] as string[] };
+export function documentTemplate(index: string, bootScript: string, iconFontUrl?: string, apiBase = ''): string {
+  const assets = { api: apiBase, early: [] as string[], modules: [] as string[], preloads: [] as string[], styles: [] as string[] };
   let head = index.replace(/<script type="module"[^>]*\ssrc="([^"]+)"[^>]*><\/script>\s*/g, (_all, src: string) => {
     (/\/prefetch-[^/]*\.js$/.test(src) ? assets.early : assets.modules).push(src);
     return '';
@@ -202,7 +204,8 @@ class StylesFor {
     let used = this.kept.get(key);
     if (used === undefined) {
       // The boot script's switches and the page around the layer count as used.
-      const page = `<html class="first-screen-on first-screen-icons first-screen-consent"><body><div id="splash"></div><div id="first-screen" class="first-screen--cards">${markup}</div></body></html>`;
+      // So are the filled heart and star the boot script puts on a signed-in reader's cards.
+      const page = `<html class="first-screen-on first-screen-icons first-screen-consent"><body><div id="splash"></div><div id="first-screen" class="first-screen--cards">${markup}<i class="van-icon van-icon-like van-icon-star"></i></div></body></html>`;
       used = new PurgeCSS()
         .purge({ content: [{ raw: page, extension: 'html' }], css: [{ raw: this.css }], keyframes: true, fontFace: true, variables: true })
         .then(([result]) => result?.css ?? '');

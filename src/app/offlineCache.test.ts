@@ -1,6 +1,6 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { contract } from '@/core/api/contract';
-import { CONTENT_PATHS, FIRST_SCREEN_PATHS, pathPattern, viewerKeyPlugin } from './offlineCache';
+import { CONTENT_PATHS, FIRST_SCREEN_PATHS, homeDocumentPlugin, isHomeDocument, pathPattern, viewerKeyPlugin } from './offlineCache';
 
 describe('offline cache rules', () => {
   const firstScreen = pathPattern(FIRST_SCREEN_PATHS);
@@ -47,5 +47,51 @@ describe('offline cache rules', () => {
       expect(key).toMatch(/__viewer=[0-9a-f]{32}$/);
       expect(key).toBe(await viewerKeyPlugin.cacheKeyWillBeUsed({ request: request() }));
     }
+  });
+});
+
+describe('the home document under the service worker', () => {
+  afterEach(() => vi.unstubAllGlobals());
+
+  it.each([
+    ['opening "/"', 'navigate', 'https://h/', true],
+    ['opening "/" with a query', 'navigate', 'https://h/?from=share', true],
+    ['opening the console', 'navigate', 'https://h/admin/', false],
+    ['opening an agreement', 'navigate', 'https://h/xieyi.html', false],
+    ['a fetch of "/" by a page', 'cors', 'https://h/', false],
+  ])('%s: network first, the written document', (_case, mode, url, home) => {
+    expect(isHomeDocument({ request: { mode } as Request, url: new URL(url) })).toBe(home);
+  });
+
+  /** A document as the server writes it: its app files named in the assets block. */
+  const written = (modules: string[]) =>
+    new Response(`<html><head><script type="application/json" id="first-screen-assets">${JSON.stringify({ api: '', early: [], modules, preloads: [], styles: [] })}</script></head><body><div id="first-screen"></div></body></html>`);
+  const PRECACHED_INDEX = new Response('<html><div id="app"></div></html>');
+  /** The service worker's caches: the precache holds these app files and the plain index.html under its revision. */
+  const keeping = (files: string[]) =>
+    vi.stubGlobal('caches', {
+      match: async (url: string, options?: CacheQueryOptions) => {
+        if (url === '/index.html' && options?.ignoreSearch) return PRECACHED_INDEX.clone();
+        return files.includes(url) ? new Response('') : undefined;
+      },
+    });
+  // As the service worker runs them: from their own source, with nothing of this module around them.
+  const isolated = {
+    cachedResponseWillBeUsed: new Function(`return (${homeDocumentPlugin.cachedResponseWillBeUsed.toString()});`)() as typeof homeDocumentPlugin.cachedResponseWillBeUsed,
+    handlerDidError: new Function(`return (${homeDocumentPlugin.handlerDidError.toString()});`)() as typeof homeDocumentPlugin.handlerDidError,
+  };
+
+  it.each([
+    ['in this module', homeDocumentPlugin],
+    ['in the service worker', isolated],
+  ])('offline, %s: the last copy while its app files are kept, else the precached index.html', async (_where, plugin) => {
+    keeping(['/assets/index-a.js', '/assets/vendor-b.js']);
+    const copy = written(['/assets/index-a.js', '/assets/vendor-b.js']);
+    expect(await plugin.cachedResponseWillBeUsed({ cachedResponse: copy })).toBe(copy);
+    // A copy from before an update of the app, whose scripts are gone, is not used.
+    expect(await plugin.cachedResponseWillBeUsed({ cachedResponse: written(['/assets/index-old.js', '/assets/vendor-b.js']) })).toBeNull();
+    expect(await plugin.cachedResponseWillBeUsed({ cachedResponse: null })).toBeNull();
+    // With no usable copy the plain app opens.
+    expect(await (await plugin.handlerDidError())?.text()).toBe('<html><div id="app"></div></html>');
   });
 });

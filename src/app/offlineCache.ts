@@ -51,3 +51,27 @@ export const viewerKeyPlugin = {
     return url.href;
   },
 };
+
+/** Whether a request is the opening of the home document ("/"), which the content server writes its first screen into. */
+export function isHomeDocument({ request, url }: { request: Request; url: URL }): boolean {
+  return request.mode === 'navigate' && url.pathname === '/';
+}
+
+/**
+ * The caching rule's plugin for the home document, taken from the network first: the server's
+ * current document, with its first screen written in, whenever the network answers. Its last copy
+ * serves offline only while the app files it names are still kept (an update of the app removes
+ * the old ones, and a document whose scripts are gone would open on nothing); otherwise, or with no
+ * copy, the precached plain `index.html`. Self-contained: the build copies the functions' source
+ * into the service worker.
+ */
+export const homeDocumentPlugin = {
+  cachedResponseWillBeUsed: async ({ cachedResponse }: { cachedResponse?: Response | null }): Promise<Response | null> => {
+    if (!cachedResponse) return null;
+    const html = await cachedResponse.clone().text();
+    const files = [...html.matchAll(/"(\/assets\/[^"]+\.(?:js|css))"/g)].map((match) => match[1]);
+    for (const src of files) if (!(await caches.match(src, { ignoreSearch: true }))) return null;
+    return cachedResponse;
+  },
+  handlerDidError: async (): Promise<Response | undefined> => (await caches.match('/index.html', { ignoreSearch: true })) ?? undefined,
+};

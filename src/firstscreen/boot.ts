@@ -2,13 +2,18 @@
  * The boot script of the document the server writes for "/", inlined into its head (its hash is
  * in the content security policy). It runs before the body is parsed, so it decides before
  * anything is drawn:
- * - a reader who opens the home feed without a stored sign-in sees the written first screen: the
- *   skeleton until the document's data is 500 ms old, then the cards; the stylesheet and the
- *   app's scripts load after the first paint, and the app starts once the cards are drawn; the
- *   first tap on the cards is kept for the app to make again (`lumenoFirstScreen.tap`); without a
- *   stored consent the layer shows the consent dialog over the cards;
- * - a stored sign-in (hearts and stars are the reader's own) or a deep link (a hash route) get the
- *   app as without the written layer: the splash, the early requests and the bundle at once.
+ * - a reader who opens the home feed sees the written first screen: the skeleton until the
+ *   document's data is 500 ms old, then the cards; the stylesheet and the app's scripts load after
+ *   the first paint, and the app starts once the cards are drawn; the first tap on the cards is kept
+ *   for the app to make again (`lumenoFirstScreen.tap`); without a stored consent the layer shows
+ *   the consent dialog over the cards;
+ * - a reader with a stored sign-in sees the same layer, with their own hearts and stars: the script
+ *   asks for their first page at once (kept for the app as its first request's reply), and the cards
+ *   show only once it has come and holds the written cards but for the flags, which it then puts on
+ *   them; when it holds other cards, or fails, or has not come when the skeleton's hold ends, the
+ *   layer never shows its cards and the app starts at once, drawing the page under the layer's skeleton;
+ * - a deep link (a hash route) gets the app as without the written layer: the splash, the early
+ *   requests and the bundle at once.
  * It has no imports: the function's own source text is the script.
  */
 export function boot(): void {
@@ -16,14 +21,15 @@ export function boot(): void {
   const root = doc.documentElement;
   const hash = location.hash;
   const opensOnHome = hash === '' || hash === '#' || hash === '#/' || hash === '#/pages/index/indexnew';
-  let signedIn = false;
+  let reader: { id: string; token: string } | null = null;
   try {
     const user = JSON.parse(localStorage.getItem('userInfo') || '""');
-    signedIn = !!user && typeof user === 'object' && user.id !== undefined && user.id !== null && user.id !== '';
+    const id = !!user && typeof user === 'object' ? user.id : undefined;
+    if (typeof id === 'number' || (typeof id === 'string' && id !== '')) reader = { id: String(id), token: typeof user.token === 'string' ? user.token : '' };
   } catch {
-    signedIn = false;
+    reader = null;
   }
-  const written = opensOnHome && !signedIn;
+  const written = opensOnHome;
   let consented = false;
   try {
     const flag = JSON.parse(localStorage.getItem('userYs') || '""');
@@ -80,6 +86,72 @@ export function boot(): void {
   // Once a frame has been drawn and shown: a frame callback runs before its own frame's paint, and
   // on a busy phone that paint reaches the screen later still, so the work waits for the next frame.
   const afterNextPaint = (then: () => void) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(then, 0)));
+
+  let appStarted = false;
+  /** The app first, so that its files are not queued behind the pictures. It runs at once: the layer covers it, and it removes the layer once its own page is drawn and the stylesheet applies. */
+  function startApp(): void {
+    if (appStarted) return;
+    appStarted = true;
+    fetchApp();
+    modules.forEach(script);
+  }
+
+  /** Whether the cards may show: at once for nobody; for a reader, once their page has come and its flags are on the cards. */
+  let readerPage: Promise<boolean> = Promise.resolve(true);
+  if (reader) {
+    // The reader's first page, asked for as the app asks (its URL, their token) and kept for the
+    // app's first request in the registry it reads (platform/prefetched.ts), so it is asked for once.
+    const url = (assets.api || location.origin).replace(/\/+$/, '') + '/index/index/indexTj?' + new URLSearchParams({ uid: reader.id });
+    const authorization = reader.token ? 'Bearer ' + reader.token : '';
+    const reply = fetch(url, { headers: authorization ? { Authorization: authorization } : {} }).then(async (res) => ({ status: res.status, text: await res.text() }));
+    const kept = ((window as unknown as { lumenoPrefetched?: Map<string, unknown> }).lumenoPrefetched ??= new Map());
+    kept.set(url, { authorization: authorization, reply: reply });
+    reply.catch(() => kept.delete(url));
+    readerPage = reply.then(
+      (answer) => answer.status === 200 && markReaderFlags(answer.text),
+      () => false,
+    );
+  }
+
+  /**
+   * Puts the reader's hearts and stars on the written cards when their page holds the same cards
+   * (the same JSON but for `loveStatus` and `saveStatus`, in the same order) as the page the layer
+   * was written from, as the card's action row draws them; false, changing nothing, when it does not.
+   */
+  function markReaderFlags(text: string): boolean {
+    const items = (json: string | null | undefined): Record<string, unknown>[] | null => {
+      try {
+        const data = JSON.parse(json || '').data;
+        return Array.isArray(data) && data.every((item) => !!item && typeof item === 'object') ? data : null;
+      } catch {
+        return null;
+      }
+    };
+    const withoutFlags = (item: Record<string, unknown>) => JSON.stringify(item, (key, value) => (key === 'loveStatus' || key === 'saveStatus' ? undefined : value));
+    const own = items(text);
+    const shown = items((doc.getElementById('first-screen-feed') || {}).textContent);
+    const cards = doc.querySelectorAll('#first-screen .first-screen__cards .card');
+    if (!own || !shown || own.length !== shown.length || cards.length !== own.length) return false;
+    for (let i = 0; i < own.length; i++) if (withoutFlags(own[i]) !== withoutFlags(shown[i])) return false;
+    // The texts the server means "nothing" by read as false, as the app reads them.
+    const on = (value: unknown) => (typeof value === 'string' ? ['', '0', 'false', 'null'].indexOf(value) < 0 : !!value);
+    const mark = (card: Element, name: string, set: boolean, icon: string, color: string) => {
+      const cell = card.querySelector('.actions [data-test="' + name + '"]');
+      const glyph = cell && cell.querySelector('.actions__icon');
+      if (!cell || !glyph) return;
+      cell.setAttribute('data-on', String(set));
+      cell.setAttribute('aria-pressed', String(set));
+      glyph.classList.remove(icon, icon + '-o');
+      glyph.classList.add(set ? icon : icon + '-o');
+      glyph.setAttribute('style', set ? 'color:' + color + ';' : '');
+    };
+    own.forEach((item, i) => {
+      mark(cards[i], 'love', on(item.loveStatus), 'van-icon-like', '#f44');
+      mark(cards[i], 'save', on(item.saveStatus), 'van-icon-star', '#ff9500');
+    });
+    return true;
+  }
+
   doc.addEventListener('DOMContentLoaded', () => {
     // The document's data has arrived: the skeleton holds 500 ms beyond it, as after any first reply.
     (window as unknown as { lumenoFirstScreen: { at: number } }).lumenoFirstScreen = { at: performance.now() };
@@ -96,21 +168,33 @@ export function boot(): void {
         if (!state.tap && test) state.tap = { x: event.clientX, y: event.clientY, top: scroller ? scroller.scrollTop : 0, test: test };
       });
     }
-    // The app starts once the cards are on screen, so its start-up cannot hold their drawing back;
-    // nothing else is asked for before then either (the data came with the document, the rest can wait).
-    setTimeout(() => {
+    let held = true;
+    let cardsReady: boolean | undefined;
+    /** The cards, once the hold is over and they may show; then the app, and the pictures held back until now. */
+    const showCards = () => {
+      if (held || cardsReady !== true || appStarted) return;
       const layer = doc.getElementById('first-screen');
       if (layer) layer.classList.add('first-screen--cards');
       afterNextPaint(() => {
-        // The app first, so that its files are not queued behind the pictures. It runs at once: the
-        // layer covers it, and it removes the layer only once the stylesheet applies.
-        fetchApp();
-        modules.forEach(script);
-        // The pictures: the server holds their addresses back until the cards show.
+        startApp();
         doc.querySelectorAll<HTMLImageElement>('#first-screen img[data-src]').forEach((img) => {
           img.src = img.getAttribute('data-src') || '';
         });
       });
+    };
+    void readerPage.then((ready) => {
+      cardsReady = ready;
+      // Other cards than the written ones: the app draws the reader's page under the skeleton.
+      if (!ready) startApp();
+      showCards();
+    });
+    // The app starts once the cards are on screen, so its start-up cannot hold their drawing back;
+    // nothing else is asked for before then either (the data came with the document, the rest can wait).
+    setTimeout(() => {
+      held = false;
+      // A reader's page still on its way: the app takes it over and draws it under the skeleton.
+      if (cardsReady === undefined) startApp();
+      showCards();
     }, 500);
   });
 }

@@ -15,6 +15,9 @@ import { boot } from './boot';
 /** The inline boot script, exactly as it goes into the document (the policy names its hash). */
 export const bootScript = `(${boot.toString()})();`;
 
+/** Where the app sends its requests ('' for the origin that serves it), so the boot script asks as the app will. */
+export const apiBase: string = import.meta.env.VITE_API_BASE_URL || '';
+
 /** The first screen's markup for these cards and famous people. */
 export function renderFirstScreen(items: CardExcerpt[], hot: PersonItem[]): Promise<string> {
   return renderToString(createSSRApp(FirstScreen, { items, hot }));

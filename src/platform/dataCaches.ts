@@ -6,6 +6,8 @@
 
 /** The runtime caches by what they hold; the service worker's rules use these names. */
 export const DATA_CACHES = {
+  /** The home document with its written first screen (the cards everyone sees, never a reader's own). */
+  homeDocument: 'lumeno-home-document',
   firstScreen: 'lumeno-first-screen',
   content: 'lumeno-content',
   images: 'lumeno-images',

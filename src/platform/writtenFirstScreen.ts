@@ -1,11 +1,13 @@
 /**
  * The first screen the content server writes into the document for "/" (the layer `#first-screen`,
- * shown by its boot script to readers without a stored sign-in who open the home feed): the app
- * takes the two replies in it instead of asking again, holds the skeleton only for what is left of
- * the 500 ms after the document's data arrived, and removes the layer once the home page shows the
- * same cards beneath it.
+ * shown by its boot script to readers who open the home feed): the app takes the replies in it
+ * instead of asking again (a signed-in reader's own first page the boot script asked for, kept in
+ * the prefetch registry), holds the skeleton only for what is left of the 500 ms after the
+ * document's data arrived, and removes the layer once the home page shows the same cards beneath it.
  */
 import { apiBaseUrl } from '@/app/settings';
+import { currentUid } from '@/core/user';
+import { storedToken } from './http';
 import { RELOAD_SKELETON_MS } from '@/components/useReloadData';
 import { providePrefetched } from './prefetched';
 
@@ -22,8 +24,10 @@ function arrivedAt(): number | undefined {
 }
 
 /**
- * Hands the document's replies to the HTTP layer as the answers of the home page's first two
- * requests for nobody; drops a layer that does not show (a signed-in reader, a deep link).
+ * Hands the document's replies to the HTTP layer as the answers of the home page's first requests:
+ * the famous-people strip (the same for every reader), and the feed's first page for nobody (a
+ * signed-in reader's own page is the one the boot script asked for). Drops a layer that does not
+ * show (a deep link).
  */
 export function adoptWrittenFirstScreen(): void {
   if (typeof document === 'undefined') return;
@@ -31,13 +35,13 @@ export function adoptWrittenFirstScreen(): void {
     document.getElementById(LAYER_ID)?.remove();
     return;
   }
-  const replies: [string, string][] = [
-    ['first-screen-feed', `${apiBaseUrl}/index/index/indexTj?${new URLSearchParams({ uid: '' })}`],
-    ['first-screen-hot', `${apiBaseUrl}/index/index/hotMr`],
-  ];
+  const token = storedToken();
+  const authorization = token ? `Bearer ${token}` : '';
+  const replies: [string, string][] = [['first-screen-hot', `${apiBaseUrl}/index/index/hotMr`]];
+  if (currentUid() === '') replies.push(['first-screen-feed', `${apiBaseUrl}/index/index/indexTj?${new URLSearchParams({ uid: '' })}`]);
   for (const [id, url] of replies) {
     const text = document.getElementById(id)?.textContent;
-    if (text) providePrefetched(url, '', { status: 200, text });
+    if (text) providePrefetched(url, authorization, { status: 200, text });
   }
 }
 
