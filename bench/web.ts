@@ -173,7 +173,19 @@ async function scrollFeed(page: Page, url: string): Promise<{ cards: number; lon
     }, i);
     await new Promise((r) => setTimeout(r, 30));
   }
-  const tasks = await page.evaluate(() => (window as unknown as { longTasks: number[] }).longTasks);
+  const tasks = await page.evaluate(() => (window as unknown as { longTasks: number[] }).longTasks.splice(0));
+  // The observer reports only tasks over 50 ms, so none seen reads as 0 ms: a planted 80 ms task
+  // proves it was listening (else the check could not tell a smooth scroll from a blind one). It is
+  // the page's own task: work run by the benchmark's evaluate calls is never reported as one.
+  await page.evaluate(() => {
+    setTimeout(() => {
+      const start = performance.now();
+      while (performance.now() - start < 80);
+    }, 0);
+  });
+  await new Promise((r) => setTimeout(r, 200));
+  const probe = await page.evaluate(() => (window as unknown as { longTasks: number[] }).longTasks);
+  if (!probe.some((t) => t >= 80)) throw new Error('the long-task observer missed a planted 80 ms task: the scroll check measures nothing');
   return { cards: await cardCount(), longest: Math.max(0, ...tasks), over50: tasks.filter((t) => t > 50).length };
 }
 
@@ -271,7 +283,7 @@ try {
       .join(', ');
     console.log(`  ${c.what.padEnd(24)}${kb(total).padStart(10)}  (${parts || 'all from the service worker'}); ${kb(decoded)} decoded; prefetch.js ${prefetch ? 'fetched' : 'not fetched'}`);
   }
-  console.log(`scrolling ${scroll.cards} cards: longest task ${ms(scroll.longest)}, ${scroll.over50} over 50 ms`);
+  console.log(`scrolling ${scroll.cards} cards: ${scroll.over50} tasks over 50 ms${scroll.over50 ? `, the longest ${ms(scroll.longest)}` : ''} (the observer, proven by a planted 80 ms task, sees only those)`);
 
   const firstVisit = runs[0].map((r) => (r.loaded.byType.Script ?? 0) + (r.loaded.byType.Stylesheet ?? 0));
   const goals: [string, string][] = [];
