@@ -255,6 +255,10 @@ for (const width of [375, 480]) {
     await simulateStatusBar(page, 24);
     await holdAppBundle(page);
     await page.route(/\/assets\/index-[^/]*\.css$/, () => new Promise(() => {}));
+    const fonts: string[] = [];
+    page.on('request', (r) => {
+      if (r.resourceType() === 'font') fonts.push(r.url());
+    });
     await page.goto('/');
     await expect(layer(page).locator('.card').first()).toBeVisible();
     await expect(page.locator('html')).toHaveClass(/first-screen-icons/);
@@ -263,7 +267,9 @@ for (const width of [375, 480]) {
     );
     expect(glyphs.length).toBeGreaterThan(5);
     expect(new Set(glyphs)).toEqual(new Set(['visible']));
-    expect(await page.evaluate(() => document.fonts.check('1em vant-icon'))).toBe(true);
+    expect(await page.evaluate(() => document.fonts.check('1em lumeno-layer-icons'))).toBe(true);
+    // The glyphs came with the document: no font was fetched for them.
+    expect(fonts).toEqual([]);
     await shot(page, `first-screen-icons-${width}.png`);
   });
 }

@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
@@ -29,7 +29,8 @@ const INDEX = `<!doctype html><html><head>
 <script type="module" crossorigin src="/assets/index-bb.js"></script>
 <link rel="modulepreload" crossorigin href="/assets/settings-cc.js">
 <link rel="stylesheet" crossorigin href="/assets/index-dd.css">
-</head><body><div id="splash"></div><div id="app"></div></body></html>`;
+<link rel="icon" type="image/svg+xml" href="/assets/logo-ee.svg" />
+<link rel="manifest" href="/manifest.webmanifest"></head><body><div id="splash"></div><div id="app"></div></body></html>`;
 
 // A body that would end a careless data block and open markup of its own.
 const HOSTILE = '</script><script>alert(1)</script><!--';
@@ -37,6 +38,8 @@ const content = { ...fixtureContent, excerpts: fixtureContent.excerpts.map((x) =
 
 /** The icon font as the server-side build's stylesheet names it; no class of the layer names its family but through `font`. */
 const ICON_FONT = '@font-face{font-weight:400;font-family:vant-icon;font-display:auto;src:url(/assets/font-aa.woff2)format("woff2")}';
+/** The app's real icon font (Vant's stylesheet carries it inline), as the build writes it beside the styles. */
+const VANT_FONT = Buffer.from(/font-family:vant-icon;[^}]*url\(data:font\/woff2;charset=utf-8;base64,([^)]+)\)/.exec(readFileSync(join(import.meta.dirname, '../../node_modules/vant/lib/icon/index.css'), 'utf8'))![1], 'base64');
 
 let server: TestServer;
 let root: string;
@@ -47,9 +50,10 @@ beforeAll(async () => {
   mkdirSync(join(root, 'dist-ssr', 'assets'), { recursive: true });
   writeFileSync(join(root, 'dist', 'index.html'), INDEX);
   writeFileSync(join(root, 'dist-ssr', 'render.js'), RENDER);
+  writeFileSync(join(root, 'dist-ssr', 'assets', 'font-aa.woff2'), VANT_FONT);
   writeFileSync(
     join(root, 'dist-ssr', 'assets', 'style-ee.css'),
-    `.card{color:#333}.poster{color:red}html.first-screen-on #splash{display:none}${ICON_FONT}.van-icon{font:14px/1 vant-icon}.van-icon-like:before{content:"\\e1"}.van-icon-star:before{content:"\\e2"}`,
+    `.card{color:#333}.poster{color:red}html.first-screen-on #splash{display:none}${ICON_FONT}.van-icon{font:14px/1 vant-icon}.van-icon-like:before{content:"\\e6d4"}.van-icon-star:before{content:"\ue727"}`,
   );
   server = await startTestServer({ content, staticDir: join(root, 'dist'), firstScreenDir: join(root, 'dist-ssr') });
 });
@@ -89,7 +93,7 @@ describe('the written first screen', () => {
     // The filled heart and star, which no written card may show but a signed-in reader's can.
     expect(html).toMatch(/\.van-icon-like:before\{[^}]+\}.*\.van-icon-star:before/);
     // The app's files are no longer in the head: the boot script loads them, and the policy lets it run.
-    expect(html).not.toMatch(/<script type="module"|<link rel="(stylesheet|modulepreload)"/);
+    expect(html).not.toMatch(/<script type="module"|<link rel="(stylesheet|modulepreload|icon|manifest)"/);
     expect(JSON.parse(dataBlock(html, 'first-screen-assets')!)).toEqual({
       // Where the boot script asks for a signed-in reader's page, as the app will.
       api: 'https://api.example',
@@ -97,6 +101,11 @@ describe('the written first screen', () => {
       modules: ['/assets/index-bb.js'],
       preloads: ['/assets/settings-cc.js'],
       styles: ['/assets/index-dd.css'],
+      // Fetched by the browser as soon as the head names them: they come with the app.
+      links: [
+        { rel: 'icon', type: 'image/svg+xml', href: '/assets/logo-ee.svg' },
+        { rel: 'manifest', href: '/manifest.webmanifest' },
+      ],
     });
     const inline = /<script>(.*?)<\/script>/.exec(html)![1];
     expect(inline).toBe(BOOT);
@@ -105,11 +114,17 @@ describe('the written first screen', () => {
     expect(headers['cache-control']).toBe('no-cache');
   });
 
-  it('carries the icon font: its rule in the inline styles (never drawn in a stand-in font) and its preload in the head', async () => {
+  it("carries its icons' glyphs, and only those, as a font of its own in the inline styles: nothing beside the document is fetched for them", async () => {
     const { html } = await home();
-    expect(html).toContain(ICON_FONT.replace('font-display:auto', 'font-display:block'));
-    const head = html.slice(0, html.indexOf('</head>'));
-    expect(head).toContain('<link rel="preload" as="font" type="font/woff2" crossorigin href="/assets/font-aa.woff2">');
+    const face = /@font-face\{font-family:lumeno-layer-icons;[^}]*font-display:block;src:url\(data:font\/woff2;base64,([^)]+)\)format\("woff2"\)\}/.exec(html);
+    expect(face).not.toBeNull();
+    const cut = Buffer.from(face![1], 'base64');
+    expect(cut.subarray(0, 4).toString('latin1')).toBe('wOF2');
+    // The heart and star of the whole font's hundreds of glyphs, not the whole font.
+    expect(cut.length).toBeLessThan(VANT_FONT.length / 10);
+    expect(html).toContain('#first-screen .van-icon{font-family:lumeno-layer-icons,vant-icon}');
+    expect(html).not.toContain('/assets/font-aa.woff2');
+    expect(html).not.toMatch(/<link rel="preload"/);
   });
 
   it.each([

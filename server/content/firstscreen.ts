@@ -8,6 +8,7 @@ import { PurgeCSS } from 'purgecss';
 import { CACHE_REVALIDATE } from '../http/delivery';
 import { parseHost } from '../http/guards';
 import { requestOrigin } from '../http/urls';
+import { LayerIcons } from './layerIcons';
 
 /**
  * The document for "/": the built index.html with the home feed's first screen written into it
@@ -45,8 +46,8 @@ export async function loadFirstScreen(ssrDir: string, staticDir: string): Promis
   if (!existsSync(entry) || !existsSync(indexFile)) return null;
   const render = (await import(pathToFileURL(entry).href)) as RenderModule;
   const css = readStyles(join(ssrDir, 'assets'));
-  const icons = iconFont(css);
-  const template = documentTemplate(readFileSync(indexFile, 'utf8'), render.bootScript, icons?.url, render.apiBase ?? '');
+  const icons = LayerIcons.load(css, [join(ssrDir, 'assets'), join(staticDir, 'assets')]);
+  const template = documentTemplate(readFileSync(indexFile, 'utf8'), render.bootScript, render.apiBase ?? '');
   const plain = readFileSync(indexFile);
   const scriptHash = `'sha256-${createHash('sha256').update(render.bootScript).digest('base64')}'`;
   const styles = new StylesFor(css);
@@ -59,7 +60,8 @@ export async function loadFirstScreen(ssrDir: string, staticDir: string): Promis
     const people = listIn({ list: parseJson(hot) }, 'list');
     if (!items || !people) return null;
     const markup = holdPictures(await render.renderFirstScreen(items, people));
-    const used = (await styles.for(markup)) + (icons?.rule ?? '');
+    const pruned = await styles.for(markup);
+    const used = pruned + (icons ? await icons.rulesFor(pruned) : '');
     const html = template
       .replace('<!--first-screen-style-->', () => `<style>${used}</style>`)
       .replace('<!--first-screen-body-->', () => `<div id="first-screen">${markup}</div>${jsonBlock('first-screen-feed', feed)}${jsonBlock('first-screen-hot', hot)}`);
@@ -152,19 +154,6 @@ function jsonBlock(id: string, json: string): string {
   return `<script type="application/json" id="${id}">${json.replace(/</g, '\\u003c')}</script>`;
 }
 
-/**
- * The icon font's `@font-face` in the server-side build's styles, for the layer's own CSS: the layer's
- * few glyphs (search, tab bar, card actions) then come with the document, preloaded beside it, instead
- * of with the app's stylesheet after the cards (PurgeCSS drops the rule, which only the `font`
- * shorthand names). `font-display: block`: a glyph never shows in a stand-in font, which would move.
- */
-export function iconFont(css: string): { rule: string; url: string } | null {
-  const rule = /@font-face\s*\{[^}]*font-family:\s*["']?vant-icon["']?[^}]*\}/.exec(css)?.[0];
-  const url = rule && /url\(\s*["']?(\/[^"')\s]+\.woff2)["']?\s*\)/.exec(rule)?.[1];
-  if (!rule || !url) return null;
-  return { rule: rule.replace(/font-display:\s*\w+/, 'font-display:block'), url };
-}
-
 /** The first stylesheet of the server-side build: every style the first screen's components carry. */
 function readStyles(assets: string): string {
   const file = existsSync(assets) ? readdirSync(assets).find((name) => name.endsWith('.css')) : undefined;
@@ -172,13 +161,13 @@ function readStyles(assets: string): string {
 }
 
 /**
- * The built index.html with the app's stylesheet and scripts taken out of its head (the boot
- * script adds them after the first paint, or at once when the layer does not show), the boot
- * script and its list of those files (and the app's API base) in their place, the icon font's preload, and marks where the
+ * The built index.html with the app's stylesheet, scripts, icon and manifest taken out of its head
+ * (the boot script adds them after the first paint, or at once when the layer does not show), the boot
+ * script and its list of those files (and the app's API base) in their place, and marks where the
  * styles and the layer go.
  */
-export function documentTemplate(index: string, bootScript: string, iconFontUrl?: string, apiBase = ''): string {
-  const assets = { api: apiBase, early: [] as string[], modules: [] as string[], preloads: [] as string[], styles: [] as string[] };
+export function documentTemplate(index: string, bootScript: string, apiBase = ''): string {
+  const assets = { api: apiBase, early: [] as string[], modules: [] as string[], preloads: [] as string[], styles: [] as string[], links: [] as Record<string, string>[] };
   let head = index.replace(/<script type="module"[^>]*\ssrc="([^"]+)"[^>]*><\/script>\s*/g, (_all, src: string) => {
     (/\/prefetch-[^/]*\.js$/.test(src) ? assets.early : assets.modules).push(src);
     return '';
@@ -187,8 +176,13 @@ export function documentTemplate(index: string, bootScript: string, iconFontUrl?
     (rel === 'stylesheet' ? assets.styles : assets.preloads).push(href);
     return '';
   });
-  const preload = iconFontUrl ? `<link rel="preload" as="font" type="font/woff2" crossorigin href="${iconFontUrl}">` : '';
-  const boot = `${preload}<!--first-screen-style--><script type="application/json" id="first-screen-assets">${JSON.stringify(assets).replace(/</g, '\\u003c')}</script><script>${bootScript}</script>`;
+  head = head.replace(/<link rel="(icon|manifest)"([^>]*)>\s*/g, (_all, rel: string, rest: string) => {
+    const link: Record<string, string> = { rel };
+    for (const [, name, value] of rest.matchAll(/\s([\w-]+)="([^"]*)"/g)) link[name] = value;
+    assets.links.push(link);
+    return '';
+  });
+  const boot = `<!--first-screen-style--><script type="application/json" id="first-screen-assets">${JSON.stringify(assets).replace(/</g, '\\u003c')}</script><script>${bootScript}</script>`;
   return head.replace('</head>', () => `${boot}</head>`).replace('<div id="app"></div>', () => `<!--first-screen-body--><div id="app"></div>`);
 }
 

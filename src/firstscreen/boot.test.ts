@@ -54,13 +54,46 @@ describe('the boot script', () => {
   });
 });
 
+describe('once the written cards show', () => {
+  it("fetches nothing until the browser reports their paint (or two frames and 100 ms on, when it reports none)", async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'requestAnimationFrame', 'performance'] });
+    let report: ((list: { getEntries(): { startTime: number }[] }) => void) | undefined;
+    vi.stubGlobal(
+      'PerformanceObserver',
+      class {
+        constructor(callback: typeof report) {
+          report = callback;
+        }
+        observe() {}
+        disconnect() {
+          report = undefined;
+        }
+      },
+    );
+    addAssets();
+    const listen = vi.spyOn(document, 'addEventListener').mockImplementation(() => {});
+    boot();
+    const parsed = listen.mock.calls.find(([type]) => type === 'DOMContentLoaded')![1] as () => void;
+    listen.mockRestore();
+    parsed();
+    await vi.advanceTimersByTimeAsync(560);
+    expect(appScripts()).toEqual([]);
+    // A paint from before the cards showed does not count; theirs does.
+    report!({ getEntries: () => [{ startTime: 100 }] });
+    expect(appScripts()).toEqual([]);
+    report!({ getEntries: () => [{ startTime: performance.now() }] });
+    expect(appScripts()).toEqual(['/assets/index-bb.js']);
+    expect(report).toBeUndefined();
+  });
+});
+
 describe("a signed-in reader's written cards", () => {
   const shared = [excerpt({ id: 11, clickNum: 3 }), excerpt({ id: 12, clickNum: 0 }), excerpt({ id: 13, commentNum: 2 })];
   const theirs = (flags: [unknown, unknown][]) => shared.map((item, i) => ({ ...item, loveStatus: flags[i][0], saveStatus: flags[i][1] }) as Excerpt);
   const FLAGS: [unknown, unknown][] = [[1, 0], [0, '1'], [true, true]];
 
   /** The written document for the shared page, booted with the reader's reply; the frames and the hold run on fake timers. */
-  async function boots(reply: () => Promise<{ status: number; body: unknown }>, advanceMs = 600) {
+  async function boots(reply: () => Promise<{ status: number; body: unknown }>, advanceMs = 700) {
     vi.useFakeTimers({ toFake: ['setTimeout', 'requestAnimationFrame', 'performance'] });
     const fetch = vi.fn(async () => {
       const { status, body } = await reply();

@@ -61,6 +61,8 @@ export function boot(): void {
       ),
     );
     modules.concat(assets.preloads || []).forEach((href: string) => add('link', { rel: 'modulepreload', crossorigin: '', href: href }));
+    // The page's icon and the manifest (which has the browser fetch the app's icons) come with the app.
+    (assets.links || []).forEach((link: Record<string, string>) => add('link', link));
   }
 
   /** Runs the app once the stylesheet is there, so it never draws unstyled (under the splash, without the layer). */
@@ -77,15 +79,41 @@ export function boot(): void {
   root.classList.add('first-screen-on');
   // A first visit: the layer draws the consent dialog at once, as the app will over it.
   if (!consented) root.classList.add('first-screen-consent');
-  // The icons show once their font is there (the document's own styles name it, and its head preloads
-  // it): drawn in a stand-in font first, they would move. Asked for now, so they come with the cards.
+  // The icons show once their font is there (the layer's own, written into the document's styles):
+  // drawn in a stand-in font first, they would move. Asked for now, so they come with the cards.
   void Promise.resolve()
-    .then(() => doc.fonts.load('1em vant-icon'))
+    .then(() => doc.fonts.load('1em lumeno-layer-icons'))
     .catch(() => undefined)
     .then(() => root.classList.add('first-screen-icons'));
   // Once a frame has been drawn and shown: a frame callback runs before its own frame's paint, and
   // on a busy phone that paint reaches the screen later still, so the work waits for the next frame.
   const afterNextPaint = (then: () => void) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(then, 0)));
+  /**
+   * Once the cards just shown have reached the screen: when the browser reports a largest paint since
+   * (their text), else two frames and 100 ms on (they were not the largest, or input stopped the
+   * reports). Nothing is fetched before: on a slow phone every request then would be part of the
+   * cards' drawing time, as the browser counts it.
+   */
+  const afterCardsShown = (then: () => void) => {
+    const shownAt = performance.now();
+    let watch: PerformanceObserver | undefined;
+    let done = false;
+    const go = () => {
+      if (done) return;
+      done = true;
+      if (watch) watch.disconnect();
+      then();
+    };
+    try {
+      watch = new PerformanceObserver((list) => {
+        if (list.getEntries().some((entry) => entry.startTime >= shownAt)) go();
+      });
+      watch.observe({ type: 'largest-contentful-paint' });
+    } catch {
+      watch = undefined;
+    }
+    afterNextPaint(() => setTimeout(go, 100));
+  };
 
   let appStarted = false;
   /** The app first, so that its files are not queued behind the pictures. It runs at once: the layer covers it, and it removes the layer once its own page is drawn and the stylesheet applies. */
@@ -175,7 +203,7 @@ export function boot(): void {
       if (held || cardsReady !== true || appStarted) return;
       const layer = doc.getElementById('first-screen');
       if (layer) layer.classList.add('first-screen--cards');
-      afterNextPaint(() => {
+      afterCardsShown(() => {
         startApp();
         doc.querySelectorAll<HTMLImageElement>('#first-screen img[data-src]').forEach((img) => {
           img.src = img.getAttribute('data-src') || '';
