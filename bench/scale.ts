@@ -152,12 +152,13 @@ async function runSize(base: SeedContent, factor: number, engine: 'sqlite' | 'po
         measured.push({ ...measured[2], what: 'home feed, signed in, vs bare + pg', bare: `${barePg.origin}/feed` });
       }
       const rows: Row[] = [];
-      // BENCH_ONLY=search runs the searches, the deep pages and the mixed run alone.
+      // BENCH_ONLY=search runs the searches, the deep pages and the mixed run alone; BENCH_ONLY=signed-in-feed only the signed-in feed's rows.
       if (process.env.BENCH_ONLY !== 'search') {
-        const runs = await alternateRuns(measured, DURATION_S);
-        measured.forEach((t, i) => rows.push({ size, factor, engine, what: t.what, runs: runs[i] }));
+        const chosen = process.env.BENCH_ONLY === 'signed-in-feed' ? measured.filter((t) => t.what.startsWith('home feed, signed in')) : measured;
+        const runs = await alternateRuns(chosen, DURATION_S);
+        chosen.forEach((t, i) => rows.push({ size, factor, engine, what: t.what, runs: runs[i] }));
       }
-      const searches = await searchRuns(origin, content, DURATION_S);
+      const searches = process.env.BENCH_ONLY === 'signed-in-feed' ? { rows: [], mixedGrowth: [] } : await searchRuns(origin, content, DURATION_S);
       return { rows, searches };
     } finally {
       for (const y of yardsticks) await y.stop();
@@ -181,7 +182,7 @@ for (const engine of engines) {
   for (const factor of SIZES) {
     const done = await runSize(base, factor, engine);
     rows.push(...done.rows);
-    searched.push({ engine, factor, size: done.rows[0]?.size ?? `${factor}×`, searches: done.searches });
+    if (done.searches.rows.length) searched.push({ engine, factor, size: done.rows[0]?.size ?? `${factor}×`, searches: done.searches });
   }
 }
 
