@@ -6,7 +6,7 @@ import pg from 'pg';
 import { openDatabase } from '../server/data/open';
 import { loadDemoContent } from '../server/seed/demo';
 import { seedDatabase, type SeedContent } from '../server/seed/seed';
-import { readerMarks } from '../server/content/viewerflags';
+import { readerMarks } from '../server/content/readermarks';
 import type { Schema } from '../server/data/schema';
 import {
   alternateRuns,
