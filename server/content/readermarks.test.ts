@@ -167,7 +167,7 @@ describe('a transaction', () => {
       .transaction()
       .execute(async (trx) => {
         await trx.insertInto('likes').values({ user_id: readers[0].id, excerpt_id: liked, created_at: server.clock.now }).execute();
-        inside = await statementsDuring(trx as unknown as Kysely<Schema>, () => Promise.all([1, 2, 3].map(() => readerMarks(trx, readers[0].id, page))));
+        inside = await statementsDuring(trx as unknown as Kysely<Schema>, () => Promise.all([1, 2, 3, 4, 5, 6].map(() => readerMarks(trx, readers[0].id, page))));
         throw new Error('roll back');
       })
       .catch((error: Error) => expect(error.message).toBe('roll back'));
