@@ -196,8 +196,10 @@ for (const r of rows) {
     `| ${r.size} | ${r.engine} | ${r.what} | ${spread(r.runs.map((x) => x.rps))} | ${spread(r.runs.map((x) => x.p50))} | ${spread(r.runs.map((x) => x.p99))} | ${ratioRange(r.runs).text} (bare ${spread(r.runs.map((x) => x.bare))}) |`,
   );
 }
-console.log('\n| size | engine | request | req/s | p50 ms | p99 ms |');
-console.log('|---|---|---|---:|---:|---:|');
+if (searched.length) {
+  console.log('\n| size | engine | request | req/s | p50 ms | p99 ms |');
+  console.log('|---|---|---|---:|---:|---:|');
+}
 for (const s of searched) {
   for (const [what, runs] of s.searches.rows) {
     console.log(`| ${s.size} | ${s.engine} | ${what} | ${spread(runs.map((x) => x.rps))} | ${spread(runs.map((x) => x.p50))} | ${spread(runs.map((x) => x.p99))} |`);
