@@ -41,9 +41,9 @@ interface Asked {
 }
 
 /**
- * Batches on their way at once. Measured on PostgreSQL (the signed-in feed at 100×, 12 connections):
- * one leaves the pool idle while a batch is out, three split the waiting requests into smaller
- * batches for no more rate; two keeps a batch gathering while the other is answered.
+ * Batches on their way at once. Measured on PostgreSQL (the signed-in feed at 100×, 12 connections,
+ * docs/scale.md): one leaves the pool idle while its batch is out; two and three gave the same rate
+ * within the noise, and two holds one connection fewer, which page builds and searches use.
  */
 const BATCHES_IN_FLIGHT = 2;
 
