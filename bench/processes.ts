@@ -27,8 +27,8 @@ type Autocannon = (opts: {
 // autocannon ships without type declarations; this is the part of its API used here.
 const autocannon = createRequire(import.meta.url)('autocannon') as Autocannon;
 
-/** Connections in all, shared out among the load threads (12 divides evenly among 1, 2, 3, 4 and 6). */
-export const CONNECTIONS = 12;
+/** Connections in all, shared out among the load threads (12 divides evenly among 1, 2, 3, 4 and 6); BENCH_CONNECTIONS sets another number. */
+export const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 12);
 /** How many times every row is measured; each run alternates every row with its yardstick again. */
 export const RUNS = Number(process.env.BENCH_RUNS ?? 3);
 /** What Chromium and the Android WebView send. */

@@ -6,7 +6,7 @@ import pg from 'pg';
 import { openDatabase } from '../server/data/open';
 import { loadDemoContent } from '../server/seed/demo';
 import { seedDatabase, type SeedContent } from '../server/seed/seed';
-import { readerMarks } from '../server/content/viewerflags';
+import { readerMarks } from '../server/content/readermarks';
 import type { Schema } from '../server/data/schema';
 import {
   alternateRuns,
@@ -152,12 +152,13 @@ async function runSize(base: SeedContent, factor: number, engine: 'sqlite' | 'po
         measured.push({ ...measured[2], what: 'home feed, signed in, vs bare + pg', bare: `${barePg.origin}/feed` });
       }
       const rows: Row[] = [];
-      // BENCH_ONLY=search runs the searches, the deep pages and the mixed run alone.
+      // BENCH_ONLY=search runs the searches, the deep pages and the mixed run alone; BENCH_ONLY=signed-in-feed only the signed-in feed's rows.
       if (process.env.BENCH_ONLY !== 'search') {
-        const runs = await alternateRuns(measured, DURATION_S);
-        measured.forEach((t, i) => rows.push({ size, factor, engine, what: t.what, runs: runs[i] }));
+        const chosen = process.env.BENCH_ONLY === 'signed-in-feed' ? measured.filter((t) => t.what.startsWith('home feed, signed in')) : measured;
+        const runs = await alternateRuns(chosen, DURATION_S);
+        chosen.forEach((t, i) => rows.push({ size, factor, engine, what: t.what, runs: runs[i] }));
       }
-      const searches = await searchRuns(origin, content, DURATION_S);
+      const searches = process.env.BENCH_ONLY === 'signed-in-feed' ? { rows: [], mixedGrowth: [] } : await searchRuns(origin, content, DURATION_S);
       return { rows, searches };
     } finally {
       for (const y of yardsticks) await y.stop();
@@ -181,7 +182,7 @@ for (const engine of engines) {
   for (const factor of SIZES) {
     const done = await runSize(base, factor, engine);
     rows.push(...done.rows);
-    searched.push({ engine, factor, size: done.rows[0]?.size ?? `${factor}×`, searches: done.searches });
+    if (done.searches.rows.length) searched.push({ engine, factor, size: done.rows[0]?.size ?? `${factor}×`, searches: done.searches });
   }
 }
 
@@ -195,8 +196,10 @@ for (const r of rows) {
     `| ${r.size} | ${r.engine} | ${r.what} | ${spread(r.runs.map((x) => x.rps))} | ${spread(r.runs.map((x) => x.p50))} | ${spread(r.runs.map((x) => x.p99))} | ${ratioRange(r.runs).text} (bare ${spread(r.runs.map((x) => x.bare))}) |`,
   );
 }
-console.log('\n| size | engine | request | req/s | p50 ms | p99 ms |');
-console.log('|---|---|---|---:|---:|---:|');
+if (searched.length) {
+  console.log('\n| size | engine | request | req/s | p50 ms | p99 ms |');
+  console.log('|---|---|---|---:|---:|---:|');
+}
 for (const s of searched) {
   for (const [what, runs] of s.searches.rows) {
     console.log(`| ${s.size} | ${s.engine} | ${what} | ${spread(runs.map((x) => x.rps))} | ${spread(runs.map((x) => x.p50))} | ${spread(runs.map((x) => x.p99))} |`);

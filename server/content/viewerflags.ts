@@ -1,32 +1,13 @@
-import { sql, type SelectQueryBuilder } from 'kysely';
 import { randomBytes } from 'node:crypto';
 import type { Contract, EndpointName, ReplyOf } from '../../src/core/api/contract';
 import type { AuthorDataListReply, Excerpt, ExcerptDetailReply, PagedList } from '../../src/core/api/types';
 import type { Conn } from '../data/db';
-import { runPrepared } from '../data/prepared';
-import type { Schema } from '../data/schema';
+import { readerMarks, type MarkRequest, type Marks } from './readermarks';
 
 // The reads a signed-in reader shares with everyone: the page is built once for nobody and kept as the
 // reply copy keeps anonymous replies; the reader's own flags (likes, saves, comment likes, follows)
-// are read for the page's ids in one indexed statement on every request and laid over a copy of it.
+// are read for the page's ids on every request (readermarks.ts) and laid over a copy of it.
 // The counters are the shared page's (up to the copy's lifetime old); the flags are always fresh.
-
-/** What a page needs to know about its reader. */
-export interface MarkRequest {
-  excerpts: readonly number[];
-  comments?: readonly number[];
-  author?: number | null;
-  source?: number | null;
-}
-
-/** The reader's marks among the ids asked for. */
-export interface Marks {
-  likes: ReadonlySet<number>;
-  saves: ReadonlySet<number>;
-  commentLikes: ReadonlySet<number>;
-  followsAuthor: boolean;
-  followsSource: boolean;
-}
 
 /** A flag a reader has on a page: a like or save of an excerpt, a like of a comment, the follow of the page's author or source. */
 export type FlagKind = 'like' | 'save' | 'commentLike' | 'followAuthor' | 'followSource';
@@ -38,81 +19,6 @@ export type FlagValue = (kind: FlagKind, id: number) => unknown;
 export interface FlagOverlay<R> {
   wants(reply: R): MarkRequest;
   apply(reply: R, flag: FlagValue): R;
-}
-
-const LIKE = 1;
-const SAVE = 2;
-const COMMENT_LIKE = 3;
-const FOLLOW_AUTHOR = 4;
-const FOLLOW_SOURCE = 5;
-
-type MarkRow = { k: number; id: number };
-
-/** The reader's marks over the ids, in one statement of indexed lookups (each table's key starts with the user). */
-export async function readerMarks(db: Conn, user: number, wanted: MarkRequest): Promise<Marks> {
-  const excerpts = wanted.excerpts;
-  const comments = wanted.comments ?? [];
-  const author = wanted.author || null;
-  const source = wanted.source || null;
-  const values: unknown[] = [user, ...excerpts, ...comments, ...(author ? [author] : []), ...(source ? [source] : [])];
-  const rows =
-    values.length === 1
-      ? []
-      : await runPrepared<MarkRow>(
-          db,
-          `marks:${excerpts.length}:${comments.length}:${author ? 1 : 0}:${source ? 1 : 0}`,
-          (v) => {
-            const branches: SelectQueryBuilder<Schema, never, MarkRow>[] = [];
-            const idValues = (from: number, n: number) => Array.from({ length: n }, (_, i) => v(from + i));
-            const add = (branch: unknown) => branches.push(branch as SelectQueryBuilder<Schema, never, MarkRow>);
-            let next = 1;
-            if (excerpts.length) {
-              for (const [table, kind] of [['likes', LIKE], ['saves', SAVE]] as const) {
-                add(
-                  db
-                    .selectFrom(table)
-                    .select([sql.lit(kind).as('k'), 'excerpt_id as id'])
-                    .where('user_id', '=', v(0))
-                    .where('excerpt_id', 'in', idValues(next, excerpts.length)),
-                );
-              }
-              next += excerpts.length;
-            }
-            if (comments.length) {
-              add(
-                db
-                  .selectFrom('comment_likes')
-                  .select([sql.lit(COMMENT_LIKE).as('k'), 'comment_id as id'])
-                  .where('user_id', '=', v(0))
-                  .where('comment_id', 'in', idValues(next, comments.length)),
-              );
-              next += comments.length;
-            }
-            for (const [target, kind, name] of [[author, FOLLOW_AUTHOR, 'author'], [source, FOLLOW_SOURCE, 'source']] as const) {
-              if (!target) continue;
-              add(
-                db
-                  .selectFrom('follows')
-                  .select([sql.lit(kind).as('k'), 'target_id as id'])
-                  .where('user_id', '=', v(0))
-                  .where('kind', '=', name)
-                  .where('target_id', '=', v(next)),
-              );
-              next++;
-            }
-            const [first, ...rest] = branches;
-            return rest.reduce((all, branch) => all.unionAll(branch), first);
-          },
-          values,
-        );
-  const of = (kind: number) => new Set(rows.filter((r) => Number(r.k) === kind).map((r) => Number(r.id)));
-  return {
-    likes: of(LIKE),
-    saves: of(SAVE),
-    commentLikes: of(COMMENT_LIKE),
-    followsAuthor: of(FOLLOW_AUTHOR).size > 0,
-    followsSource: of(FOLLOW_SOURCE).size > 0,
-  };
 }
 
 function withCardFlags<T extends Pick<Excerpt, 'id' | 'loveStatus' | 'saveStatus'>>(card: T, flag: FlagValue): T {
