@@ -50,7 +50,7 @@ const BATCHES_IN_FLIGHT = 2;
 /** The reader's marks over the ids: batched with other readers' on PostgreSQL outside a transaction, else one statement of its own. */
 export async function readerMarks(db: Conn, user: number, wanted: MarkRequest): Promise<Marks> {
   const asked = { user, wanted };
-  if (lookups(asked).length === 0) return marksOf([]);
+  if (!wanted.excerpts.length && !wanted.comments?.length && !wanted.author && !wanted.source) return marksOf([]);
   // A transaction keeps to its own connection and sees its own writes: its lookups never join a batch.
   const batched = !db.isTransaction && db.getExecutor().adapter instanceof PostgresAdapter;
   return marksOf(await (batched ? batchOf(db)(asked) : ownStatement(db, asked)));

@@ -31,6 +31,15 @@ function addAssets(): void {
   document.head.appendChild(assets);
 }
 
+/** Runs the boot script and then its parse-end listener, once (a listener left on the document would run again in later tests). */
+function bootParsed(): void {
+  const listen = vi.spyOn(document, 'addEventListener').mockImplementation(() => {});
+  boot();
+  const parsed = listen.mock.calls.find(([type]) => type === 'DOMContentLoaded')![1] as () => void;
+  listen.mockRestore();
+  parsed();
+}
+
 const appScripts = () => [...document.head.querySelectorAll<HTMLScriptElement>('script[src]')].map((s) => s.getAttribute('src')!);
 
 describe('the boot script', () => {
@@ -71,11 +80,7 @@ describe('once the written cards show', () => {
       },
     );
     addAssets();
-    const listen = vi.spyOn(document, 'addEventListener').mockImplementation(() => {});
-    boot();
-    const parsed = listen.mock.calls.find(([type]) => type === 'DOMContentLoaded')![1] as () => void;
-    listen.mockRestore();
-    parsed();
+    bootParsed();
     await vi.advanceTimersByTimeAsync(560);
     expect(appScripts()).toEqual([]);
     // A paint from before the cards showed does not count; theirs does.
@@ -103,12 +108,7 @@ describe("a signed-in reader's written cards", () => {
     localStorage.setItem('userInfo', READER);
     addAssets();
     document.body.innerHTML = `<div id="first-screen">${await renderFirstScreen(shared, [])}</div><script type="application/json" id="first-screen-feed">${JSON.stringify(paged(shared))}</script>`;
-    // The script's parse-end listener, called here once (a listener left on the document would run again in later tests).
-    const listen = vi.spyOn(document, 'addEventListener').mockImplementation(() => {});
-    boot();
-    const parsed = listen.mock.calls.find(([type]) => type === 'DOMContentLoaded')![1] as () => void;
-    listen.mockRestore();
-    parsed();
+    bootParsed();
     await vi.advanceTimersByTimeAsync(advanceMs);
     return { fetch, layer: document.getElementById('first-screen')!, shown: document.getElementById('first-screen')!.classList.contains('first-screen--cards') };
   }

@@ -96,8 +96,8 @@ export function storedToken(): string {
   return typeof token === 'string' ? token : '';
 }
 
-/** The bearer token header for `token`, and nothing else. */
-function authHeaders(token = storedToken()): Record<string, string> {
+/** The bearer token header for `token` (the stored one by default), and nothing else. */
+export function authHeaders(token = storedToken()): Record<string, string> {
   return token !== '' ? { Authorization: `Bearer ${token}` } : {};
 }
 

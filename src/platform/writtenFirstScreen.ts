@@ -7,7 +7,7 @@
  */
 import { apiBaseUrl } from '@/app/settings';
 import { currentUid } from '@/core/user';
-import { storedToken } from './http';
+import { authHeaders } from './http';
 import { RELOAD_SKELETON_MS } from '@/components/useReloadData';
 import { providePrefetched } from './prefetched';
 
@@ -35,8 +35,8 @@ export function adoptWrittenFirstScreen(): void {
     document.getElementById(LAYER_ID)?.remove();
     return;
   }
-  const token = storedToken();
-  const authorization = token ? `Bearer ${token}` : '';
+  // The sign-in the app's requests will carry, so that they take these replies.
+  const authorization = authHeaders().Authorization ?? '';
   const replies: [string, string][] = [['first-screen-hot', `${apiBaseUrl}/index/index/hotMr`]];
   if (currentUid() === '') replies.push(['first-screen-feed', `${apiBaseUrl}/index/index/indexTj?${new URLSearchParams({ uid: '' })}`]);
   for (const [id, url] of replies) {
